@@ -1,15 +1,17 @@
-// npm run bench -- <name>...: runs the named benchmarks (all when none is named).
-const benches: Record<string, () => Promise<void>> = {
-  settings: async () => (await import("./settings.js")).run(),
-};
+// npm run bench -- <name>...: runs bench/<name>.ts for each name (every benchmark when none is named).
+import { readdirSync } from "node:fs";
 
+const here = import.meta.dirname;
+const known = readdirSync(here)
+  .filter((f) => f.endsWith(".ts") && !["run.ts", "measure.ts"].includes(f))
+  .map((f) => f.slice(0, -3))
+  .sort();
 const asked = process.argv.slice(2).filter((a) => a !== "--");
-const names = asked.length ? asked : Object.keys(benches);
-for (const name of names) {
-  const bench = benches[name];
-  if (!bench) {
-    console.error(`unknown benchmark "${name}"; known: ${Object.keys(benches).join(", ")}`);
+for (const name of asked.length ? asked : known) {
+  if (!known.includes(name)) {
+    console.error(`unknown benchmark "${name}"; known: ${known.join(", ")}`);
     process.exit(2);
   }
-  await bench();
+  const bench = (await import(`./${name}.ts`)) as { run: () => Promise<void> };
+  await bench.run();
 }
