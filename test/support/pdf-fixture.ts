@@ -1,0 +1,54 @@
+// Small, valid PDFs made at test time, one page per text, with a correct
+// cross-reference table. "latin" pages use Helvetica; "cjk" pages use a
+// non-embedded Japanese font whose encoding is one of the renderer's packaged
+// character maps, so reading them needs those maps.
+
+export type PdfFont = "latin" | "cjk";
+
+const FONTS: Record<PdfFont, string[]> = {
+  latin: ["<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>"],
+  cjk: [
+    "<< /Type /Font /Subtype /Type0 /BaseFont /HeiseiMin-W3 /Encoding /UniJIS-UCS2-H /DescendantFonts [FONT2 0 R] >>",
+    "<< /Type /Font /Subtype /CIDFontType0 /BaseFont /HeiseiMin-W3 " +
+      "/CIDSystemInfo << /Registry (Adobe) /Ordering (Japan1) /Supplement 2 >> /FontDescriptor FONT3 0 R >>",
+    "<< /Type /FontDescriptor /FontName /HeiseiMin-W3 /Flags 6 /FontBBox [0 -141 1000 859] " +
+      "/ItalicAngle 0 /Ascent 859 /Descent -141 /CapHeight 709 /StemV 69 >>",
+  ],
+};
+
+function show(text: string, font: PdfFont): string {
+  if (font === "latin") return `(${text.replace(/[()\\]/g, "\\$&")})`;
+  const units = [...text].map((c) => c.charCodeAt(0).toString(16).toUpperCase().padStart(4, "0"));
+  return `<${units.join("")}>`;
+}
+
+export function makePdf(pageTexts: string[], font: PdfFont = "latin"): Uint8Array {
+  const fontObjects = FONTS[font];
+  const firstPage = 3 + fontObjects.length;
+  const pageIds = pageTexts.map((_, i) => firstPage + i * 2);
+  const objects: string[] = [];
+  objects[1] = "<< /Type /Catalog /Pages 2 0 R >>";
+  objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${pageIds.length} >>`;
+  fontObjects.forEach((text, i) => {
+    objects[3 + i] = text.replace(/FONT(\d)/g, (_, n: string) => String(2 + Number(n)));
+  });
+  pageTexts.forEach((text, i) => {
+    const pageId = pageIds[i]!;
+    const stream = `BT /F1 24 Tf 72 720 Td ${show(text, font)} Tj ET`;
+    objects[pageId] =
+      "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] " +
+      `/Resources << /Font << /F1 3 0 R >> >> /Contents ${pageId + 1} 0 R >>`;
+    objects[pageId + 1] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
+  });
+  let body = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  for (let id = 1; id < objects.length; id++) {
+    offsets[id] = body.length;
+    body += `${id} 0 obj\n${objects[id]}\nendobj\n`;
+  }
+  const xref = body.length;
+  body += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
+  for (let id = 1; id < objects.length; id++) body += `${String(offsets[id]).padStart(10, "0")} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(body);
+}
