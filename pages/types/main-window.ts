@@ -34,7 +34,7 @@ export interface ToastEmbed {
 export interface ToastAction {
   label: string;
   busyLabel: string;
-  run: () => Promise<void>;
+  run: () => Promise<unknown>;
   /** A project id: the button also shows busy while the application works on it. */
   busyKey?: string;
 }

@@ -5,6 +5,8 @@
 
 import type { ChunkKind, Session, SessionChunk } from "../types/library.js";
 
+export type { ChunkKind };
+
 /** A number, or a text holding one; anything else is not a number. */
 function readNumber(value: unknown): number {
   if (typeof value === "number") return value;
