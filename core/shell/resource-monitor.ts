@@ -1,21 +1,13 @@
 import { appendFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { ProcessMetric } from "../../platform/app/process-metrics.js";
+
+export type { ProcessMetric } from "../../platform/app/process-metrics.js";
 
 export const RESOURCE_LOG_MAX_BYTES = 2 * 1024 * 1024;
 export const RESOURCE_WARN_MB = 1200;
 export const RESOURCE_POLL_MS = 30_000;
 export const RESOURCE_LOG_FILE_NAME = "resource-monitor.log";
-
-/** One process of the application as the platform reports it. */
-export interface ProcessMetric {
-  type: string;
-  pid: number;
-  name?: string | undefined;
-  /** Working-set memory in kilobytes. */
-  workingSetKb?: number | undefined;
-  /** Processor use in percent since the previous reading. */
-  cpuPercent?: number | undefined;
-}
 
 export type LabelledWindow = "main" | "recorder" | "webcam";
 
