@@ -1,5 +1,5 @@
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
+import { findOnPath, isExecutable } from "../../platform/app/executables.js";
 
 export interface FfmpegLocation {
   /** The `ffmpegPath` setting, when one is stored. */
@@ -16,7 +16,7 @@ function executableName(platform: NodeJS.Platform): string {
 }
 
 /** Where a build carries its own ffmpeg: outside any packed archive, one folder per platform and processor. */
-export function bundledFfmpegPath(appFolder: string, platform: NodeJS.Platform = process.platform, arch = process.arch): string {
+export function bundledFfmpegPath(appFolder: string, platform: NodeJS.Platform = process.platform, arch: string = process.arch): string {
   return join(appFolder, "vendor", "ffmpeg", `${platform}-${arch}`, executableName(platform));
 }
 
@@ -33,18 +33,5 @@ export function resolveFfmpegPath(location: FfmpegLocation): string {
   }
   const bundled = bundledFfmpegPath(location.appFolder, platform, location.arch ?? process.arch);
   if (isExecutable(bundled)) return bundled;
-  const name = executableName(platform);
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    if (dir && isExecutable(join(dir, name))) return join(dir, name);
-  }
-  return bundled;
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
+  return findOnPath([executableName(platform)], env) ?? bundled;
 }

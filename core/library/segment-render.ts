@@ -12,32 +12,16 @@ import {
 import { STORE_TAG, tail, type LibraryLogger } from "./log.js";
 import type { RunFfmpeg } from "./media-runner.js";
 import type { MediaProbes } from "./probes.js";
+import type { Segment, Take } from "./records.js";
 
 /** What a render reads of its take. */
-export interface RenderTake {
-  dir: string;
-  speed: number;
-  mimeType?: string | undefined;
-}
-
+export type RenderTake = Pick<Take, "dir" | "speed" | "mimeType">;
 /** What a render reads of its segment. */
-export interface RenderSegment {
-  segmentId: string;
-  file: string;
-  isHighlight: boolean;
-  realtime: boolean;
-  hasAudio?: boolean | undefined;
-  durationMs: number;
-}
+export type RenderSegment = Pick<Segment, "segmentId" | "file" | "isHighlight" | "realtime" | "hasAudio" | "durationMs">;
 
 const WARP_MIN = 0.25;
 const WARP_MAX = 4;
 const MAX_AUDIO_DELAY_MS = 5000;
-
-/** 1 for a talk or real-time work, the take's speed-up for sped-up work. */
-export function segmentSpeed(take: Pick<RenderTake, "speed">, segment: Pick<RenderSegment, "isHighlight" | "realtime">): number {
-  return segment.isHighlight || segment.realtime ? 1 : take.speed;
-}
 
 export function renderOutputPath(take: Pick<RenderTake, "dir">, segment: Pick<RenderSegment, "segmentId">): string {
   return join(take.dir, `chunk-${segment.segmentId}.mp4`);
@@ -81,18 +65,16 @@ export interface SpedPlan {
 
 export type RenderPlan = RealtimePlan | SpedPlan;
 
+/** The raw file's video with the silent input as its sound. */
+function overSilence(input: string): string[] {
+  return ["-y", "-i", input, ...SILENT_INPUT, "-map", "0:v", "-map", "1:a"];
+}
+
 /** The render command for a plan, exactly in the order ffmpeg reads its options. */
 export function renderArguments(plan: RenderPlan): string[] {
   if (plan.kind === "sped") {
     return [
-      "-y",
-      "-i",
-      plan.input,
-      ...SILENT_INPUT,
-      "-map",
-      "0:v",
-      "-map",
-      "1:a",
+      ...overSilence(plan.input),
       "-shortest",
       "-vf",
       `setpts=PTS/${String(plan.speed)},fps=${CHUNK_FRAME_RATE},${CHUNK_SCALE_PAD}`,
@@ -120,14 +102,7 @@ export function renderArguments(plan: RenderPlan): string[] {
     ];
   }
   return [
-    "-y",
-    "-i",
-    plan.input,
-    ...SILENT_INPUT,
-    "-map",
-    "0:v",
-    "-map",
-    "1:a",
+    ...overSilence(plan.input),
     ...clamp,
     "-vf",
     video,

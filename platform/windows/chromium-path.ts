@@ -1,5 +1,4 @@
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { findOnPath, isExecutable } from "../app/executables.js";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome"];
 
@@ -11,21 +10,9 @@ export function findChromium(setting?: string, env: NodeJS.ProcessEnv = process.
       throw new Error(`Chromium was set to ${explicit}, which is not an executable file.`);
     }
   }
-  for (const name of CANDIDATES) {
-    for (const dir of (env.PATH ?? "").split(delimiter)) {
-      if (dir && isExecutable(join(dir, name))) return join(dir, name);
-    }
-  }
+  const found = findOnPath(CANDIDATES, env);
+  if (found) return found;
   throw new Error("Chromium was not found: install it (Debian: apt-get install chromium) or set ORLIX_CHROMIUM.");
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Flags every Chromium we start gets: no background traffic on a closed network, no first-run UI. */

@@ -1,0 +1,236 @@
+// The core's one keeper of the local library: the account's projects and
+// sessions, the takes in progress, and every media job it runs.
+import type { ChildProcess } from "node:child_process";
+import type { PlatformFolders } from "../shell/services.js";
+import type { SettingsStore } from "../shell/settings-store.js";
+import { addDeletionMarks, assertSessionIds } from "./deletion-marks.js";
+import { resolveFfmpegPath } from "./ffmpeg-path.js";
+import { Library, memberOf } from "./library.js";
+import { consoleLogger, type LibraryLogger } from "./log.js";
+import { MediaRunner, type FfmpegCallback, type RunFfmpeg } from "./media-runner.js";
+import { MediaProbes, type MediaProbe } from "./probes.js";
+import {
+  describeSegment,
+  groupOf,
+  newGuid,
+  rebaseFile,
+  rebaseSessionFiles,
+  segmentPlaybackMs,
+  segmentSpeed,
+  type Segment,
+  type Session,
+  type Take,
+} from "./records.js";
+import { defaultRecordingsDir, mediaRoots } from "./save-folder.js";
+import { removeSessionDirs, sessionDirs } from "./session-folders.js";
+import { SegmentRenderer, type RenderSegment, type RenderTake } from "./segment-render.js";
+import { prepareChunkForUpload } from "./upload-conform.js";
+import {
+  isBackedUpToCloud,
+  markChunkForReupload,
+  markChunkUploaded,
+  markChunksVerified,
+  type ChunkUploadMark,
+} from "./upload-state.js";
+
+/** The settings key that names an ffmpeg executable of the user's choice. */
+export const FFMPEG_PATH_SETTING = "ffmpegPath";
+
+export interface RecordingStoreOptions {
+  folders: Pick<PlatformFolders, "userData" | "appFolder">;
+  logger?: LibraryLogger;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  /** The processor the application was built for. */
+  arch?: string;
+}
+
+export class RecordingStore extends Library {
+  /** Takes in progress by take id; while not empty the application is busy. */
+  readonly activeTakes = new Map<string, Take>();
+  readonly logger: LibraryLogger;
+  readonly runner: MediaRunner;
+  readonly probes: MediaProbes;
+  /** `execFfmpeg` as a promise of its outcome, for the library's own jobs. */
+  readonly runFfmpeg: RunFfmpeg;
+  private readonly renderer: SegmentRenderer;
+  private readonly folders: Pick<PlatformFolders, "userData" | "appFolder">;
+
+  constructor(settings: SettingsStore, options: RecordingStoreOptions) {
+    super(settings);
+    this.folders = options.folders;
+    this.logger = options.logger ?? consoleLogger;
+    const env = options.env ?? process.env;
+    this.runner = new MediaRunner({
+      arch: options.arch ?? process.arch,
+      ffmpegPath: () =>
+        resolveFfmpegPath({
+          setting: this.settings.get(FFMPEG_PATH_SETTING),
+          env,
+          appFolder: this.folders.appFolder,
+          platform: options.platform ?? process.platform,
+          arch: options.arch ?? process.arch,
+        }),
+    });
+    this.runFfmpeg = this.runner.run;
+    this.probes = new MediaProbes(this.runFfmpeg);
+    this.renderer = new SegmentRenderer({
+      run: this.runFfmpeg,
+      probes: this.probes,
+      webcamAudioDelay: () => this.settings.get("webcamAudioDelayMs"),
+      logger: this.logger,
+    });
+  }
+
+  // The media tool runner.
+
+  /** Running ffmpeg processes; while not empty the application is busy. */
+  get activeFfmpegJobs(): ReadonlySet<ChildProcess> {
+    return this.runner.activeFfmpegJobs;
+  }
+
+  get shuttingDown(): boolean {
+    return this.runner.shuttingDown;
+  }
+
+  ffmpegPath(): string {
+    return this.runner.ffmpegPath();
+  }
+
+  execFfmpeg(args: readonly string[], options: { maxBuffer: number }, callback: FfmpegCallback): ChildProcess | null {
+    return this.runner.execFfmpeg(args, options, callback);
+  }
+
+  describeSpawnFailure(error: Error | null): Error | null {
+    return this.runner.describeSpawnFailure(error);
+  }
+
+  /**
+   * Refuses every later job, drops the open segment streams and the takes as
+   * they stand (their folders stay), stops every running job and answers how
+   * many were running.
+   */
+  shutdown(): number {
+    const stopped = this.runner.shutdown();
+    for (const take of this.activeTakes.values()) {
+      for (const segment of take.segments) {
+        const stream = segment.writeStream;
+        if (stream && !stream.closed && !stream.destroyed) stream.destroy();
+      }
+    }
+    this.activeTakes.clear();
+    return stopped;
+  }
+
+  // Probes and rendering.
+
+  probeContainerDurationMs(file: string): Promise<number> {
+    return this.probes.probeContainerDurationMs(file);
+  }
+
+  probeVideoDurationMs(file: string): Promise<number> {
+    return this.probes.probeVideoDurationMs(file);
+  }
+
+  probeHasAudio(file: string): Promise<boolean> {
+    return this.probes.probeHasAudio(file);
+  }
+
+  probeMedia(file: string): Promise<MediaProbe> {
+    return this.probes.probeMedia(file);
+  }
+
+  ensureFileHasVideo(file: string): Promise<void> {
+    return this.probes.ensureFileHasVideo(file);
+  }
+
+  segmentSpeed(take: Pick<Take, "speed">, segment: Pick<Segment, "isHighlight" | "realtime">): number {
+    return segmentSpeed(take, segment);
+  }
+
+  /** The segment's chunk, or null when ffmpeg wrote nothing; fails with "ffmpeg <segmentId> failed: …". */
+  renderSegment(take: RenderTake, segment: RenderSegment): Promise<string | null> {
+    return this.renderer.renderSegment(take, segment);
+  }
+
+  prepareChunkForUpload(file: string): Promise<string> {
+    return prepareChunkForUpload({ run: this.runFfmpeg, probes: this.probes, logger: this.logger }, file);
+  }
+
+  // Record helpers.
+
+  newGuid(): string {
+    return newGuid();
+  }
+
+  groupOf(segment: Pick<Segment, "groupId" | "segmentId">): string {
+    return groupOf(segment);
+  }
+
+  segmentPlaybackMs(take: Pick<Take, "speed">, segment: Pick<Segment, "durationMs" | "isHighlight" | "realtime" | "removedMs">): number {
+    return segmentPlaybackMs(take, segment);
+  }
+
+  describeSegment(segment: Segment): string {
+    return describeSegment(segment);
+  }
+
+  rebaseFile<T extends string | null | undefined>(file: T, from: string, to: string): T {
+    return rebaseFile(file, from, to);
+  }
+
+  rebaseSessionFiles(session: Session, from: string, to: string): Session {
+    return rebaseSessionFiles(session, from, to);
+  }
+
+  // Upload state.
+
+  markChunkUploaded(sessionId: string, chunkId: string, mark?: ChunkUploadMark): void {
+    markChunkUploaded(this, sessionId, chunkId, mark);
+  }
+
+  markChunksVerified(sessionId: string, chunkIds: readonly string[], verifiedAt?: string): void {
+    markChunksVerified(this, sessionId, chunkIds, verifiedAt);
+  }
+
+  markChunkForReupload(sessionId: string, chunkId: string): void {
+    markChunkForReupload(this, sessionId, chunkId);
+  }
+
+  isBackedUpToCloud(session: Session): boolean {
+    return isBackedUpToCloud(this, session);
+  }
+
+  // Folders and removal.
+
+  defaultRecordingsDir(): string {
+    return defaultRecordingsDir(this.folders.userData);
+  }
+
+  /** The folders recordings may lie under; nothing outside them is ever removed. */
+  mediaRoots(): string[] {
+    return mediaRoots(this.settings, this.folders.userData);
+  }
+
+  sessionDirs(session: Session): string[] {
+    return sessionDirs(session, this.saveFolder());
+  }
+
+  removeSessionDirs(session: Session): Promise<void> {
+    return removeSessionDirs(session, this.saveFolder(), this.mediaRoots());
+  }
+
+  /**
+   * Forgets the session, marks it deleted (also one only the service knows)
+   * and starts removing its folders without waiting.
+   */
+  deleteSession(sessionId: string): void {
+    assertSessionIds([sessionId]);
+    const map = this.localSessions();
+    const session = memberOf(map, sessionId);
+    if (session) delete map[sessionId];
+    this.writeSessions(map);
+    addDeletionMarks(this.settings, [sessionId]);
+    if (session) void this.removeSessionDirs(session);
+  }
+}

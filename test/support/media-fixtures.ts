@@ -1,0 +1,147 @@
+// Short media files made by ffmpeg at test time, and readers for what ffmpeg
+// says of a file. Recorder streams are written to a pipe as live WebM, so
+// that, like a browser recording, they carry no duration.
+import { execFile, spawn } from "node:child_process";
+import { closeSync, openSync, readFileSync } from "node:fs";
+import { promisify } from "node:util";
+
+export const FFMPEG = process.env.ORLIX_FFMPEG || "ffmpeg";
+
+const run = promisify(execFile);
+
+async function ffmpeg(args: string[]): Promise<void> {
+  await run(FFMPEG, ["-hide_banner", "-loglevel", "error", "-y", ...args], { maxBuffer: 16 * 1024 * 1024 });
+}
+
+/** What ffmpeg prints about a file when given no output. */
+export async function ffmpegReport(file: string): Promise<string> {
+  try {
+    await run(FFMPEG, ["-hide_banner", "-i", file]);
+  } catch (error) {
+    return (error as { stderr?: string }).stderr ?? "";
+  }
+  return "";
+}
+
+export interface RecorderStreamOptions {
+  /** Seconds of video; 0 for none. */
+  videoSeconds?: number;
+  /** Seconds of Opus audio; 0 for none. */
+  audioSeconds?: number;
+  size?: string;
+  frameRate?: number;
+}
+
+function videoSource(seconds: number, size: string, rate: number): string[] {
+  return ["-f", "lavfi", "-t", String(seconds), "-i", `testsrc2=size=${size}:rate=${rate}`];
+}
+
+function toneSource(seconds: number, sampleRate: number): string[] {
+  return ["-f", "lavfi", "-t", String(seconds), "-i", `sine=frequency=440:sample_rate=${sampleRate}`];
+}
+
+/** A VP9/Opus WebM as a browser's media recorder writes it: streamed, no duration, no cues. */
+export async function makeRecorderWebm(file: string, options: RecorderStreamOptions = {}): Promise<void> {
+  const { videoSeconds = 2, audioSeconds = 0, size = "320x180", frameRate = 30 } = options;
+  const args = ["-hide_banner", "-loglevel", "error"];
+  if (videoSeconds > 0) args.push(...videoSource(videoSeconds, size, frameRate));
+  if (audioSeconds > 0) args.push(...toneSource(audioSeconds, 48000));
+  if (videoSeconds > 0) args.push("-c:v", "libvpx-vp9", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "1M");
+  if (audioSeconds > 0) args.push("-c:a", "libopus", "-ac", "2");
+  args.push("-live", "1", "-f", "webm", "pipe:1");
+  const out = openSync(file, "w");
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(FFMPEG, args, { stdio: ["ignore", out, "pipe"] });
+      let stderr = "";
+      child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on("error", reject);
+      child.on("close", (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg fixture failed: ${stderr}`))));
+    });
+  } finally {
+    closeSync(out);
+  }
+}
+
+export interface Mp4Options {
+  seconds?: number;
+  /** The AAC audio's rate; null for a file without sound. */
+  audioSampleRate?: number | null;
+  channels?: number;
+  /** False for a file with sound only. */
+  video?: boolean;
+  size?: string;
+}
+
+/** An H.264/AAC MP4 with its index at the front. */
+export async function makeMp4(file: string, options: Mp4Options = {}): Promise<void> {
+  const { seconds = 1, audioSampleRate = 44100, channels = 2, video = true, size = "320x180" } = options;
+  const args: string[] = [];
+  if (video) args.push(...videoSource(seconds, size, 30));
+  if (audioSampleRate) args.push(...toneSource(seconds, audioSampleRate));
+  if (video) args.push("-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p");
+  if (audioSampleRate) args.push("-c:a", "aac", "-ar", String(audioSampleRate), "-ac", String(channels));
+  args.push("-movflags", "+faststart", file);
+  await ffmpeg(args);
+}
+
+export interface StreamInfo {
+  durationText: string;
+  video: { codec: string; pixelFormat: string; width: number; height: number; sar: string; fps: number } | null;
+  audio: { codec: string; sampleRate: number; layout: string } | null;
+}
+
+/** The streams of a file as ffmpeg describes them. */
+export async function streamInfo(file: string): Promise<StreamInfo> {
+  const report = await ffmpegReport(file);
+  const duration = /Duration: ([^,]+),/.exec(report);
+  const videoLine = report.split("\n").find((line) => /Stream #\d+:\d+.*Video:/.test(line));
+  const audioLine = report.split("\n").find((line) => /Stream #\d+:\d+.*Audio:/.test(line));
+  let video: StreamInfo["video"] = null;
+  if (videoLine) {
+    const size = /, (\d+)x(\d+)/.exec(videoLine);
+    video = {
+      codec: /Video: (\w+)/.exec(videoLine)?.[1] ?? "",
+      pixelFormat: /, (yuv\w+|rgb\w+|gray\w*)/.exec(videoLine)?.[1] ?? "",
+      width: Number(size?.[1]),
+      height: Number(size?.[2]),
+      sar: /SAR (\d+:\d+)/.exec(videoLine)?.[1] ?? "",
+      fps: Number(/, ([\d.]+) fps/.exec(videoLine)?.[1]),
+    };
+  }
+  let audio: StreamInfo["audio"] = null;
+  if (audioLine) {
+    audio = {
+      codec: /Audio: (\w+)/.exec(audioLine)?.[1] ?? "",
+      sampleRate: Number(/(\d+) Hz/.exec(audioLine)?.[1]),
+      layout: /Hz, ([\w.()]+)/.exec(audioLine)?.[1] ?? "",
+    };
+  }
+  return { durationText: duration?.[1] ?? "", video, audio };
+}
+
+/** Milliseconds of one stream's decoded length ("v" or "a"), read from ffmpeg's progress. */
+export async function decodedMs(file: string, stream: "v" | "a"): Promise<number> {
+  const { stderr } = await run(FFMPEG, ["-hide_banner", "-i", file, "-map", `0:${stream}:0`, "-f", "null", "-"]);
+  const times = [...stderr.matchAll(/time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)];
+  const last = times.at(-1);
+  if (!last) return 0;
+  return Math.round((Number(last[1]) * 3600 + Number(last[2]) * 60 + Number(last[3])) * 1000);
+}
+
+/** The MP4's top-level box types in file order ("moov" before "mdat" means the index is at the front). */
+export function mp4TopLevelBoxes(file: string): string[] {
+  const data = readFileSync(file);
+  const boxes: string[] = [];
+  let at = 0;
+  while (at + 8 <= data.length) {
+    let size = data.readUInt32BE(at);
+    const type = data.toString("latin1", at + 4, at + 8);
+    if (size === 1) size = Number(data.readBigUInt64BE(at + 8));
+    else if (size === 0) size = data.length - at;
+    boxes.push(type);
+    if (size < 8) break;
+    at += size;
+  }
+  return boxes;
+}
