@@ -4,15 +4,25 @@ import type { AddressInfo } from "node:net";
 import { join, win32 } from "node:path";
 import { Readable } from "node:stream";
 import { buffer } from "node:stream/consumers";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { fileUrl } from "../../../pages/utils/file-url.js";
 import { LocalMedia, READ_SLICE_BYTES, mediaContentType, settleRange, writeMediaResponse, type MediaResponse } from "../../../core/library/local-media.js";
 import { SaveFolders } from "../../../core/library/save-folder.js";
 import type { PlatformFolders } from "../../../core/shell/services.js";
 import { MemorySettingsStore, fakeFolders } from "../../support/shell-fakes.js";
 
-/** The address the pages build for a local file: each segment encoded on its own. */
+const PAGE_ORIGIN = "http://127.0.0.1:41234";
+
+/** The path of the address the pages build for a local file, with the pages' own helper. */
 function localUrl(file: string): string {
-  return `/local${file.split("/").map(encodeURIComponent).join("/")}`;
+  vi.stubGlobal("location", { origin: PAGE_ORIGIN });
+  try {
+    const url = fileUrl(file);
+    expect(url.startsWith(`${PAGE_ORIGIN}/local/`)).toBe(true);
+    return url.slice(PAGE_ORIGIN.length);
+  } finally {
+    vi.unstubAllGlobals();
+  }
 }
 
 function pattern(size: number): Buffer {
@@ -215,7 +225,7 @@ describe("which files are served", () => {
 
   it("takes the page's address whole, also as a full URL on the app origin", () => {
     const lib = library();
-    expect(lib.media.resolveMediaPath(`http://127.0.0.1:41234${localUrl(lib.file)}?t=1#x`)).toBe(lib.file);
+    expect(lib.media.resolveMediaPath(`${PAGE_ORIGIN}${localUrl(lib.file)}?t=1#x`)).toBe(lib.file);
     const spaced = join(lib.root, "p1", "s1", "a b#c?d%e.mp4");
     writeFileSync(spaced, "x");
     expect(lib.media.resolveMediaPath(localUrl(spaced))).toBe(spaced);
@@ -227,6 +237,9 @@ describe("which files are served", () => {
     store.set("saveFolder", "C:\\Users\\Me\\Recordings");
     const saves = new SaveFolders(store, folders, { platform: "win32" });
     const media = new LocalMedia(saves, { realpath: (file) => win32.resolve(file) });
+    const chunk = "C:\\Users\\Me\\Recordings\\p\\s\\chunk.mp4";
+    expect(localUrl(chunk)).toBe("/local/C%3A/Users/Me/Recordings/p/s/chunk.mp4");
+    expect(media.resolveMediaPath(localUrl(chunk))).toBe(chunk);
     expect(media.resolveMediaPath("/local/c%3A/users/me/recordings/p/s/chunk.mp4")).toBe("c:\\users\\me\\recordings\\p\\s\\chunk.mp4");
     expect(media.resolveMediaPath("/local/C%3A/Users/Me/AppData/Roaming/Orlix/recordings/u/p/x.mp4")).toBe(
       "C:\\Users\\Me\\AppData\\Roaming\\Orlix\\recordings\\u\\p\\x.mp4",
