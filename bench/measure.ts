@@ -10,3 +10,21 @@ export function measure(fn: () => void, runs = 15): number {
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)]!;
 }
+
+/** Median time in milliseconds of each async variant, run in turns so that drift in the machine hits all alike. */
+export async function measureTurns(variants: Record<string, () => Promise<unknown>>, runs = 3): Promise<Record<string, number>> {
+  const times: Record<string, number[]> = {};
+  for (let i = 0; i < runs; i++) {
+    for (const [name, fn] of Object.entries(variants)) {
+      const start = performance.now();
+      await fn();
+      (times[name] ??= []).push(performance.now() - start);
+    }
+  }
+  const medians: Record<string, number> = {};
+  for (const [name, list] of Object.entries(times)) {
+    list.sort((a, b) => a - b);
+    medians[name] = list[Math.floor(list.length / 2)]!;
+  }
+  return medians;
+}

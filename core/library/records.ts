@@ -84,7 +84,13 @@ export interface Take {
 
 /** Queues a job behind the take's earlier jobs; a job's failure never stops the ones after it. */
 export function queueTakeJob(take: Take, job: () => Promise<void>, onFailure: (error: unknown) => void): Promise<void> {
-  take.jobChain = take.jobChain.then(job).catch(onFailure);
+  take.jobChain = take.jobChain.then(job).catch((error: unknown) => {
+    try {
+      onFailure(error);
+    } catch {
+      // The chain must stay usable for the jobs behind this one.
+    }
+  });
   return take.jobChain;
 }
 

@@ -4,6 +4,7 @@ import { UNUSABLE_ACCOUNT_MESSAGE } from "../../../core/library/library.js";
 import {
   describeSegment,
   newGuid,
+  queueTakeJob,
   rebaseFile,
   rebaseSessionFiles,
   segmentIdFor,
@@ -11,6 +12,7 @@ import {
   workSpeedFrom,
   type Segment,
   type Session,
+  type Take,
 } from "../../../core/library/records.js";
 import { RecordingStore } from "../../../core/library/recording-store.js";
 import { MemorySettingsStore, fakeFolders } from "../../support/shell-fakes.js";
@@ -265,5 +267,25 @@ describe("record helpers", () => {
     ["never below 0", { durationMs: 1_000, realtime: true, removedMs: 5_000 }, 0],
   ])("playback length: %s", (_name, over, ms) => {
     expect(segmentPlaybackMs({ speed: 24 }, segment(over))).toBe(ms);
+  });
+});
+
+describe("a take's job chain", () => {
+  it("runs jobs one at a time in the order queued, and a failed job never stops the ones after it", async () => {
+    const take = { jobChain: Promise.resolve() } as Take;
+    const events: string[] = [];
+    const failures: unknown[] = [];
+    const job = (name: string, ms: number, fail = false) => async () => {
+      events.push(`${name} start`);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      events.push(`${name} end`);
+      if (fail) throw new Error(`${name} broke`);
+    };
+    queueTakeJob(take, job("render seg00", 20, true), (e) => failures.push(e));
+    queueTakeJob(take, job("render seg01", 1), (e) => failures.push(e));
+    await queueTakeJob(take, job("remove seg00", 5), (e) => failures.push(e));
+    expect(events).toEqual(["render seg00 start", "render seg00 end", "render seg01 start", "render seg01 end", "remove seg00 start", "remove seg00 end"]);
+    expect(failures).toEqual([new Error("render seg00 broke")]);
+    await expect(take.jobChain).resolves.toBeUndefined();
   });
 });
