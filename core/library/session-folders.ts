@@ -4,6 +4,7 @@ import { realpath, rm } from "node:fs/promises";
 import { basename, dirname, join, sep } from "node:path";
 import { isPlainFolderName } from "./ids.js";
 import type { Session } from "./records.js";
+import { isSameOrInside } from "./save-folder.js";
 
 /**
  * The folder under the save folder named by the session's project and id,
@@ -31,8 +32,7 @@ export async function containedFolder(folder: string, roots: readonly string[]):
   for (const root of roots) {
     const realRoot = await realpath(root).catch(() => null);
     if (!realRoot) continue;
-    const prefix = realRoot.endsWith(sep) ? realRoot : realRoot + sep;
-    if (real.startsWith(prefix) && real.length > prefix.length) return real;
+    if (real !== realRoot && isSameOrInside(realRoot, real, sep)) return real;
   }
   return null;
 }
