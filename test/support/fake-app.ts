@@ -72,6 +72,11 @@ export class FakeApp extends AppLifecycle implements AppPlatform {
     super.on(event, listener);
   }
 
+  override whenReady(): Promise<void> {
+    this.note("whenReady");
+    return super.whenReady();
+  }
+
   relaunch(): void {
     this.note("relaunch");
     this.relaunched = true;

@@ -1,0 +1,166 @@
+// Stand-ins for the parts of the core that this build does not have yet. Each
+// says so in the log or fails with a sentence that names what is missing; none
+// pretends to do the work. They go as the real parts are wired in.
+
+import type { LegacyImportState } from "../../pages/types/cloud.js";
+import type { Dialogs, MessageBoxResult, OpenDialogResult } from "../../platform/dialogs/dialogs.js";
+import type {
+  CoreServiceFactories,
+  LegacyImportService,
+  LocalMediaHandler,
+  MediaSyncService,
+  OrlixApiService,
+  RecordingStoreService,
+} from "./core-services.js";
+import { CORE_TAG } from "./log-tag.js";
+import type {
+  AppUpdatesService,
+  CoreContext,
+  CoreWindows,
+  MediaOrigin,
+  ShellComponents,
+  SystemChromeService,
+} from "./shell-components.js";
+
+export function notAvailableYet(what: string): Error {
+  return new Error(`${what} is not available in this build yet`);
+}
+
+/** No window host yet: there is no window to show, and every call says so. */
+export class AbsentWindows implements CoreWindows {
+  createWindow(): void {
+    console.log(`${CORE_TAG} no windows exist yet: the window host is not part of this build`);
+  }
+  showMainWindow(): void {
+    console.log(`${CORE_TAG} no windows exist yet: nothing to bring forward`);
+  }
+  hideMainWindow(): void {}
+  mainWindow(): null {
+    return null;
+  }
+  pauseMainPlayer(): void {}
+  isRecorderActive(): boolean {
+    return false;
+  }
+  hasOpenWindows(): boolean {
+    return false;
+  }
+  pageWindow(): null {
+    return null;
+  }
+  pagePid(): null {
+    return null;
+  }
+  onDisplayMetricsChanged(): void {}
+  refitRecordingBorder(): void {}
+}
+
+export class AbsentMediaOrigin implements MediaOrigin {
+  registerPrivileged(): void {}
+  serve(): void {
+    console.log(`${CORE_TAG} no media origin yet: recordings are not served to pages`);
+  }
+}
+
+/** Linux has no OS bars for clean screen to hide, so on Linux there is nothing to restore either. */
+export class AbsentSystemChrome implements SystemChromeService {
+  constructor(private readonly platform: string) {}
+  async restore(): Promise<void> {
+    if (this.platform !== "linux") throw notAvailableYet("Restoring the OS bars");
+  }
+  restoreSync(): void {
+    if (this.platform !== "linux") console.warn(`${CORE_TAG} ${notAvailableYet("Restoring the OS bars").message}`);
+  }
+}
+
+/** The shell's own parts still to come: menu, tray, shortcuts, updater and the request handlers. */
+export function absentShellComponents(core: CoreContext, windows: CoreWindows = new AbsentWindows()): ShellComponents {
+  return {
+    windows,
+    menu: { buildAppMenu: () => console.log(`${CORE_TAG} no application menu yet`) },
+    // Away from macOS the tray only exists while the recorder is open, and no recorder can open yet.
+    tray: { syncTrayForCurrentMode: () => {} },
+    // Nothing can register a global shortcut yet, so there is none to release.
+    shortcuts: { unregisterAll: () => {} },
+    handlers: { registerAll: () => console.log(`${CORE_TAG} no request handlers yet: pages get no answers`) },
+    initializeAppUpdates: (): AppUpdatesService | null => {
+      if (core.app.isPackaged) console.log(`[orlix-updater] ${notAvailableYet("Updating").message}`);
+      return null;
+    },
+  };
+}
+
+/** The service client and its stores, until they are built. */
+export function absentCloudServices(): Pick<
+  CoreServiceFactories,
+  | "createOrlixApi"
+  | "createInvestigativeStore"
+  | "createSessionNotes"
+  | "createMediaSync"
+  | "createLegacyImport"
+  | "repairsInFlight"
+  | "startRateSampler"
+> {
+  return {
+    createOrlixApi: (): OrlixApiService => {
+      console.log(`${CORE_TAG} no service client yet: nobody can sign in, nothing is uploaded`);
+      return { apiUrl: (process.env.ORLIX_API_URL ?? "").trim().replace(/\/$/, ""), userFor: () => null };
+    },
+    createInvestigativeStore: () => ({}),
+    createSessionNotes: () => ({}),
+    createMediaSync: (): MediaSyncService => ({ isRunning: false }),
+    createLegacyImport: (): LegacyImportService => ({
+      state: (): LegacyImportState => ({ available: false, signedIn: false, user: null, running: false }),
+    }),
+    repairsInFlight: () => new Map(),
+    // Without the service client nothing moves, so there is no rate to report.
+    startRateSampler: () => () => {},
+  };
+}
+
+/** The recording library's operations it does not have yet fail with a sentence that says so. */
+export interface PartialRecordingStore {
+  readonly activeTakes: { readonly size: number };
+  readonly activeFfmpegJobs: { readonly size: number };
+  shutdown(): number;
+}
+
+export function withAbsentLibraryOperations(store: PartialRecordingStore): RecordingStoreService {
+  return {
+    get activeTakes() {
+      return store.activeTakes;
+    },
+    get activeFfmpegJobs() {
+      return store.activeFfmpegJobs;
+    },
+    applyPerUserRecordingsDir: (userId) => {
+      if (userId) throw notAvailableYet("Scoping recordings to an account");
+    },
+    purgeAndReconcile: async () => {
+      throw notAvailableYet("Reconciling the library");
+    },
+    reclaimableCacheSize: async () => {
+      throw notAvailableYet("Sizing uploaded recordings");
+    },
+    clearBackedUpLocalFiles: async () => {
+      throw notAvailableYet("Clearing uploaded recordings");
+    },
+    shutdown: () => store.shutdown(),
+  };
+}
+
+/** No recording is served until the library's media handler is wired. */
+export const absentLocalMedia: LocalMediaHandler = (_request, response) => {
+  response.statusCode = 404;
+  response.end("Not found");
+};
+
+/** The dialog page needs the window host; until then showing a dialog fails, and each caller's own failure handling applies. */
+export class AbsentDialogs implements Dialogs {
+  async showMessageBox(): Promise<MessageBoxResult> {
+    throw notAvailableYet("Showing a dialog");
+  }
+  async showOpenDialog(): Promise<OpenDialogResult> {
+    throw notAvailableYet("Showing a dialog");
+  }
+}

@@ -1,0 +1,272 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { RecordingStore } from "../../../core/library/recording-store.js";
+import { withAbsentLibraryOperations } from "../../../core/shell/absent-parts.js";
+import { CACHE_QUIT_PROMPT_THRESHOLD_BYTES, quitQuestionSize } from "../../../core/shell/quit-flow.js";
+import type { PlatformName } from "../../../platform/app/app-platform.js";
+import { startupHarness, type Harness } from "../../support/startup-fakes.js";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const GiB = CACHE_QUIT_PROMPT_THRESHOLD_BYTES;
+
+async function running(options: Parameters<typeof startupHarness>[0] = {}, setUp: (h: Harness) => void = () => {}) {
+  const h = startupHarness(options);
+  setUp(h);
+  const core = (await h.start())!;
+  h.app.emitReady();
+  await core.readyDone;
+  core.resourceMonitor.stopResourceMonitor();
+  h.journal.clear();
+  return { h, core };
+}
+
+/** Quits and waits until the quit question's run is over. */
+async function quit(h: Harness, core: Awaited<ReturnType<typeof running>>["core"]) {
+  h.app.quit();
+  await core.life.decision;
+}
+
+describe("the quit path", () => {
+  it.each([
+    [GiB - 1, false],
+    [GiB, true],
+  ])("with %d reclaimable bytes asks the question: %s", async (bytes, asks) => {
+    const { h, core } = await running();
+    h.recordingStore.reclaimableBytes = bytes;
+    h.dialogs.answer("Quit Without Clearing");
+    await quit(h, core);
+    expect(h.dialogs.asked).toHaveLength(asks ? 1 : 0);
+    expect(h.app.exitCode).toBe(0);
+  });
+
+  it("asks the question with the size, the three buttons in order, modal to the main window", async () => {
+    const { h, core } = await running();
+    h.recordingStore.reclaimableBytes = 1_610_612_736;
+    h.dialogs.answer("Quit Without Clearing");
+    await quit(h, core);
+    expect(h.dialogs.asked[0]).toEqual({
+      options: {
+        type: "question",
+        message: "1.5 GB of already-uploaded recordings are stored locally.",
+        detail:
+          "These are safely backed up to Orlix and can be deleted to free disk space. Recordings that haven't finished uploading are never touched.",
+        buttons: ["Clear and Quit", "Quit Without Clearing", "Cancel"],
+        defaultId: 0,
+        cancelId: 2,
+      },
+      parent: h.windows.main,
+    });
+  });
+
+  it("asks on its own when the main window is gone", async () => {
+    const { h, core } = await running();
+    h.windows.main!.destroyed = true;
+    h.recordingStore.reclaimableBytes = GiB;
+    h.dialogs.answer("Quit Without Clearing");
+    await quit(h, core);
+    expect(h.dialogs.asked[0]!.parent).toBeNull();
+  });
+
+  it.each([
+    ["Clear and Quit", ["recordingStore:reclaimableCacheSize", "recordingStore:clearBackedUpLocalFiles"]],
+    ["Quit Without Clearing", ["recordingStore:reclaimableCacheSize"]],
+  ])("quits after %s, running the will-quit steps in order", async (answer, storeCalls) => {
+    const { h, core } = await running();
+    h.recordingStore.reclaimableBytes = 2 * GiB;
+    h.recordingStore.killedAtShutdown = 2;
+    h.dialogs.answer(answer);
+    await quit(h, core);
+    expect(h.journal.only("recordingStore:reclaimable", "recordingStore:clear")).toEqual(storeCalls);
+    expect(h.journal.entries.slice(h.journal.entries.indexOf("app:quit", 1))).toEqual([
+      "app:quit",
+      "appUpdates:stop",
+      "shortcuts:unregisterAll",
+      "systemChrome:restoreSync",
+      "recordingStore:shutdown",
+      "warn: [orlix] stopped 2 active ffmpeg job(s)",
+      "app:exit 0",
+    ]);
+    expect(core.resourceMonitor.running).toBe(false);
+  });
+
+  it.each(["Cancel", { dismiss: true } as const])("keeps running on %s, brings the main window back, and asks again next time", async (answer) => {
+    const { h, core } = await running();
+    h.recordingStore.reclaimableBytes = GiB;
+    h.windows.main!.destroyed = true;
+    h.dialogs.answer(answer);
+    await quit(h, core);
+    expect(h.app.exitCode).toBeNull();
+    expect(core.life.isQuitting).toBe(false);
+    expect(core.life.quitCacheCheckDone).toBe(false);
+    expect(h.journal.only("windows:")).toEqual(["windows:createWindow", "windows:showMainWindow"]);
+
+    h.dialogs.answer("Quit Without Clearing");
+    await quit(h, core);
+    expect(h.dialogs.asked).toHaveLength(2);
+    expect(h.app.exitCode).toBe(0);
+  });
+
+  it.each([
+    ["sizing fails", (h: Harness) => (h.recordingStore.sizeFailure = "library unreadable"), "quit cache check failed: library unreadable"],
+    ["the dialog fails", (h: Harness) => h.dialogs.answer({ fail: "no display" }), "quit cache check failed: no display"],
+    ["clearing fails", (h: Harness) => { h.recordingStore.clearFailure = "disk gone"; h.dialogs.answer("Clear and Quit"); }, "quit-time cache clear failed: disk gone"],
+  ])("quits anyway when %s, with a warning", async (_, breakIt, warning) => {
+    const { h, core } = await running();
+    h.recordingStore.reclaimableBytes = GiB;
+    breakIt(h);
+    await quit(h, core);
+    expect(h.journal.only("warn:")).toEqual([`warn: [orlix] ${warning}`]);
+    expect(h.app.exitCode).toBe(0);
+  });
+
+  it("asks once while the question is open, however often a quit is asked for", async () => {
+    const { h, core } = await running();
+    h.recordingStore.reclaimableBytes = GiB;
+    let answer!: () => void;
+    h.dialogs.gate = new Promise((resolve) => (answer = resolve));
+    h.dialogs.answer("Quit Without Clearing");
+    h.app.quit();
+    h.app.quit();
+    const pending = core.life.decision;
+    expect(core.life.isQuitting).toBe(true);
+    answer();
+    await pending;
+    expect(h.dialogs.asked).toHaveLength(1);
+    expect(h.app.exitCode).toBe(0);
+  });
+
+  it("lets the updater's own quit through without the question", async () => {
+    const { h, core } = await running();
+    h.recordingStore.reclaimableBytes = 5 * GiB;
+    h.updates.installRequested = true;
+    core.life.prepareInstall();
+    await quit(h, core);
+    expect(h.dialogs.asked).toHaveLength(0);
+    expect(h.app.exitCode).toBe(0);
+  });
+
+  it("cancels the updater's quit when work began after the restart was accepted; the next quit of the user's still asks", async () => {
+    const { h, core } = await running();
+    h.recordingStore.reclaimableBytes = GiB;
+    h.updates.installRequested = true;
+    core.life.prepareInstall();
+    h.recordingStore.activeTakes.set("take-1", {});
+    await quit(h, core);
+    expect(h.journal.entries).toEqual(["app:quit", "appUpdates:cancelInstallForActivity"]);
+    expect(core.life.isQuitting).toBe(false);
+    expect(h.app.exitCode).toBeNull();
+
+    h.recordingStore.activeTakes.clear();
+    h.dialogs.answer("Quit Without Clearing");
+    await quit(h, core);
+    expect(h.dialogs.asked).toHaveLength(1);
+    expect(h.app.exitCode).toBe(0);
+  });
+
+  it("a second launch without the lock asks nothing, even with space to clear", async () => {
+    const h = startupHarness({ lockAvailable: false });
+    h.recordingStore.reclaimableBytes = 5 * GiB;
+    await h.start();
+    expect(h.dialogs.asked).toHaveLength(0);
+    expect(h.app.exitCode).toBe(0);
+  });
+
+  it("relaunches through the quit path", async () => {
+    const { h, core } = await running();
+    core.life.relaunchApp();
+    await core.life.decision;
+    expect(h.app.relaunched).toBe(true);
+    expect(h.app.exitCode).toBe(0);
+  });
+
+  it("logs nothing about ffmpeg when no job ran, and runs the later steps when one fails", async () => {
+    const { h, core } = await running();
+    h.systemChrome.restoreSync = () => {
+      throw new Error("osascript hung");
+    };
+    await quit(h, core);
+    expect(h.journal.entries).toContain("recordingStore:shutdown");
+    expect(h.journal.only("warn:")).toEqual([]);
+    expect(h.journal.only("error:")).toEqual([expect.stringContaining("[orlix] restoring the OS bars failed at quit:")]);
+  });
+
+  it("kills a running ffmpeg job of the real recording store at quit", async () => {
+    let store!: RecordingStore;
+    const { h, core } = await running({}, (harness) => {
+      harness.parts.services.createRecordingStore = (shell) => {
+        store = new RecordingStore(shell.store, { folders: shell.folders });
+        return withAbsentLibraryOperations(store);
+      };
+    });
+    let ended = false;
+    const job = store.execFfmpeg(["-hide_banner", "-re", "-f", "lavfi", "-i", "anullsrc", "-t", "60", "-f", "null", "-"], { maxBuffer: 1 << 20 }, () => {
+      ended = true;
+    });
+    expect(job).not.toBeNull();
+    await new Promise((resolve) => job!.once("spawn", resolve));
+    expect(core.guards.updateActivityBusy()).toBe(true);
+
+    await quit(h, core);
+    await vi.waitFor(() => expect(ended).toBe(true));
+    expect(job!.signalCode).not.toBeNull();
+    expect(store.activeFfmpegJobs.size).toBe(0);
+    expect(h.journal.entries).toContain("warn: [orlix] stopped 1 active ffmpeg job(s)");
+    expect(h.app.exitCode).toBe(0);
+  });
+});
+
+describe("closing windows", () => {
+  // A quit is asked twice: once by the close, once more when the quit question is settled.
+  it.each<[PlatformName, boolean, string[]]>([
+    ["win32", false, ["windows:pauseMainPlayer", "app:quit", "app:quit"]],
+    ["linux", false, ["windows:pauseMainPlayer", "app:quit", "app:quit"]],
+    ["win32", true, ["windows:pauseMainPlayer", "windows:hideMainWindow", "syncTrayForCurrentMode"]],
+    ["darwin", false, ["windows:pauseMainPlayer", "windows:hideMainWindow", "syncTrayForCurrentMode"]],
+  ])("on %s with the recorder open: %s, the main window's close does %j", async (platform, recorderOpen, steps) => {
+    const { h, core } = await running({ platform });
+    h.windows.recorderOpen = recorderOpen;
+    const close = { preventDefault: vi.fn() };
+    core.life.onMainWindowClose(close);
+    await core.life.decision;
+    expect(close.preventDefault).toHaveBeenCalledOnce();
+    expect(h.journal.only("windows:", "app:quit", "syncTray")).toEqual(steps);
+  });
+
+  it("lets the main window close for good while quitting", async () => {
+    const { h, core } = await running();
+    h.recordingStore.reclaimableBytes = GiB;
+    h.dialogs.gate = new Promise(() => {});
+    h.app.quit();
+    const close = { preventDefault: vi.fn() };
+    core.life.onMainWindowClose(close);
+    expect(close.preventDefault).not.toHaveBeenCalled();
+  });
+
+  it.each<[PlatformName, boolean]>([
+    ["darwin", false],
+    ["win32", true],
+    ["linux", true],
+  ])("on %s the last window's closing quits: %s", async (platform, quits) => {
+    const { h, core } = await running({ platform });
+    h.app.allWindowsClosed();
+    await core.life.decision;
+    expect(h.app.exitCode).toBe(quits ? 0 : null);
+  });
+});
+
+describe("the quit question's size", () => {
+  it.each([
+    [0, "0 MB"],
+    [null, "0 MB"],
+    [900, "900 B"],
+    [1536, "1.5 KB"],
+    [1_073_741_824, "1.0 GB"],
+    [1_610_612_736, "1.5 GB"],
+    [5 * 1024 ** 4, "5.0 TB"],
+    [3 * 1024 ** 5, "3072.0 TB"],
+  ])("%s bytes read %s", (bytes, text) => {
+    expect(quitQuestionSize(bytes)).toBe(text);
+  });
+});

@@ -1,0 +1,247 @@
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { loadConfigurationFiles } from "../../../core/shell/config-files.js";
+import { isInsideFolder } from "../../../core/shell/startup.js";
+import { FakePageWindow, startupHarness, type Harness } from "../../support/startup-fakes.js";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function startAndReady(h: Harness) {
+  const core = await h.start();
+  h.app.emitReady();
+  await core!.readyDone;
+  return core!;
+}
+
+describe("start-up", () => {
+  it("runs the steps before ready, then the ready step, in order", async () => {
+    const h = startupHarness();
+    h.orlixApi.users.set("https://api.orlix.test", { userId: "user-1" });
+    const core = await h.start();
+    const userData = join(h.app.getPath("appData"), "Orlix Screen Recorder");
+    const beforeReady = [...h.journal.entries];
+    h.app.emitReady();
+    await core!.readyDone;
+
+    expect(beforeReady).toEqual([
+      "mediaOrigin:registerPrivileged",
+      "app:setPath userData",
+      "app:requestSingleInstanceLock",
+      `installFileLog ${userData}`,
+      "log: [orlix] start 1.2.3 linux 6.1.0-test",
+      `loadConfigurationFiles userData=${userData}`,
+      "log: [orlix] main starting packaged=false appPath=/opt/orlix",
+      "process.on uncaughtException",
+      "process.on unhandledRejection",
+      "openSettingsStore",
+      "new OrlixApi",
+      "new RecordingStore",
+      "new SystemChrome",
+      "new InvestigativeStore with orlixApi=true",
+      "new SessionNotes with orlixApi=true",
+      "new MediaSync with orlixApi=true recordingStore=true",
+      "new LegacyImport with orlixApi=true",
+      "app:on second-instance",
+      "app:whenReady",
+      "app:on window-all-closed",
+      "app:on before-quit",
+      "app:on will-quit",
+      "registerAllHandlers",
+    ]);
+    expect(h.journal.entries.slice(beforeReady.length)).toEqual([
+      "log: [orlix] app ready",
+      "mediaOrigin:serve serveLocalMedia",
+      "startRateSampler",
+      "orlixApi:userFor https://api.orlix.test",
+      'recordingStore:applyPerUserRecordingsDir "user-1"',
+      "recordingStore:purgeAndReconcile deleteLocal=false",
+      "systemChrome:restore",
+      "windows:onDisplayMetricsChanged",
+      "initializeAppUpdates",
+      "buildAppMenu",
+      "windows:createWindow",
+      "syncTrayForCurrentMode",
+      "app:on activate",
+    ]);
+    // The resource monitor took its first sample, labelling the main window's page process.
+    expect(core!.resourceMonitor.running).toBe(true);
+    core!.resourceMonitor.stopResourceMonitor();
+    expect(h.store.get("saveFolder")).toBe(join(userData, "recordings"));
+  });
+
+  it("names the self-hosted build's folder after its backend", async () => {
+    const h = startupHarness();
+    h.parts.manifest = { version: "1.2.3", orlixBackend: "selfhost" };
+    const core = await h.start();
+    expect(core!.folders.userData).toBe(join(h.app.getPath("appData"), "Orlix Self-Hosted"));
+  });
+
+  it("quits a second launch at once: it touches no file, starts no timer and builds nothing", async () => {
+    vi.useFakeTimers();
+    const h = startupHarness({ lockAvailable: false });
+    const userData = join(h.app.getPath("appData"), "Orlix Screen Recorder");
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, "config.json"), "{}");
+    const before = readdirSync(userData);
+
+    expect(await h.start()).toBeNull();
+    h.app.emitReady();
+    expect(h.journal.entries).toEqual([
+      "mediaOrigin:registerPrivileged",
+      "app:setPath userData",
+      "app:requestSingleInstanceLock",
+      "log: [orlix] another instance is already running, quitting",
+      "app:quit",
+      "app:exit 0",
+    ]);
+    expect(readdirSync(userData)).toEqual(before);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  describe("smoke-test folder", () => {
+    const smokeFolder = () => mkdtempSync(join(tmpdir(), "orlix-smoke-"));
+    it.each([
+      ["the switch and the variable", true, true, true],
+      ["the switch alone", true, false, false],
+      ["the variable alone", false, true, false],
+    ])("with %s", async (_, withSwitch, withVariable, usesSmoke) => {
+      const folder = smokeFolder();
+      const h = startupHarness({
+        argv: ["node", "main.js", ...(withSwitch ? ["--orlix-smoke-test"] : [])],
+        env: withVariable ? { ORLIX_SMOKE_TEST_USER_DATA: folder } : {},
+      });
+      const core = await h.start();
+      expect(core!.folders.userData).toBe(usesSmoke ? folder : join(h.app.getPath("appData"), "Orlix Screen Recorder"));
+    });
+
+    it("ignores an empty variable and one that only a configuration file sets", async () => {
+      const empty = startupHarness({ argv: ["node", "main.js", "--orlix-smoke-test"], env: { ORLIX_SMOKE_TEST_USER_DATA: "" } });
+      expect((await empty.start())!.folders.userData).toBe(join(empty.app.getPath("appData"), "Orlix Screen Recorder"));
+
+      const h = startupHarness({ argv: ["node", "main.js", "--orlix-smoke-test"] });
+      const env: NodeJS.ProcessEnv = {};
+      writeFileSync(join(h.parts.workingFolder!, ".env"), `ORLIX_SMOKE_TEST_USER_DATA=${smokeFolder()}\n`);
+      h.parts.loadConfigurationFiles = (folders) => loadConfigurationFiles(folders, env);
+      const core = await h.start();
+      expect(env.ORLIX_SMOKE_TEST_USER_DATA).toBeTruthy();
+      expect(core!.folders.userData).toBe(join(h.app.getPath("appData"), "Orlix Screen Recorder"));
+    });
+  });
+
+  describe("save folder of older builds", () => {
+    it.each([
+      ["the videos folder", (h: Harness) => h.app.getPath("videos"), true],
+      ["orlix-recordings in the temporary folder", (h: Harness) => join(h.app.getPath("temp"), "orlix-recordings"), true],
+      ["a folder of the user's own", () => "/home/test/My Recordings", false],
+      ["below the videos folder", (h: Harness) => join(h.app.getPath("videos"), "Orlix"), false],
+    ])("%s", async (_, folderOf, moved) => {
+      const probe = startupHarness();
+      const folder = folderOf(probe);
+      const h = startupHarness({ appData: probe.app.getPath("appData"), temp: probe.app.getPath("temp"), videos: probe.app.getPath("videos"), settings: { saveFolder: folder } });
+      const core = await h.start();
+      expect(h.store.get("saveFolder")).toBe(moved ? join(core!.folders.userData, "recordings") : folder);
+    });
+  });
+
+  describe("the ready step", () => {
+    it("scopes the library to nobody when no one is signed in on the current deployment", async () => {
+      const h = startupHarness();
+      h.orlixApi.users.set("https://other.orlix.test", { userId: "elsewhere" });
+      const core = await startAndReady(h);
+      core.resourceMonitor.stopResourceMonitor();
+      expect(h.journal.only("recordingStore:apply")).toEqual(['recordingStore:applyPerUserRecordingsDir ""']);
+    });
+
+    it("goes on when scoping the library, creating the save folder, the purge or the OS bars fail", async () => {
+      const h = startupHarness();
+      const blocker = join(h.parts.workingFolder!, "a-file");
+      writeFileSync(blocker, "");
+      h.recordingStore.applyFailure = "The account id is unusable.";
+      h.recordingStore.purgeFailure = "library unreadable";
+      h.systemChrome.restoreFailure = "osascript missing";
+      const core = await h.start();
+      h.store.set("saveFolder", join(blocker, "recordings"));
+      h.app.emitReady();
+      await core!.readyDone;
+      await new Promise((resolve) => setImmediate(resolve));
+      // The ready step ran to its end.
+      expect(core!.resourceMonitor.running).toBe(true);
+      core!.resourceMonitor.stopResourceMonitor();
+      expect(h.journal.only("warn:")).toEqual([
+        "warn: [orlix] could not scope the recordings folder to the signed-in account: The account id is unusable.",
+        expect.stringMatching(/^warn: \[orlix\] could not create recordings dir: ENOTDIR/),
+        "warn: [orlix] recordings purge failed: library unreadable",
+        "warn: [orlix] could not restore the OS bars: osascript missing",
+      ]);
+      expect(h.journal.entries).toContain("windows:createWindow");
+    });
+
+    it("purges local copies only when the save folder lies in the temporary folder", async () => {
+      const h = startupHarness();
+      const core = await h.start();
+      h.store.set("saveFolder", join(h.app.getPath("temp"), "Orlix", "recordings"));
+      h.app.emitReady();
+      await core!.readyDone;
+      core!.resourceMonitor.stopResourceMonitor();
+      expect(h.journal.only("recordingStore:purge")).toEqual(["recordingStore:purgeAndReconcile deleteLocal=true"]);
+    });
+
+    it.each([
+      ["/tmp", "/tmp", false, true],
+      ["/tmp/orlix/recordings", "/tmp", false, true],
+      ["/tmp/../tmp/x", "/tmp", false, true],
+      ["/tmpfiles/x", "/tmp", false, false],
+      ["/home/u/recordings", "/tmp", false, false],
+      ["C:/Users/U/AppData/Local/Temp/rec", "c:/users/u/appdata/local/temp", true, true],
+      ["C:/Users/U/AppData/Local/Temp/rec", "c:/users/u/appdata/local/temp", false, false],
+    ])("%s inside %s (ignoring case: %s) is %s", (folder, parent, ignoreCase, inside) => {
+      expect(isInsideFolder(folder, parent, ignoreCase)).toBe(inside);
+    });
+
+    it("follows display changes with the recording border's refit", async () => {
+      const h = startupHarness();
+      const core = await startAndReady(h);
+      core.resourceMonitor.stopResourceMonitor();
+      h.windows.displayListeners.forEach((listener) => listener());
+      expect(h.journal.entries.at(-1)).toBe("windows:refitRecordingBorder");
+    });
+
+    it("sends the transfer rates to the main window", async () => {
+      const h = startupHarness();
+      const core = await startAndReady(h);
+      core.resourceMonitor.stopResourceMonitor();
+      h.windows.pages.set("main", new FakePageWindow());
+      h.reportRates!({ upBps: 1000, downBps: 20 });
+      expect(h.windows.pages.get("main")!.sent).toEqual([{ event: "transfer-rates", payload: { upBps: 1000, downBps: 20 } }]);
+    });
+
+    it("answers activation only once ready: the main window is created when none is open, else brought forward", async () => {
+      const h = startupHarness({ platform: "darwin" });
+      const core = await h.start();
+      h.app.activate();
+      expect(h.journal.only("windows:")).toEqual([]);
+      h.app.emitReady();
+      await core!.readyDone;
+      core!.resourceMonitor.stopResourceMonitor();
+      h.journal.clear();
+      h.app.activate();
+      h.windows.main = null;
+      h.app.activate();
+      expect(h.journal.only("windows:")).toEqual(["windows:showMainWindow", "windows:createWindow"]);
+    });
+  });
+
+  it("answers a second launch by bringing the application forward", async () => {
+    const h = startupHarness();
+    const core = await startAndReady(h);
+    core.resourceMonitor.stopResourceMonitor();
+    h.windows.recorderOpen = true;
+    h.app.secondInstance();
+    expect(h.journal.only("windows:showMainWindow")).toEqual(["windows:showMainWindow (focus recorder)"]);
+  });
+});
