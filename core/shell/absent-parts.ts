@@ -7,7 +7,6 @@ import type { Dialogs, MessageBoxResult, OpenDialogResult } from "../../platform
 import type {
   CoreServiceFactories,
   LegacyImportService,
-  LocalMediaHandler,
   MediaSyncService,
   OrlixApiService,
   RecordingStoreService,
@@ -148,12 +147,6 @@ export function withAbsentLibraryOperations(store: PartialRecordingStore): Recor
     shutdown: () => store.shutdown(),
   };
 }
-
-/** No recording is served until the library's media handler is wired. */
-export const absentLocalMedia: LocalMediaHandler = (_request, response) => {
-  response.statusCode = 404;
-  response.end("Not found");
-};
 
 /** The dialog page needs the window host; until then showing a dialog fails, and each caller's own failure handling applies. */
 export class AbsentDialogs implements Dialogs {

@@ -3,8 +3,8 @@
 // each object through `CoreServiceFactories`; the library and the service
 // client are reached only through these shapes.
 
-import type { IncomingMessage, ServerResponse } from "node:http";
 import type { LegacyImportProgress, LegacyImportState, MediaSyncProgress, OrlixUser, TransferRates } from "../../pages/types/cloud.js";
+import type { MediaRequest, MediaResponse } from "../library/local-media.js";
 import type { ShellServices } from "./services.js";
 import type { SettingsStore } from "./settings-store.js";
 
@@ -75,8 +75,8 @@ export interface LegacyImportOptions {
   onPlan: (plan: LegacyImportPlan) => void;
 }
 
-/** Answers one request for a recording on the media origin's `/local/` path. */
-export type LocalMediaHandler = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
+/** Answers one request of the media origin with a recording's bytes (ranges honoured) or "Not found". */
+export type LocalMediaHandler = (request: MediaRequest) => Promise<MediaResponse>;
 
 /** Builds the service objects, each once, in the order start-up calls them. */
 export interface CoreServiceFactories {
@@ -90,7 +90,8 @@ export interface CoreServiceFactories {
   repairsInFlight(): Counted;
   /** Starts the transfer-rate sampler; answers the function that stops it. */
   startRateSampler(onRates: (rates: TransferRates) => void): () => void;
-  serveLocalMedia: LocalMediaHandler;
+  /** The local media handler, over the shell's settings and folders. */
+  localMedia(shell: ShellServices): LocalMediaHandler;
 }
 
 /** The service objects, once built. */

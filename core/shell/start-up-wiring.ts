@@ -1,7 +1,9 @@
 // The real parts start-up runs with: what this build has, and the stand-ins
 // of absent-parts.ts where a part is still to come.
 
+import { LocalMedia } from "../library/local-media.js";
 import { RecordingStore } from "../library/recording-store.js";
+import { SaveFolders } from "../library/save-folder.js";
 import type { NodeApp } from "../../platform/app/node-app.js";
 import { readManifest } from "../../platform/app/folders.js";
 import {
@@ -9,7 +11,6 @@ import {
   AbsentMediaOrigin,
   AbsentSystemChrome,
   absentCloudServices,
-  absentLocalMedia,
   absentShellComponents,
   withAbsentLibraryOperations,
 } from "./absent-parts.js";
@@ -25,7 +26,10 @@ export function realStartupParts(app: NodeApp): StartupParts {
     services: {
       ...absentCloudServices(),
       createRecordingStore: (shell) => withAbsentLibraryOperations(new RecordingStore(shell.store, { folders: shell.folders })),
-      serveLocalMedia: absentLocalMedia,
+      localMedia: (shell) => {
+        const media = new LocalMedia(new SaveFolders(shell.store, shell.folders, { platform: app.platform }));
+        return (request) => media.serveLocalMedia(request);
+      },
     },
     components: {
       createMediaOrigin: () => new AbsentMediaOrigin(),

@@ -2,8 +2,9 @@
 // ready, in their order, then the ready step, in its order. Everything it
 // builds or calls comes in through `StartupParts`, so tests run it over fakes.
 
-import { mkdirSync, realpathSync } from "node:fs";
-import { join, resolve, sep } from "node:path";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { SaveFolders } from "../library/save-folder.js";
 import type { AppPlatform } from "../../platform/app/app-platform.js";
 import { userDataFolderName, type PackageManifest } from "../../platform/app/folders.js";
 import type { Dialogs } from "../../platform/dialogs/dialogs.js";
@@ -41,22 +42,6 @@ export interface StartupParts {
   workingFolder?: string;
 }
 
-/** Whether a folder is the temporary folder or lies below it, both resolved; Windows compares without letter case. */
-export function isInsideFolder(folder: string, parent: string, ignoreCase: boolean): boolean {
-  const canonical = (path: string) => {
-    let full = resolve(path);
-    try {
-      full = realpathSync(full);
-    } catch {
-      // Not there (yet): its resolved name is all we have.
-    }
-    return ignoreCase ? full.toLowerCase() : full;
-  };
-  const child = canonical(folder);
-  const root = canonical(parent);
-  return child === root || child.startsWith(root.endsWith(sep) ? root : root + sep);
-}
-
 /**
  * Runs the steps before ready. Answers the running core, or null when another
  * instance holds the user-data folder; this launch has then quit.
@@ -87,6 +72,7 @@ export class Core implements CoreContext {
   readonly folders: PlatformFolders;
   readonly logFile: string;
   readonly store: SettingsStore;
+  readonly saveFolders: SaveFolders;
   readonly sink: EventSink;
   readonly guards: WorkGuards;
   readonly life: QuitFlow;
@@ -121,6 +107,7 @@ export class Core implements CoreContext {
     console.log(`${CORE_TAG} main starting packaged=${app.isPackaged} appPath=${app.appPath}`);
     installFailureLogging(parts.failures ?? process);
     this.store = parts.openSettingsStore(userData);
+    this.saveFolders = new SaveFolders(this.store, this.folders, { platform: app.platform });
     this.moveOffOldDefaultSaveFolder();
 
     let windowsReady: ShellComponents | null = null;
@@ -204,16 +191,16 @@ export class Core implements CoreContext {
 
   /** If the save folder is still on a default of older builds, it moves to the user-data folder's "recordings"; no files move. */
   private moveOffOldDefaultSaveFolder(): void {
-    const saveFolder = this.store.get("saveFolder");
-    const oldDefaults = [this.folders.videos, join(this.folders.temp, "orlix-recordings")];
-    if (oldDefaults.includes(saveFolder)) this.store.set("saveFolder", join(this.folders.userData, "recordings"));
+    const saveFolder = this.saveFolders.saveFolder();
+    const oldDefaults = [this.folders.videos, this.saveFolders.legacyTempRecordingsDir()];
+    if (oldDefaults.includes(saveFolder)) this.store.set("saveFolder", this.saveFolders.defaultRecordingsDir());
   }
 
   private ready(): void {
     const { windows, menu, tray } = this.components;
     const { recordingStore, orlixApi } = this.services;
     console.log(`${CORE_TAG} app ready`);
-    this.mediaOrigin.serve(this.parts.services.serveLocalMedia);
+    this.mediaOrigin.serve(this.parts.services.localMedia(this.shell));
     this.parts.services.startRateSampler(this.sink.transferRates);
     try {
       const userId = orlixApi.userFor(orlixApi.apiUrl)?.userId;
@@ -221,13 +208,13 @@ export class Core implements CoreContext {
     } catch (error) {
       console.warn(`${CORE_TAG} could not scope the recordings folder to the signed-in account: ${messageOf(error)}`);
     }
-    const saveFolder = String(this.store.get("saveFolder"));
+    const saveFolder = this.saveFolders.saveFolder();
     try {
       mkdirSync(saveFolder, { recursive: true });
     } catch (error) {
       console.warn(`${CORE_TAG} could not create recordings dir: ${messageOf(error)}`);
     }
-    const deleteLocal = isInsideFolder(saveFolder, this.folders.temp, this.app.platform === "win32");
+    const deleteLocal = this.saveFolders.isEphemeralFolder(saveFolder);
     runInBackground("recordings purge failed", () => recordingStore.purgeAndReconcile({ deleteLocal }));
     runInBackground("could not restore the OS bars", () => this.systemChrome.restore());
     windows.onDisplayMetricsChanged(() => windows.refitRecordingBorder());

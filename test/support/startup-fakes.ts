@@ -252,6 +252,7 @@ export function startupHarness(options: HarnessOptions = {}): Harness {
     context: null,
     reportRates: null,
   });
+  const serveLocalMedia = async () => ({ status: 404, headers: {}, body: null });
   const services: CoreServiceFactories = {
     createOrlixApi: () => {
       journal.add("new OrlixApi");
@@ -291,12 +292,12 @@ export function startupHarness(options: HarnessOptions = {}): Harness {
       h.reportRates = onRates;
       return () => journal.add("stopRateSampler");
     },
-    serveLocalMedia: () => {},
+    localMedia: () => serveLocalMedia,
   };
   const components: ShellComponentFactories = {
     createMediaOrigin: () => ({
       registerPrivileged: () => journal.add("mediaOrigin:registerPrivileged"),
-      serve: (handler) => journal.add(`mediaOrigin:serve ${handler === services.serveLocalMedia ? "serveLocalMedia" : "?"}`),
+      serve: (handler) => journal.add(`mediaOrigin:serve ${handler === serveLocalMedia ? "serveLocalMedia" : "?"}`),
     }),
     createSystemChrome: () => {
       journal.add("new SystemChrome");

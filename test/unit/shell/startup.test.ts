@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadConfigurationFiles } from "../../../core/shell/config-files.js";
-import { isInsideFolder } from "../../../core/shell/startup.js";
 import { FakePageWindow, startupHarness, type Harness } from "../../support/startup-fakes.js";
 
 afterEach(() => {
@@ -181,26 +180,21 @@ describe("start-up", () => {
       expect(h.journal.entries).toContain("windows:createWindow");
     });
 
-    it("purges local copies only when the save folder lies in the temporary folder", async () => {
-      const h = startupHarness();
+    it.each<[string, string, (h: Harness) => string, boolean]>([
+      ["linux", "a folder below the temporary folder", (h) => join(h.app.getPath("temp"), "Orlix", "recordings"), true],
+      ["linux", "the temporary folder itself", (h) => h.app.getPath("temp"), true],
+      ["linux", "a sibling whose name begins the same", (h) => `${h.app.getPath("temp")}files`, false],
+      ["linux", "the user-data folder's recordings", (h) => join(h.app.getPath("appData"), "recordings"), false],
+      ["win32", "the temporary folder in other letter case", (h) => join(h.app.getPath("temp").toUpperCase(), "rec"), true],
+      ["linux", "the temporary folder in other letter case", (h) => join(h.app.getPath("temp").toUpperCase(), "rec"), false],
+    ])("on %s purges local copies for %s: %s", async (platform, _, folderOf, deleteLocal) => {
+      const h = startupHarness({ platform: platform as "linux" | "win32" });
       const core = await h.start();
-      h.store.set("saveFolder", join(h.app.getPath("temp"), "Orlix", "recordings"));
+      h.store.set("saveFolder", folderOf(h));
       h.app.emitReady();
       await core!.readyDone;
       core!.resourceMonitor.stopResourceMonitor();
-      expect(h.journal.only("recordingStore:purge")).toEqual(["recordingStore:purgeAndReconcile deleteLocal=true"]);
-    });
-
-    it.each([
-      ["/tmp", "/tmp", false, true],
-      ["/tmp/orlix/recordings", "/tmp", false, true],
-      ["/tmp/../tmp/x", "/tmp", false, true],
-      ["/tmpfiles/x", "/tmp", false, false],
-      ["/home/u/recordings", "/tmp", false, false],
-      ["C:/Users/U/AppData/Local/Temp/rec", "c:/users/u/appdata/local/temp", true, true],
-      ["C:/Users/U/AppData/Local/Temp/rec", "c:/users/u/appdata/local/temp", false, false],
-    ])("%s inside %s (ignoring case: %s) is %s", (folder, parent, ignoreCase, inside) => {
-      expect(isInsideFolder(folder, parent, ignoreCase)).toBe(inside);
+      expect(h.journal.only("recordingStore:purge")).toEqual([`recordingStore:purgeAndReconcile deleteLocal=${deleteLocal}`]);
     });
 
     it("follows display changes with the recording border's refit", async () => {
