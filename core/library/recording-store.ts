@@ -1,6 +1,16 @@
 // The core's one keeper of the local library: the account's projects and
 // sessions, the takes in progress, and every media job it runs.
 import type { ChildProcess } from "node:child_process";
+import type {
+  SegmentFinishMeta,
+  SegmentStartOptions,
+  SegmentStartResult,
+  ShortOpeningChoice,
+  ShortOpeningResult,
+  TakeAbortOptions,
+  TakeStartOptions,
+  TakeStartResult,
+} from "../../pages/types/library.js";
 import type { PlatformFolders } from "../shell/services.js";
 import type { SettingsStore } from "../shell/settings-store.js";
 import { addDeletionMarks, assertSessionIds } from "./deletion-marks.js";
@@ -24,6 +34,7 @@ import {
 import { defaultRecordingsDir, mediaRoots } from "./save-folder.js";
 import { removeSessionDirs, sessionDirs } from "./session-folders.js";
 import { SegmentRenderer, type RenderSegment, type RenderTake } from "./segment-render.js";
+import { TakeLifecycle } from "./takes.js";
 import { prepareChunkForUpload } from "./upload-conform.js";
 import {
   isBackedUpToCloud,
@@ -54,6 +65,7 @@ export class RecordingStore extends Library {
   /** `execFfmpeg` as a promise of its outcome, for the library's own jobs. */
   readonly runFfmpeg: RunFfmpeg;
   private readonly renderer: SegmentRenderer;
+  private readonly takes: TakeLifecycle;
   private readonly folders: Pick<PlatformFolders, "userData" | "appFolder">;
 
   constructor(settings: SettingsStore, options: RecordingStoreOptions) {
@@ -79,6 +91,15 @@ export class RecordingStore extends Library {
       probes: this.probes,
       webcamAudioDelay: () => this.settings.get("webcamAudioDelayMs"),
       logger: this.logger,
+    });
+    this.takes = new TakeLifecycle({
+      activeTakes: this.activeTakes,
+      logger: this.logger,
+      saveFolder: () => this.saveFolder(),
+      workSpeedSetting: () => this.settings.get("workSpeedFactor"),
+      renderSegment: (take, segment) => this.renderSegment(take, segment),
+      hasSession: (sessionId) => memberOf(this.localSessions(), sessionId) !== undefined,
+      deleteSession: (sessionId) => this.deleteSession(sessionId),
     });
   }
 
@@ -120,6 +141,48 @@ export class RecordingStore extends Library {
     }
     this.activeTakes.clear();
     return stopped;
+  }
+
+  // Takes and segments.
+
+  startTake(options: TakeStartOptions): Promise<TakeStartResult> {
+    return this.takes.startTake(options);
+  }
+
+  startSegment(takeId: string, options?: SegmentStartOptions): SegmentStartResult {
+    return this.takes.startSegment(takeId, options);
+  }
+
+  appendSegmentData(takeId: string, segmentId: string, bytes: Uint8Array | ArrayBuffer): Promise<void> {
+    return this.takes.appendSegmentData(takeId, segmentId, bytes);
+  }
+
+  finishSegment(takeId: string, segmentId: string, meta: SegmentFinishMeta): Promise<void> {
+    return this.takes.finishSegment(takeId, segmentId, meta);
+  }
+
+  setSegmentTitle(takeId: string, segmentId: string, title: unknown): void {
+    this.takes.setSegmentTitle(takeId, segmentId, title);
+  }
+
+  discardSegment(takeId: string, segmentId: string): void {
+    this.takes.discardSegment(takeId, segmentId);
+  }
+
+  resolveShortOpening(takeId: string, choice: ShortOpeningChoice): ShortOpeningResult {
+    return this.takes.resolveShortOpening(takeId, choice);
+  }
+
+  takeHasFootage(takeId: string): boolean {
+    return this.takes.takeHasFootage(takeId);
+  }
+
+  abortTake(takeId: string, options?: TakeAbortOptions): Promise<void> {
+    return this.takes.abortTake(takeId, options);
+  }
+
+  abandonOpenTakes(): Promise<void> {
+    return this.takes.abandonOpenTakes();
   }
 
   // Probes and rendering.

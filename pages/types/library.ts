@@ -150,3 +150,51 @@ export interface ReviewCutSummary {
   cutCount: number;
   removedMs: number;
 }
+
+/** The options of `takeStart`. */
+export interface TakeStartOptions {
+  projectId: string;
+  /** The container and codecs the recorder writes, such as "video/webm;codecs=vp9,opus". */
+  mimeType?: string;
+}
+
+/** The options of `segmentStart`. */
+export interface SegmentStartOptions {
+  isHighlight?: boolean;
+  /** Continue the mode section a paused review closed. */
+  continues?: boolean;
+  /** Shown work in real time; ignored for a talk. */
+  realtime?: boolean;
+  /** Whether the recorder put an audio track into the segment's file. */
+  hasAudio?: boolean;
+}
+
+/** The answer of `segmentStart`. */
+export interface SegmentStartResult {
+  segmentId: string;
+}
+
+/** What `segmentFinish` sends: the segment's recorded length on the capture clock. */
+export interface SegmentFinishMeta {
+  durationMs: number;
+}
+
+/** What `takeFinish` sends: the take's research time and the session's name. */
+export interface TakeFinishMeta {
+  durationMs: number;
+  title: string;
+}
+
+/** The options of `takeAbort`. */
+export interface TakeAbortOptions {
+  /** Keep the take's files on disk (the folder goes only when empty). */
+  keepFiles?: boolean;
+}
+
+/** What to do with a sped-up opening too short to play. */
+export type ShortOpeningChoice = "realtime" | "delete";
+
+/** The answer of `resolveShortOpening`: how many opening segments the choice applied to. */
+export interface ShortOpeningResult {
+  changed: number;
+}

@@ -145,3 +145,26 @@ export function mp4TopLevelBoxes(file: string): string[] {
   }
   return boxes;
 }
+
+/**
+ * A recording's bytes as a browser's media recorder hands them over about
+ * once a second: `count` slices cut at arbitrary offsets (seeded, so a run
+ * repeats), never on the container's own boundaries.
+ */
+export function recorderSlices(bytes: Uint8Array, count: number, seed = 7): Uint8Array[] {
+  const pieces = Math.max(1, Math.min(count, bytes.length));
+  let state = seed >>> 0 || 1;
+  const random = () => {
+    // xorshift32
+    state ^= state << 13;
+    state >>>= 0;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    state >>>= 0;
+    return state / 0x1_0000_0000;
+  };
+  const cuts = new Set<number>();
+  while (cuts.size < pieces - 1) cuts.add(1 + Math.floor(random() * (bytes.length - 1)));
+  const offsets = [0, ...[...cuts].sort((a, b) => a - b), bytes.length];
+  return offsets.slice(1).map((end, i) => bytes.subarray(offsets[i]!, end));
+}

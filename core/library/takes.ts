@@ -1,0 +1,366 @@
+// The take lifecycle up to completion: a take and its mode segments, each
+// streamed straight into its raw file and rendered in the background on the
+// take's job chain while the next segment records.
+import { createWriteStream, type WriteStream } from "node:fs";
+import { mkdir, rm, rmdir, stat } from "node:fs/promises";
+import { join } from "node:path";
+import type {
+  SegmentFinishMeta,
+  SegmentStartOptions,
+  SegmentStartResult,
+  ShortOpeningChoice,
+  ShortOpeningResult,
+  TakeAbortOptions,
+  TakeStartOptions,
+  TakeStartResult,
+} from "../../pages/types/library.js";
+import { isIdForm } from "./ids.js";
+import { STORE_TAG, type LibraryLogger } from "./log.js";
+import { LINE_BREAK_FOLDER_MESSAGE, hasLineBreak } from "./media-paths.js";
+import {
+  describeSegment,
+  groupOf,
+  newGuid,
+  queueTakeJob,
+  segmentIdFor,
+  segmentPlaybackMs,
+  segmentSpeed,
+  workSpeedFrom,
+  type Segment,
+  type Take,
+} from "./records.js";
+import type { RenderSegment, RenderTake } from "./segment-render.js";
+
+/** The least playback that makes a take worth saving. */
+export const MIN_TAKE_PLAYBACK_MS = 2000;
+/** A closed segment with a smaller raw file holds no footage. */
+export const MIN_SEGMENT_FILE_BYTES = 4096;
+/** A closed segment shorter than this, recorded or played, is dropped. */
+export const MIN_SEGMENT_MS = 300;
+
+export const UNKNOWN_TAKE_MESSAGE = "Unknown take.";
+export const UNKNOWN_SEGMENT_MESSAGE = "Unknown segment.";
+export const PROJECT_REQUIRED_MESSAGE = "startTake: projectId is required.";
+export const SEGMENT_CLOSED_MESSAGE = "This segment's file is already closed.";
+
+/** What the take lifecycle takes from the recording store. */
+export interface TakeHost {
+  readonly activeTakes: Map<string, Take>;
+  readonly logger: LibraryLogger;
+  saveFolder(): string;
+  /** The `workSpeedFactor` setting as stored. */
+  workSpeedSetting(): unknown;
+  renderSegment(take: RenderTake, segment: RenderSegment): Promise<string | null>;
+  /** Whether the library holds a saved session of that id. */
+  hasSession(sessionId: string): boolean;
+  deleteSession(sessionId: string): void;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function messageOf(error: unknown): string {
+  return asError(error).message;
+}
+
+/** A recorded length in whole milliseconds; anything missing, negative or not a number is 0. */
+export function wholeMs(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.round(value) : 0;
+}
+
+/** Ends the stream and settles once its file is closed; an already closed stream settles at once. */
+export function endStream(stream: WriteStream): Promise<void> {
+  if (stream.closed) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => {
+      stream.off("close", onClose);
+      reject(error);
+    };
+    const onClose = () => {
+      stream.off("error", onError);
+      resolve();
+    };
+    stream.once("error", onError);
+    stream.once("close", onClose);
+    stream.end();
+  });
+}
+
+function removeQuietly(file: string | null | undefined): Promise<void> {
+  return file ? rm(file, { force: true }).catch(() => undefined) : Promise.resolve();
+}
+
+export class TakeLifecycle {
+  /** Segments whose render is running now; a switch to real time renders them again behind it. */
+  private readonly rendering = new WeakSet<Segment>();
+
+  constructor(private readonly host: TakeHost) {}
+
+  private takeOf(takeId: string): Take | undefined {
+    return typeof takeId === "string" ? this.host.activeTakes.get(takeId) : undefined;
+  }
+
+  private segmentOf(takeId: string, segmentId: string): { take: Take; segment: Segment } {
+    const take = this.takeOf(takeId);
+    const segment = take?.segments.find((s) => s.segmentId === segmentId);
+    if (!take || !segment) throw new Error(UNKNOWN_SEGMENT_MESSAGE);
+    return { take, segment };
+  }
+
+  async startTake(options: TakeStartOptions): Promise<TakeStartResult> {
+    const projectId = options?.projectId;
+    // The id becomes a folder name under the save folder.
+    if (!isIdForm(projectId)) throw new Error(PROJECT_REQUIRED_MESSAGE);
+    const sessionId = newGuid();
+    const started = new Date();
+    const dir = join(this.host.saveFolder(), projectId, sessionId);
+    // A join list holds one path per line.
+    if (hasLineBreak(dir)) throw new Error(LINE_BREAK_FOLDER_MESSAGE);
+    await mkdir(dir, { recursive: true });
+
+    const takeId = newGuid();
+    const take: Take = {
+      takeId,
+      session: { sessionId, projectId, index: Math.floor(started.getTime() / 1000), created: started.toISOString() },
+      dir,
+      mimeType: typeof options.mimeType === "string" ? options.mimeType : undefined,
+      segments: [],
+      jobChain: Promise.resolve(),
+      speed: workSpeedFrom(this.host.workSpeedSetting()),
+      finishing: false,
+      reviewChain: null,
+      reviewPieces: [],
+      reviewCount: 0,
+      reviewFile: null,
+    };
+    this.host.activeTakes.set(takeId, take);
+    return { takeId, sessionId };
+  }
+
+  startSegment(takeId: string, options: SegmentStartOptions = {}): SegmentStartResult {
+    const take = this.takeOf(takeId);
+    if (!take) throw new Error(UNKNOWN_TAKE_MESSAGE);
+    const index = take.segments.length;
+    const segmentId = segmentIdFor(index);
+    const isHighlight = Boolean(options?.isHighlight);
+    const realtime = Boolean(options?.realtime) && !isHighlight;
+    const previous = take.segments.findLast((s) => !s.discarded);
+    // Real-time work never joins the sped-up work before it, and a talk never joins work.
+    const joins = Boolean(options?.continues) && previous && previous.isHighlight === isHighlight && previous.realtime === realtime;
+
+    const file = join(take.dir, `${segmentId}.webm`);
+    const segment: Segment = {
+      segmentId,
+      index,
+      groupId: joins ? groupOf(previous) : segmentId,
+      file,
+      isHighlight,
+      realtime,
+      writeStream: null,
+      durationMs: 0,
+      error: null,
+      cuts: [],
+      outFile: null,
+      dropped: false,
+      discarded: false,
+      title: "",
+    };
+    if (typeof options?.hasAudio === "boolean") segment.hasAudio = options.hasAudio;
+    const stream = createWriteStream(file, { flags: "w" });
+    // A failure can come after this call has answered (a full disk, a missing folder); it waits on the segment.
+    stream.on("error", (error) => {
+      segment.error = error;
+    });
+    segment.writeStream = stream;
+    take.segments.push(segment);
+    return { segmentId };
+  }
+
+  async appendSegmentData(takeId: string, segmentId: string, bytes: Uint8Array | ArrayBuffer): Promise<void> {
+    const { segment } = this.segmentOf(takeId, segmentId);
+    if (segment.error) throw segment.error;
+    const data = bytes instanceof Uint8Array ? bytes : bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : null;
+    if (!data) throw new Error("A recorded slice must be bytes.");
+    const stream = segment.writeStream;
+    // A late slice must not turn a closed segment into a failed one.
+    if (!stream || stream.writableEnded || stream.destroyed) throw new Error(SEGMENT_CLOSED_MESSAGE);
+    await new Promise<void>((resolve, reject) => {
+      stream.write(data, (error) => {
+        if (!error) return resolve();
+        // The stream's own failure (say ENOENT) is reported on its error event, after this callback.
+        setImmediate(() => reject(segment.error ?? error));
+      });
+    });
+  }
+
+  async finishSegment(takeId: string, segmentId: string, meta: SegmentFinishMeta): Promise<void> {
+    const { take, segment } = this.segmentOf(takeId, segmentId);
+    segment.durationMs = wholeMs(meta?.durationMs);
+    if (segment.error) throw segment.error;
+    if (segment.writeStream) await endStream(segment.writeStream);
+    if (segment.error) throw segment.error;
+
+    const size = await stat(segment.file).then(
+      (info) => info.size,
+      () => 0,
+    );
+    const playback = segment.durationMs / segmentSpeed(take, segment);
+    if (size < MIN_SEGMENT_FILE_BYTES || segment.durationMs < MIN_SEGMENT_MS || playback < MIN_SEGMENT_MS) {
+      this.host.logger.log(
+        `${STORE_TAG} dropping empty segment ${segment.segmentId} (${size}b, ${segment.durationMs}ms record, ${Math.round(playback)}ms playback)`,
+      );
+      segment.dropped = true;
+      segment.outFile = null;
+      void removeQuietly(segment.file);
+      return;
+    }
+    this.queueRender(take, segment);
+  }
+
+  /** The render reads the segment's flags when it begins, so a switch to real time made before then applies. */
+  private queueRender(take: Take, segment: Segment): void {
+    void queueTakeJob(
+      take,
+      async () => {
+        this.rendering.add(segment);
+        try {
+          segment.outFile = await this.host.renderSegment(take, segment);
+        } catch (error) {
+          this.host.logger.error(`${STORE_TAG} segment ${segment.segmentId} job failed: ${messageOf(error)}`);
+          segment.error = asError(error);
+        } finally {
+          this.rendering.delete(segment);
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  private queueRealtimeRender(take: Take, segment: Segment): void {
+    void queueTakeJob(
+      take,
+      async () => {
+        const previous = segment.outFile;
+        this.rendering.add(segment);
+        try {
+          const output = await this.host.renderSegment(take, segment);
+          segment.outFile = output;
+          segment.error = null;
+          // The next review build measures the new file.
+          delete segment.renderedMs;
+          if (previous && previous !== output) void removeQuietly(previous);
+        } catch (error) {
+          this.host.logger.error(`${STORE_TAG} real-time render of ${segment.segmentId} failed: ${messageOf(error)}`);
+          segment.error = asError(error);
+        } finally {
+          this.rendering.delete(segment);
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  setSegmentTitle(takeId: string, segmentId: string, title: unknown): void {
+    const segment = this.takeOf(takeId)?.segments.find((s) => s.segmentId === segmentId);
+    if (segment) segment.title = typeof title === "string" ? title.trim() : "";
+  }
+
+  discardSegment(takeId: string, segmentId: string): void {
+    const { take, segment } = this.segmentOf(takeId, segmentId);
+    this.discardGroup(take, groupOf(segment));
+  }
+
+  /** Marks the whole mode section discarded at once and queues the removal of its files behind the renders. */
+  private discardGroup(take: Take, group: string): void {
+    const members = take.segments.filter((s) => groupOf(s) === group);
+    for (const s of members) s.discarded = true;
+    void queueTakeJob(
+      take,
+      async () => {
+        for (const s of members) {
+          await Promise.all([removeQuietly(s.file), removeQuietly(s.outFile)]);
+          s.outFile = null;
+          s.error = null;
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  resolveShortOpening(takeId: string, choice: ShortOpeningChoice): ShortOpeningResult {
+    const take = this.takeOf(takeId);
+    if (!take) throw new Error(UNKNOWN_TAKE_MESSAGE);
+    const opening = take.segments.filter((s) => !s.discarded && !s.isHighlight && !s.realtime);
+    if (choice === "delete") {
+      for (const group of new Set(opening.map(groupOf))) this.discardGroup(take, group);
+      return { changed: opening.length };
+    }
+    for (const s of opening) s.realtime = true;
+    for (const s of opening) {
+      if (s.dropped) continue;
+      // Still recording, or queued and not begun: its render reads the new flag.
+      if (s.outFile || s.error || this.rendering.has(s)) this.queueRealtimeRender(take, s);
+    }
+    return { changed: opening.length };
+  }
+
+  /** Whether the kept segments play long enough to save; never waits for a render. */
+  takeHasFootage(takeId: string): boolean {
+    const take = this.takeOf(takeId);
+    if (!take) return false;
+    const kept = take.segments.filter((s) => !s.discarded && !s.dropped);
+    const playback = kept.reduce((sum, s) => sum + segmentPlaybackMs(take, s), 0);
+    if (kept.length > 0 && playback >= MIN_TAKE_PLAYBACK_MS) return true;
+    const segments = take.segments.map(describeSegment).join("; ") || "no segments";
+    this.host.logger.warn(`${STORE_TAG} take ${takeId} has nothing to save (${Math.round(playback)}ms playback): ${segments}`);
+    return false;
+  }
+
+  async abortTake(takeId: string, options: TakeAbortOptions = {}): Promise<void> {
+    const take = this.takeOf(takeId);
+    if (!take) return;
+    // Gone first, so that no later request finds it.
+    this.host.activeTakes.delete(takeId);
+    for (const segment of take.segments) {
+      const stream = segment.writeStream;
+      if (!stream || stream.closed) continue;
+      if (segment.error) {
+        stream.destroy();
+        continue;
+      }
+      await endStream(stream).catch(() => undefined);
+    }
+    // Renders already queued run to their end and write their files.
+    await take.jobChain.catch(() => undefined);
+
+    if (options?.keepFiles) {
+      try {
+        await rmdir(take.dir);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
+          this.host.logger.warn(`${STORE_TAG} take closed without saving; files kept in ${take.dir}`);
+        }
+      }
+      return;
+    }
+    const { sessionId } = take.session;
+    if (this.host.hasSession(sessionId)) {
+      this.host.deleteSession(sessionId);
+      return;
+    }
+    await rm(take.dir, { recursive: true, force: true });
+  }
+
+  /** Releases the takes of a recorder window that went away; a take being saved is left to finish. */
+  async abandonOpenTakes(): Promise<void> {
+    for (const [takeId, take] of [...this.host.activeTakes]) {
+      if (take.finishing) continue;
+      try {
+        await this.abortTake(takeId, { keepFiles: true });
+      } catch (error) {
+        this.host.logger.error(`${STORE_TAG} could not release take ${takeId}: ${messageOf(error)}`);
+      }
+    }
+  }
+}
