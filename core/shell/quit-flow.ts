@@ -2,7 +2,7 @@
 // offers to clear already-uploaded recordings, closing windows, and the
 // ordered shutdown at will-quit.
 
-import type { AppPlatform, QuitEvent } from "../../platform/app/app-platform.js";
+import type { AppPlatform, PlatformName, QuitEvent } from "../../platform/app/app-platform.js";
 import type { Dialogs, MessageBoxOptions } from "../../platform/dialogs/dialogs.js";
 import type { RecordingStoreService } from "./core-services.js";
 import { messageOf } from "./failure-logging.js";
@@ -10,6 +10,11 @@ import { CORE_TAG } from "./log-tag.js";
 import type { AppLife, AppUpdatesService, GlobalShortcuts, SystemChromeService, TrayIcon, CoreWindows } from "./shell-components.js";
 
 export const CACHE_QUIT_PROMPT_THRESHOLD_BYTES = 1024 * 1024 * 1024;
+
+/** On macOS the application lives on with its tray icon when its windows close; elsewhere closing the last window quits. */
+export function hasPersistentTray(platform: PlatformName): boolean {
+  return platform === "darwin";
+}
 
 const SIZE_UNITS = ["B", "KB", "MB", "GB", "TB"] as const;
 
@@ -146,7 +151,7 @@ export class QuitFlow implements AppLife {
     event.preventDefault();
     const windows = this.parts.windows();
     windows?.pauseMainPlayer();
-    if (this.parts.app.platform === "darwin" || windows?.isRecorderActive()) {
+    if (hasPersistentTray(this.parts.app.platform) || windows?.isRecorderActive()) {
       windows?.hideMainWindow();
       this.parts.tray()?.syncTrayForCurrentMode();
       return;
@@ -155,7 +160,7 @@ export class QuitFlow implements AppLife {
   }
 
   onWindowAllClosed = (): void => {
-    if (this.parts.app.platform !== "darwin") this.parts.app.quit();
+    if (!hasPersistentTray(this.parts.app.platform)) this.parts.app.quit();
   };
 
   /** The quit can no longer be cancelled: stop what runs, in this order; one failing step does not keep the next from running. */
