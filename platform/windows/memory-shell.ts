@@ -1,0 +1,158 @@
+// The window shell held in memory: every window, load and change is recorded, displays are
+// scripted. Tests drive the window host through it; nothing is drawn.
+import { ModelWindow } from "./model-window.js";
+import {
+  bestDisplay,
+  initialBounds,
+  type Display,
+  type Rectangle,
+  type ShellWindow,
+  type WindowEvents,
+  type WindowOptions,
+  type WindowShell,
+} from "./window-shell.js";
+
+export const DEFAULT_DISPLAY: Display = {
+  id: "1",
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  primary: true,
+};
+
+export class MemoryWindow extends ModelWindow {
+  /** Every address asked for, in order. */
+  readonly loads: string[] = [];
+  /** Every preload text the window handed to a page load. */
+  readonly preloads: string[] = [];
+  /** Loads still to fail (Infinity: all), with this message. */
+  failLoads = 0;
+  failMessage = "ERR_CONNECTION_REFUSED";
+  /** Raised, focused and moved-top calls, in order. */
+  readonly calls: string[] = [];
+  private shown = false;
+
+  constructor(
+    id: number,
+    options: WindowOptions,
+    bounds: Rectangle,
+    private readonly gone: (window: MemoryWindow) => void,
+  ) {
+    super(id, options, bounds);
+  }
+
+  protected applyBounds(): void {
+    this.calls.push("bounds");
+  }
+
+  protected applyVisible(visible: boolean, focus: boolean): void {
+    this.calls.push(visible ? (focus ? "show" : "show-inactive") : "hide");
+  }
+
+  protected applyFocus(): void {
+    this.calls.push("focus");
+  }
+
+  protected applyMoveTop(): void {
+    this.calls.push("move-top");
+  }
+
+  protected applyDestroy(): void {
+    this.gone(this);
+  }
+
+  protected async applyLoad(url: string): Promise<void> {
+    this.loads.push(url);
+    if (this.options.preload) this.preloads.push(this.options.preload());
+    await Promise.resolve();
+    if (this.isDestroyed()) throw new Error("The window was closed while its page loaded.");
+    if (this.failLoads > 0) {
+      this.failLoads -= 1;
+      throw new Error(this.failMessage);
+    }
+    this.emit("did-finish-load");
+    if (!this.shown) {
+      this.shown = true;
+      this.emit("ready-to-show");
+    }
+  }
+
+  /** The page's process ends while the window stays. */
+  crashPage(reason = "crashed"): void {
+    this.emit("render-process-gone", { reason });
+    this.markPageGone();
+  }
+
+  /** The user closes the window from the system (not interceptable here, as in Chromium). */
+  closeFromSystem(): void {
+    this.destroy();
+  }
+
+  /** Lets a test fire any of the window's events. */
+  fire<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void {
+    this.emit(event, ...args);
+  }
+}
+
+export class MemoryWindowShell implements WindowShell {
+  private readonly open: MemoryWindow[] = [];
+  private readonly displayListeners = new Set<() => void>();
+  private readonly closedListeners = new Set<() => void>();
+  private nextId = 1;
+  /** Every window ever created, closed ones included. */
+  readonly created: MemoryWindow[] = [];
+
+  constructor(private displayList: Display[] = [DEFAULT_DISPLAY]) {}
+
+  createWindow(options: WindowOptions): MemoryWindow {
+    const window = new MemoryWindow(this.nextId++, options, initialBounds(options, this.primaryDisplay()), (w) => {
+      const at = this.open.indexOf(w);
+      if (at >= 0) this.open.splice(at, 1);
+      if (this.open.length === 0) for (const listener of this.closedListeners) listener();
+    });
+    this.open.push(window);
+    this.created.push(window);
+    if (options.show ?? true) window.show();
+    return window;
+  }
+
+  windows(): ShellWindow[] {
+    return [...this.open];
+  }
+
+  /** The open window of a role, the newest first. */
+  windowOf(role: string): MemoryWindow | undefined {
+    return [...this.open].reverse().find((w) => w.model.role === role);
+  }
+
+  displays(): Display[] {
+    return this.displayList.map((d) => ({ ...d }));
+  }
+
+  primaryDisplay(): Display {
+    return this.displayList.find((d) => d.primary) ?? this.displayList[0] ?? DEFAULT_DISPLAY;
+  }
+
+  displayMatching(rect: Rectangle): Display {
+    return bestDisplay(this.displayList, rect);
+  }
+
+  /** Replaces the connected displays and tells every listener. */
+  setDisplays(displays: Display[]): void {
+    this.displayList = displays;
+    for (const listener of this.displayListeners) listener();
+  }
+
+  onDisplaysChanged(listener: () => void): () => void {
+    this.displayListeners.add(listener);
+    return () => this.displayListeners.delete(listener);
+  }
+
+  onAllWindowsClosed(listener: () => void): () => void {
+    this.closedListeners.add(listener);
+    return () => this.closedListeners.delete(listener);
+  }
+
+  async shutdown(): Promise<void> {
+    for (const window of [...this.open]) window.destroy();
+  }
+}

@@ -1,0 +1,192 @@
+import { EventEmitter } from "node:events";
+import { CORE_TAG } from "../../core/shell/log-tag.js";
+import {
+  windowModel,
+  type Rectangle,
+  type ShellWindow,
+  type WindowEventName,
+  type WindowEvents,
+  type WindowLevel,
+  type WindowModel,
+  type WindowOptions,
+} from "./window-shell.js";
+
+/**
+ * A window whose model is kept here; subclasses apply each change to their platform. Every
+ * method records the change first, so callers read back what they asked for at once.
+ */
+export abstract class ModelWindow implements ShellWindow {
+  readonly model: WindowModel;
+  private readonly emitter = new EventEmitter();
+  private destroyed = false;
+  private pageDestroyed = false;
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    bounds: Rectangle,
+  ) {
+    this.model = windowModel(id, options, bounds);
+    this.emitter.setMaxListeners(50);
+  }
+
+  protected abstract applyBounds(bounds: Rectangle): void;
+  protected abstract applyVisible(visible: boolean, focus: boolean): void;
+  protected abstract applyFocus(): void;
+  protected abstract applyMoveTop(): void;
+  protected abstract applyDestroy(): void;
+  protected abstract applyLoad(url: string): Promise<void>;
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isPageDestroyed(): boolean {
+    return this.pageDestroyed || this.destroyed;
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    if (this.destroyed) throw new Error("The window was closed.");
+    this.model.url = url;
+    this.pageDestroyed = false;
+    await this.applyLoad(url);
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.model.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    if (this.destroyed) return;
+    const next = { ...this.model.bounds };
+    for (const key of ["x", "y", "width", "height"] as const) {
+      const value = bounds[key];
+      if (typeof value === "number" && Number.isFinite(value)) next[key] = Math.round(value);
+    }
+    next.width = Math.max(next.width, this.model.minWidth, 1);
+    next.height = Math.max(next.height, this.model.minHeight, 1);
+    const old = this.model.bounds;
+    this.model.bounds = next;
+    this.applyBounds(next);
+    if (old.x !== next.x || old.y !== next.y) this.emit("move");
+    if (old.width !== next.width || old.height !== next.height) this.emit("resize");
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.model.visible;
+  }
+
+  show(): void {
+    this.setVisible(true, this.model.focusable);
+  }
+
+  showInactive(): void {
+    this.setVisible(true, false);
+  }
+
+  hide(): void {
+    this.setVisible(false, false);
+  }
+
+  private setVisible(visible: boolean, focus: boolean): void {
+    if (this.destroyed) return;
+    this.model.visible = visible;
+    this.model.focused = visible && focus;
+    this.applyVisible(visible, focus);
+  }
+
+  focus(): void {
+    if (this.destroyed || !this.model.focusable) return;
+    this.model.visible = true;
+    this.model.focused = true;
+    this.applyFocus();
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.model.focused;
+  }
+
+  moveTop(): void {
+    if (!this.destroyed) this.applyMoveTop();
+  }
+
+  setAlwaysOnTop(flag: boolean, level: WindowLevel = "floating", relativeLevel = 0): void {
+    this.model.alwaysOnTop = flag;
+    this.model.level = flag ? level : "normal";
+    this.model.relativeLevel = flag ? relativeLevel : 0;
+  }
+
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.model.ignoreMouseEvents = ignore;
+  }
+
+  setContentProtection(enabled: boolean): void {
+    this.model.contentProtection = enabled;
+  }
+
+  setVisibleOnAllWorkspaces(visible: boolean): void {
+    this.model.visibleOnAllWorkspaces = visible;
+  }
+
+  setMenuBarHidden(hidden: boolean): void {
+    this.model.menuBarHidden = hidden;
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.model.minWidth = width;
+    this.model.minHeight = height;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    let kept = false;
+    this.emit("close", {
+      preventDefault: () => {
+        kept = true;
+      },
+    });
+    if (!kept) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.markGone();
+    this.applyDestroy();
+  }
+
+  /** The platform reports the page gone while the window may still be there. */
+  protected markPageGone(): void {
+    if (this.pageDestroyed || this.destroyed) return;
+    this.pageDestroyed = true;
+    this.emit("page-destroyed");
+  }
+
+  /** The platform reports the window gone (or `destroy()` ended it). */
+  protected markGone(): void {
+    if (this.destroyed) return;
+    this.markPageGone();
+    this.destroyed = true;
+    this.model.visible = false;
+    this.model.focused = false;
+    this.emit("closed");
+    this.emitter.removeAllListeners();
+  }
+
+  on<E extends WindowEventName>(event: E, listener: (...args: WindowEvents[E]) => void): void {
+    this.emitter.on(event, listener as (...args: unknown[]) => void);
+  }
+
+  off<E extends WindowEventName>(event: E, listener: (...args: WindowEvents[E]) => void): void {
+    this.emitter.off(event, listener as (...args: unknown[]) => void);
+  }
+
+  protected emit<E extends WindowEventName>(event: E, ...args: WindowEvents[E]): void {
+    for (const listener of this.emitter.listeners(event)) {
+      try {
+        (listener as (...a: unknown[]) => void)(...args);
+      } catch (error) {
+        console.error(`${CORE_TAG} ${event} listener of the ${this.model.role} window failed:`, error);
+      }
+    }
+  }
+}

@@ -1,0 +1,241 @@
+// The window shell as the core sees it: windows with the options the window Parts ask for, each
+// showing one page. The model (options and live state) is the truth; an implementation applies
+// what its platform can and keeps the rest on the model.
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  /** Stable text id, the same one capture sources name. */
+  id: string;
+  bounds: Rectangle;
+  /** The bounds less panels, docks and bars. */
+  workArea: Rectangle;
+  primary: boolean;
+}
+
+/** The shell's highest always-on-top level; "normal" windows sit in the ordinary stack. */
+export type WindowLevel = "normal" | "floating" | "screen-saver";
+
+export interface WindowOptions {
+  /** Which window this is, for logs and the model ("main", "recorder", ...). */
+  role: string;
+  title: string;
+  width: number;
+  height: number;
+  /** Left out: the system places the window. */
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Shown as soon as it exists; otherwise shown by `show()` later. */
+  show?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  /** Page background under an opaque window, "#rrggbb". */
+  backgroundColor?: string;
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  focusable?: boolean;
+  alwaysOnTop?: boolean;
+  level?: WindowLevel;
+  relativeLevel?: number;
+  skipTaskbar?: boolean;
+  hasShadow?: boolean;
+  /** Kept out of screen and window captures. */
+  contentProtection?: boolean;
+  /** Mouse events pass through to what lies below. */
+  ignoreMouseEvents?: boolean;
+  visibleOnAllWorkspaces?: boolean;
+  /** The first click acts even while the window is unfocused. */
+  acceptFirstMouse?: boolean;
+  /** Timers of a hidden page keep full speed when false. */
+  backgroundThrottling?: boolean;
+  /** The in-window menu bar is hidden. */
+  menuBarHidden?: boolean;
+  parent?: ShellWindow;
+  /**
+   * Script text run in every page this window loads, before the page's own code; called anew
+   * for each load. Left out: the page gets nothing (overlays, the sign-in window).
+   */
+  preload?: () => string;
+  /**
+   * Called before the page navigates to an address the window did not load itself; answering
+   * false cancels the navigation. Left out: every navigation proceeds.
+   */
+  allowNavigation?: (url: string) => boolean;
+}
+
+/** Everything the model holds about one window: its options plus what changed since. */
+export interface WindowModel extends Required<Omit<WindowOptions, "x" | "y" | "parent" | "preload" | "allowNavigation" | "backgroundColor">> {
+  backgroundColor: string | null;
+  bounds: Rectangle;
+  visible: boolean;
+  focused: boolean;
+  parentId: number | null;
+  /** The address the page was last asked to load. */
+  url: string | null;
+}
+
+export interface ConsoleLine {
+  level: "log" | "info" | "warning" | "error" | "debug";
+  message: string;
+}
+
+export interface WindowEvents {
+  /** A close was asked for; `preventDefault()` keeps the window. */
+  close: [event: { preventDefault(): void }];
+  /** The window is gone; emitted once. */
+  closed: [];
+  /** The page is gone while the window may linger (crash, or the page closed first). */
+  "page-destroyed": [];
+  "render-process-gone": [details: { reason: string }];
+  unresponsive: [];
+  responsive: [];
+  "ready-to-show": [];
+  "did-finish-load": [];
+  console: [line: ConsoleLine];
+  /** The window's page opened a WebSocket to this address. */
+  websocket: [url: string];
+  move: [];
+  resize: [];
+}
+
+export type WindowEventName = keyof WindowEvents;
+
+export interface ShellWindow {
+  readonly id: number;
+  /** The model, read-only to callers; changed through the methods below. */
+  readonly model: Readonly<WindowModel>;
+  isDestroyed(): boolean;
+  /** True once the page is gone, which may precede the window's own end. */
+  isPageDestroyed(): boolean;
+  /** Loads an address; settles when the page has loaded, fails when loading failed. */
+  loadUrl(url: string): Promise<void>;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  isVisible(): boolean;
+  show(): void;
+  /** Shows without taking focus. */
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  isFocused(): boolean;
+  /** Brings the window to the front of its level without focusing it. */
+  moveTop(): void;
+  setAlwaysOnTop(flag: boolean, level?: WindowLevel, relativeLevel?: number): void;
+  setIgnoreMouseEvents(ignore: boolean): void;
+  setContentProtection(enabled: boolean): void;
+  setVisibleOnAllWorkspaces(visible: boolean): void;
+  setMenuBarHidden(hidden: boolean): void;
+  setMinimumSize(width: number, height: number): void;
+  /** Asks to close: listeners of "close" may keep the window. */
+  close(): void;
+  /** Ends the window at once, without asking. */
+  destroy(): void;
+  on<E extends WindowEventName>(event: E, listener: (...args: WindowEvents[E]) => void): void;
+  off<E extends WindowEventName>(event: E, listener: (...args: WindowEvents[E]) => void): void;
+}
+
+export interface WindowShell {
+  createWindow(options: WindowOptions): ShellWindow;
+  /** Every window that exists, in creation order. */
+  windows(): ShellWindow[];
+  displays(): Display[];
+  primaryDisplay(): Display;
+  /** The display with the largest overlap with the rectangle (the nearest when none overlaps). */
+  displayMatching(rect: Rectangle): Display;
+  onDisplaysChanged(listener: () => void): () => void;
+  /** Called once when the last window is gone. */
+  onAllWindowsClosed(listener: () => void): () => void;
+  /** Closes every window and the shell itself. */
+  shutdown(): Promise<void>;
+}
+
+/** Fills the options the caller left out with the shell's defaults (Electron-like). */
+export function windowModel(id: number, options: WindowOptions, bounds: Rectangle): WindowModel {
+  return {
+    role: options.role,
+    title: options.title,
+    width: options.width,
+    height: options.height,
+    minWidth: options.minWidth ?? 0,
+    minHeight: options.minHeight ?? 0,
+    show: options.show ?? true,
+    frame: options.frame ?? true,
+    transparent: options.transparent ?? false,
+    backgroundColor: options.backgroundColor ?? null,
+    resizable: options.resizable ?? true,
+    movable: options.movable ?? true,
+    minimizable: options.minimizable ?? true,
+    maximizable: options.maximizable ?? true,
+    fullscreenable: options.fullscreenable ?? true,
+    focusable: options.focusable ?? true,
+    alwaysOnTop: options.alwaysOnTop ?? false,
+    level: options.level ?? (options.alwaysOnTop ? "floating" : "normal"),
+    relativeLevel: options.relativeLevel ?? 0,
+    skipTaskbar: options.skipTaskbar ?? false,
+    hasShadow: options.hasShadow ?? true,
+    contentProtection: options.contentProtection ?? false,
+    ignoreMouseEvents: options.ignoreMouseEvents ?? false,
+    visibleOnAllWorkspaces: options.visibleOnAllWorkspaces ?? false,
+    acceptFirstMouse: options.acceptFirstMouse ?? false,
+    backgroundThrottling: options.backgroundThrottling ?? true,
+    menuBarHidden: options.menuBarHidden ?? false,
+    bounds,
+    visible: false,
+    focused: false,
+    parentId: options.parent?.id ?? null,
+    url: null,
+  };
+}
+
+/** Where a window without a position goes: centred on the primary display's work area. */
+export function initialBounds(options: WindowOptions, display: Display): Rectangle {
+  const area = display.workArea;
+  const width = Math.max(options.width, options.minWidth ?? 0);
+  const height = Math.max(options.height, options.minHeight ?? 0);
+  return {
+    x: options.x ?? Math.round(area.x + (area.width - width) / 2),
+    y: options.y ?? Math.round(area.y + (area.height - height) / 2),
+    width,
+    height,
+  };
+}
+
+/** The display that overlaps the rectangle most, else the one whose centre is nearest. */
+export function bestDisplay(displays: Display[], rect: Rectangle): Display {
+  let best: Display | undefined;
+  let bestArea = 0;
+  for (const display of displays) {
+    const b = display.bounds;
+    const w = Math.min(rect.x + rect.width, b.x + b.width) - Math.max(rect.x, b.x);
+    const h = Math.min(rect.y + rect.height, b.y + b.height) - Math.max(rect.y, b.y);
+    const area = w > 0 && h > 0 ? w * h : 0;
+    if (area > bestArea) {
+      best = display;
+      bestArea = area;
+    }
+  }
+  if (best) return best;
+  const cx = rect.x + rect.width / 2;
+  const cy = rect.y + rect.height / 2;
+  let nearest = displays[0]!;
+  let nearestDistance = Infinity;
+  for (const display of displays) {
+    const b = display.bounds;
+    const d = Math.hypot(b.x + b.width / 2 - cx, b.y + b.height / 2 - cy);
+    if (d < nearestDistance) {
+      nearest = display;
+      nearestDistance = d;
+    }
+  }
+  return nearest;
+}
