@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { pdfAssets } from "./scripts/vite-pdf-assets.js";
 
 // One entry per page file in pages/: a new page plugs in by adding its HTML file.
 const root = resolve(import.meta.dirname, "pages");
@@ -14,7 +15,7 @@ const input = Object.fromEntries(
 export default defineConfig({
   root,
   base: "/app/",
-  plugins: [react()],
+  plugins: [react(), pdfAssets()],
   logLevel: "warn",
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   build: {

@@ -30,6 +30,7 @@ export default defineConfig({
           name: "browser",
           environment: "node",
           include: ["test/browser/**/*.test.ts"],
+          globalSetup: ["test/support/page-build.ts"],
           testTimeout: 180_000,
           hookTimeout: 180_000,
           maxWorkers: 4,

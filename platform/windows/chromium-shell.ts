@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Disposable, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type CDPSession, type Disposable, type Page, type Route } from "playwright-core";
 import { CORE_TAG } from "../../core/shell/log-tag.js";
 import { chromiumSandboxAllowed, QUIET_CHROMIUM_FLAGS } from "./chromium-path.js";
 import { readDisplays } from "./displays.js";
@@ -54,6 +54,8 @@ export class ChromiumWindowShell implements WindowShell {
   private launcher: Page | null;
   private ended = false;
   private opening: Promise<unknown> = Promise.resolve();
+  /** The first document each page asked for: a stray window's address. */
+  private readonly firstRequest = new WeakMap<Page, string>();
 
   private constructor(
     readonly context: BrowserContext,
@@ -63,6 +65,7 @@ export class ChromiumWindowShell implements WindowShell {
     this.displayList = readDisplays(options.display);
     this.launcher = context.pages()[0] ?? null;
     context.on("page", (page) => this.adopt(page));
+
     context.on("close", () => this.end());
   }
 
@@ -85,7 +88,10 @@ export class ChromiumWindowShell implements WindowShell {
       ],
     });
     if (options.cookies?.length) await context.addCookies(options.cookies);
-    return new ChromiumWindowShell(context, options, profile);
+    const shell = new ChromiumWindowShell(context, options, profile);
+    // Routes apply to every page from its first request, popups a page opened itself included.
+    await context.route(() => true, (route) => shell.route(route));
+    return shell;
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -130,6 +136,30 @@ export class ChromiumWindowShell implements WindowShell {
     return this.launcher && !this.launcher.isClosed() ? [this.launcher, ...pages] : pages;
   }
 
+  /** Documents are checked before any request leaves; everything else goes on untouched. */
+  route(route: Route): void {
+    const request = route.request();
+    if (!request.isNavigationRequest()) {
+      route.continue().catch(() => undefined);
+      return;
+    }
+    let page: Page;
+    try {
+      page = request.frame().page();
+    } catch {
+      // A document asked for before its frame exists: a window a page opened on its own.
+      route.abort("aborted").catch(() => undefined);
+      this.options.onStrayWindow?.(request.url());
+      return;
+    }
+    const window = this.open.find((w) => w.page === page);
+    const allowed = window
+      ? (window.options.allowNavigation?.(request.url()) ?? true)
+      : page === this.launcher || request.url().startsWith(MARKER);
+    if (!window && !allowed && !this.firstRequest.has(page)) this.firstRequest.set(page, request.url());
+    (allowed ? route.continue() : route.abort("aborted")).catch(() => undefined);
+  }
+
   private adopt(page: Page): void {
     const url = page.url();
     const resolve = this.waiting.get(url);
@@ -145,13 +175,16 @@ export class ChromiumWindowShell implements WindowShell {
   private async closeStray(page: Page): Promise<void> {
     let url = page.url();
     if (url === "about:blank" || url === "") {
-      url = await page
-        .waitForURL((u) => u.href !== "about:blank", { timeout: 5000, waitUntil: "commit" })
-        .then(() => page.url())
-        .catch(() => page.url());
+      // The address it was opened for shows as its first document request.
+      url =
+        this.firstRequest.get(page) ??
+        (await page
+          .waitForEvent("request", { predicate: (r) => r.isNavigationRequest(), timeout: 5000 })
+          .then((r) => r.url())
+          .catch(() => page.url()));
     }
     await page.close().catch(() => undefined);
-    if (url && url !== "about:blank") this.options.onStrayWindow?.(url);
+    if (/^https?:/i.test(url)) this.options.onStrayWindow?.(url);
   }
 
   forget(window: ChromiumWindow): void {
@@ -280,22 +313,8 @@ class ChromiumWindow extends ModelWindow {
         ? hexColor(this.model.backgroundColor)
         : null;
     if (background) await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: background });
-    if (this.options.allowNavigation) await this.guardNavigation(cdp, this.options.allowNavigation);
     await this.placeWindow(this.model.bounds, visible);
     this.startWatchdog(cdp);
-  }
-
-  /** Documents of other origins are refused before any request leaves. */
-  private async guardNavigation(cdp: CDPSession, allow: (url: string) => boolean): Promise<void> {
-    cdp.on("Fetch.requestPaused", (event) => {
-      const url = event.request.url + (event.request.urlFragment ?? "");
-      const ok = allow(url);
-      const answer = ok
-        ? cdp.send("Fetch.continueRequest", { requestId: event.requestId })
-        : cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" });
-      answer.catch(() => undefined);
-    });
-    await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
   }
 
   private startWatchdog(cdp: CDPSession): void {

@@ -1,0 +1,88 @@
+// Starts what every window needs, in order: the bridge socket, the app origin, Chromium with
+// the run's cookie set before any page loads, and the window host over them.
+import { readFileSync } from "node:fs";
+import { BridgeHandlers } from "../../bridge/server/handlers.js";
+import { BridgeSocketServer } from "../../bridge/server/socket-server.js";
+import { XdgSystemShell, type SystemShell } from "../../platform/system-shell/system-shell.js";
+import { ChromiumWindowShell } from "../../platform/windows/chromium-shell.js";
+import type { ShellWindow } from "../../platform/windows/window-shell.js";
+import { AppOrigin, type LocalMediaHandler } from "./app-origin.js";
+import { WindowHost } from "./window-host.js";
+
+export interface WindowStackOptions {
+  handlers: BridgeHandlers<ShellWindow>;
+  /** The built pages (served under /app/). */
+  pageFolder: string;
+  /** The built bridge preload. */
+  preloadFile: string;
+  chromium: string;
+  /** The X display; headless without one. */
+  display?: string;
+  platform: string;
+  packaged: boolean;
+  env?: NodeJS.ProcessEnv;
+  system?: SystemShell;
+  localMedia?: LocalMediaHandler;
+  chromiumArgs?: string[];
+}
+
+export interface WindowStack {
+  origin: AppOrigin;
+  bridge: BridgeSocketServer<ShellWindow>;
+  shell: ChromiumWindowShell;
+  host: WindowHost;
+  system: SystemShell;
+  close(): Promise<void>;
+}
+
+export async function startWindowStack(options: WindowStackOptions): Promise<WindowStack> {
+  const env = options.env ?? process.env;
+  const preloadBundle = readFileSync(options.preloadFile, "utf8");
+  const system = options.system ?? new XdgSystemShell();
+  const bridge = new BridgeSocketServer<ShellWindow>(options.handlers);
+  const dev = !options.packaged && env.ORLIX_RENDERER_URL ? originOf(env.ORLIX_RENDERER_URL) : null;
+  const origin = await AppOrigin.start({
+    pageFolder: options.pageFolder,
+    localMedia: options.localMedia,
+    extraOrigins: dev ? [dev] : [],
+    onBridgeUpgrade: (request, socket, head) => bridge.upgrade(request, socket, head),
+  });
+  let host: WindowHost | null = null;
+  let shell: ChromiumWindowShell;
+  try {
+    shell = await ChromiumWindowShell.launch({
+      executablePath: options.chromium,
+      display: options.display,
+      cookies: [origin.cookieForBrowser()],
+      extraArgs: options.chromiumArgs,
+      onStrayWindow: (url) => host?.allowNavigation(url),
+    });
+  } catch (error) {
+    bridge.close();
+    await origin.close();
+    throw error;
+  }
+  host = new WindowHost({ shell, origin, bridge, system, platform: options.platform, preloadBundle, packaged: options.packaged, env });
+  return {
+    origin,
+    bridge,
+    shell,
+    host,
+    system,
+    async close() {
+      await shell.shutdown();
+      bridge.close();
+      await origin.close();
+    },
+  };
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+
