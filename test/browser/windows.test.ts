@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { createWindow, MAIN_WINDOW } from "../../core/shell/main-window.js";
+import { registerAppRequests } from "../../core/shell/request-handlers.js";
+import type { ShellWindow } from "../../platform/windows/window-shell.js";
+import { openPage, pageOf, startTestStack, waitFor, type TestStack } from "../support/window-stack.js";
+
+let stack: TestStack;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  registerAppRequests(stack.handlers, { version: "9.8.7" });
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+const PAGES: Array<[page: string, title: string, transparent: boolean, extra: Record<string, string>]> = [
+  ["index", "Orlix", false, { "img-src": "data: blob: https:", "media-src": "blob: https:", "font-src": "data:", "worker-src": "blob:", "connect-src": "https:" }],
+  ["recorder", "Orlix Recorder", true, { "img-src": "data:", "connect-src": "blob:", "media-src": "blob:", "worker-src": "blob:" }],
+  ["source-picker", "Choose capture source", true, { "img-src": "data:", "media-src": "blob:" }],
+  ["review", "Review recording", false, { "img-src": "data:", "media-src": "blob:" }],
+  ["webcam", "Orlix Webcam", true, { "img-src": "data:", "media-src": "blob:" }],
+  ["captions", "Orlix Captions", true, { "media-src": "blob:" }],
+  ["region-overlay", "Orlix Region Overlay", true, {}],
+  ["annotations", "Orlix Annotations", true, {}],
+  ["annotation-toolbar", "Orlix Annotation Toolbar", true, { "img-src": "data:" }],
+];
+
+const PIXEL = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
+describe("pages from the app origin", () => {
+  it.each(PAGES)("%s loads from /app/ with its title, query, hash and policy", async (name, title, transparent, extra) => {
+    const { page } = await openPage(stack, name, { query: { projectId: "p 1", panel: "av" }, hash: "recording" });
+    const seen = await page.evaluate(() => ({
+      path: location.pathname,
+      search: location.search,
+      hash: location.hash,
+      title: document.title,
+      transparent: document.documentElement.classList.contains("transparent-window"),
+      policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content") ?? "",
+    }));
+    expect(seen).toMatchObject({ path: `/app/${name}.html`, search: "?projectId=p+1&panel=av", hash: "#recording", title, transparent });
+    const directives = Object.fromEntries(seen.policy.split(";").map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+    expect(directives["script-src"]).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'", "'unsafe-eval'", "http://127.0.0.1:5173"]));
+    expect(directives["style-src"]).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'"]));
+    expect(directives["default-src"]).toEqual(expect.arrayContaining(["'self'", "ws://127.0.0.1:5173"]));
+    for (const [directive, sources] of Object.entries(extra)) {
+      expect(directives[directive], directive).toEqual(expect.arrayContaining(sources.split(" ")));
+    }
+    // The policy is enforced: a data: picture shows only where the page allows it.
+    const image = await page.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve("shown");
+          img.onerror = () => resolve("refused");
+          img.src = src;
+        }),
+      PIXEL,
+    );
+    expect(image).toBe(extra["img-src"]?.includes("data:") ? "shown" : "refused");
+  });
+
+  it("refuses requests without the run's cookie or with another Host", async () => {
+    const address = `${stack.origin.origin}/app/index.html`;
+    const cookie = `orlix-run=${stack.origin.cookie}`;
+    expect((await fetch(address)).status).toBe(403);
+    expect((await fetch(address, { headers: { cookie: "orlix-run=guess" } })).status).toBe(403);
+    expect((await fetch(`${stack.origin.origin}/local/tmp/x.mp4`)).status).toBe(403);
+    expect((await fetch(address, { headers: { cookie } })).status).toBe(200);
+  });
+
+  it("opens the main window on the version page, which asks the bridge", async () => {
+    const main = createWindow(stack.host, "linux");
+    expect(main.model).toMatchObject({ title: MAIN_WINDOW.title, minWidth: 900, minHeight: 600, menuBarHidden: true });
+    expect(main.getBounds()).toMatchObject({ width: 1240, height: 800 });
+    const page = await pageOf(main);
+    await page.waitForFunction(() => document.querySelector("#version")?.textContent === "Orlix 9.8.7");
+    expect(stack.host.window("main")).toBe(main);
+    main.destroy();
+    expect(stack.host.window("main")).toBeNull();
+  });
+});
+
+describe("Chromium applies the window model", () => {
+  async function windowBounds(page: Page): Promise<{ cdp: CDPSession; read: () => Promise<Record<string, unknown>> }> {
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    return { cdp, read: async () => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds as Record<string, unknown> };
+  }
+
+  it("applies bounds, hide, show, focus and close", async () => {
+    const { window, page } = await openPage(stack, "review", { role: "review" });
+    const { read } = await windowBounds(page);
+    window.setBounds({ x: 120, y: 80, width: 700, height: 500 });
+    await expect.poll(read).toMatchObject({ left: 120, top: 80, width: 700, height: 500 });
+    window.hide();
+    expect(window.isVisible()).toBe(false);
+    await expect.poll(async () => ((await read()).left as number) < -10000).toBe(true);
+    window.show();
+    expect(window.isVisible()).toBe(true);
+    await expect.poll(read).toMatchObject({ left: 120, top: 80, width: 700, height: 500 });
+    const other = await openPage(stack, "captions");
+    window.focus();
+    await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe("visible");
+    expect(window.isFocused()).toBe(true);
+    let closed = 0;
+    window.on("closed", () => closed++);
+    window.close();
+    await waitFor(() => page.isClosed());
+    expect(closed).toBe(1);
+    expect(window.isDestroyed()).toBe(true);
+    other.window.destroy();
+  });
+
+  it("keeps a close that a listener prevents", async () => {
+    const { window, page } = await openPage(stack, "index", { role: "main" });
+    const keep = (event: { preventDefault(): void }) => event.preventDefault();
+    window.on("close", keep);
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    expect(page.isClosed()).toBe(false);
+    window.off("close", keep);
+    window.close();
+    await waitFor(() => page.isClosed());
+  });
+
+  it("keeps the effects Chromium lacks on the model", async () => {
+    const window: ShellWindow = stack.host.openWindow({
+      role: "captions",
+      title: "Orlix Captions",
+      width: 480,
+      height: 150,
+      frame: false,
+      transparent: true,
+      focusable: false,
+      alwaysOnTop: true,
+      level: "screen-saver",
+      skipTaskbar: true,
+      hasShadow: false,
+      ignoreMouseEvents: true,
+      bridge: true,
+    });
+    window.setContentProtection(true);
+    window.setAlwaysOnTop(true, "screen-saver", 3);
+    window.setVisibleOnAllWorkspaces(true);
+    expect(window.model).toMatchObject({
+      frame: false,
+      transparent: true,
+      focusable: false,
+      alwaysOnTop: true,
+      level: "screen-saver",
+      relativeLevel: 3,
+      skipTaskbar: true,
+      hasShadow: false,
+      ignoreMouseEvents: true,
+      contentProtection: true,
+      visibleOnAllWorkspaces: true,
+    });
+    window.focus();
+    expect(window.isFocused()).toBe(false);
+    window.destroy();
+  });
+});
