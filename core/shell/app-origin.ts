@@ -7,29 +7,14 @@ import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
-import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { Duplex } from "node:stream";
 import { BRIDGE_PATH } from "../../bridge/protocol.js";
+import { writeMediaResponse, type MediaRequest, type MediaResponse } from "../library/local-media.js";
 import { CORE_TAG } from "./log-tag.js";
 
-export interface LocalMediaRequest {
-  method: string;
-  /** The whole address asked for, such as "http://127.0.0.1:4100/local/home/u/a%20b.mp4". */
-  url: string;
-  /** The Range header as sent, if any. */
-  range: string | undefined;
-}
-
-export interface LocalMediaResponse {
-  status: number;
-  headers: Record<string, string>;
-  /** Streamed to the page; none for HEAD and refusals. */
-  body: Readable | null;
-}
-
-/** Answers `/local/` requests: the recordings with byte ranges. */
-export type LocalMediaHandler = (request: LocalMediaRequest) => Promise<LocalMediaResponse>;
+/** Answers `/local/` requests: the recordings, with byte ranges. */
+export type LocalMediaHandler = (request: MediaRequest) => Promise<MediaResponse>;
 
 export interface AppOriginOptions {
   /** The folder holding the built pages. */
@@ -189,14 +174,7 @@ export class AppOrigin {
 
   private async serveLocal(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!this.localMedia) return plain(res, 404, "Not found");
-    const range = req.headers.range;
-    const answer = await this.localMedia({ method: req.method ?? "GET", url: `${this.origin}${req.url ?? "/"}`, range });
-    res.writeHead(answer.status, answer.headers);
-    if (!answer.body || req.method === "HEAD") {
-      answer.body?.destroy();
-      return void res.end();
-    }
-    await pipeline(answer.body, res).catch(() => undefined);
+    await writeMediaResponse(await this.localMedia({ method: req.method, url: req.url, headers: { range: req.headers.range } }), res);
   }
 
   close(): Promise<void> {
