@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { BRIDGE_MEMBERS, memberByChannel, memberKey } from "../../../bridge/members.js";
+import { BridgeHandlers, NO_HANDLER_SENTENCE } from "../../../bridge/server/handlers.js";
+import { registerAppRequests } from "../../../core/shell/request-handlers.js";
+import { decodeFrame, encodeFrame } from "../../../bridge/protocol.js";
+
+describe("the member table", () => {
+  it("holds 156 members: 130 requests (102 ungrouped), 24 events, one one-way message and one value", () => {
+    const count = (kind: string) => BRIDGE_MEMBERS.filter((m) => m.kind === kind).length;
+    expect(BRIDGE_MEMBERS).toHaveLength(156);
+    expect([count("request"), count("event"), count("one-way"), count("value")]).toEqual([130, 24, 1, 1]);
+    expect(BRIDGE_MEMBERS.filter((m) => m.kind === "request" && !m.group)).toHaveLength(102);
+    const group = (name: string) => BRIDGE_MEMBERS.filter((m) => m.group === name);
+    expect(group("legacyImport").map((m) => m.member)).toEqual(["state", "signIn", "signOut", "listProjects", "start", "cancel"]);
+    expect(group("notes").map((m) => m.member)).toEqual(["local", "sync", "save"]);
+    expect(group("investigative")).toHaveLength(19);
+    expect(BRIDGE_MEMBERS.find((m) => m.kind === "one-way")?.member).toBe("webcamDrag");
+    expect(BRIDGE_MEMBERS.find((m) => m.kind === "value")?.member).toBe("platform");
+  });
+
+  it("gives every member its own key and its own channel", () => {
+    expect(new Set(BRIDGE_MEMBERS.map(memberKey)).size).toBe(156);
+    expect(new Set(BRIDGE_MEMBERS.map((m) => m.channel)).size).toBe(156);
+    for (const m of BRIDGE_MEMBERS) expect(memberByChannel(m.channel)).toBe(m);
+    expect(BRIDGE_MEMBERS.filter((m) => m.kind === "event").every((m) => /^on[A-Z]/.test(m.member))).toBe(true);
+  });
+
+  it("lists the requests and the one-way message that still have no handler", () => {
+    const handlers = new BridgeHandlers();
+    registerAppRequests(handlers, { version: "1.0.0" });
+    const handled = ["getAppVersion"];
+    const unhandled = handlers.unhandled();
+    console.log(`bridge members still without a handler (${unhandled.length}): ${unhandled.join(", ")}`);
+    expect(unhandled).toEqual(
+      BRIDGE_MEMBERS.filter((m) => m.kind === "request" || m.kind === "one-way")
+        .map(memberKey)
+        .filter((k) => !handled.includes(k)),
+    );
+  });
+});
+
+describe("handler registration", () => {
+  it.each([
+    ["an unknown member", "noSuchThing", /is not a request/],
+    ["an event", "onSessionsUpdated", /is not a request/],
+    ["the value", "platform", /is not a request/],
+    ["a group member without its group", "start", /is not a request/],
+  ])("refuses %s", (_what, key, error) => {
+    expect(() => new BridgeHandlers().handle(key, () => 1)).toThrow(error);
+  });
+
+  it("refuses a second handler for one request and tells grouped members apart", async () => {
+    const handlers = new BridgeHandlers<string>();
+    handlers.handle("legacyImport.start", (sender, list) => `${sender.window}:${String(list)}`);
+    expect(() => handlers.handle("legacyImport.start", () => 2)).toThrow(/already has a handler/);
+    expect(await handlers.request("legacy-import:start", { window: "w" }, ["a"])).toBe("w:a");
+    await expect(handlers.request("notes:save", { window: "w" }, [])).rejects.toThrow(NO_HANDLER_SENTENCE);
+  });
+
+  it("delivers the one-way message only to its listener and drops unknown ones", () => {
+    const handlers = new BridgeHandlers<string>();
+    const got: unknown[][] = [];
+    handlers.listen("webcamDrag", (_s, ...args) => got.push(args));
+    expect(() => handlers.listen("takeStart", () => undefined)).toThrow(/not a one-way/);
+    handlers.deliver("webcam-drag", { window: "w" }, ["move", 3, -4]);
+    handlers.deliver("take-start", { window: "w" }, []);
+    expect(got).toEqual([["move", 3, -4]]);
+  });
+});
+
+describe("frames", () => {
+  it.each([
+    ["undefined and null apart", [undefined, null, [undefined], { a: undefined, b: null }]],
+    ["bytes as bytes", [new Uint8Array([0, 255, 7])]],
+    ["numbers beyond 32 bits", [2 ** 53 - 1, -(2 ** 40), 0.1]],
+    ["texts of every plane", ["", "é — ·", "𝄞"]],
+  ])("keep %s", (_what, args) => {
+    const back = decodeFrame(encodeFrame({ t: "q", id: 1, c: "x", a: args })) as { a: unknown[] };
+    // Bytes arrive in the core as a Buffer, which is a Uint8Array.
+    expect(back.a.map((v) => (v instanceof Uint8Array ? new Uint8Array(v) : v))).toEqual(args);
+    expect(back.a).toHaveLength(args.length);
+  });
+});
