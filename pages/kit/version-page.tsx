@@ -17,7 +17,7 @@ function VersionPage() {
       .catch((error: unknown) => setText(error instanceof Error ? error.message : String(error)));
   }, []);
   return (
-    <main style={{ fontFamily: "system-ui, sans-serif", display: "grid", placeItems: "center", height: "100vh", margin: 0 }}>
+    <main style={{ fontFamily: "system-ui, sans-serif", display: "grid", placeItems: "center", position: "fixed", inset: 0 }}>
       <h1 id="version">{text}</h1>
     </main>
   );
