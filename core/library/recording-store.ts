@@ -13,6 +13,7 @@ import type {
 } from "../../pages/types/library.js";
 import type { PlatformFolders } from "../shell/services.js";
 import type { SettingsStore } from "../shell/settings-store.js";
+import { adoptSharedData, type FolderMoves, type Relocation } from "./accounts.js";
 import { addDeletionMarks, assertSessionIds } from "./deletion-marks.js";
 import { resolveFfmpegPath } from "./ffmpeg-path.js";
 import { Library, memberOf } from "./library.js";
@@ -54,6 +55,8 @@ export interface RecordingStoreOptions {
   platform?: NodeJS.Platform;
   /** The processor the application was built for. */
   arch?: string;
+  /** The folder operations of the pool's adoption; the real file system by default. */
+  folderMoves?: FolderMoves;
 }
 
 export class RecordingStore extends Library {
@@ -67,10 +70,12 @@ export class RecordingStore extends Library {
   private readonly renderer: SegmentRenderer;
   private readonly takes: TakeLifecycle;
   private readonly folders: Pick<PlatformFolders, "userData" | "appFolder">;
+  private readonly folderMoves: FolderMoves | undefined;
 
   constructor(settings: SettingsStore, options: RecordingStoreOptions) {
     super(settings);
     this.folders = options.folders;
+    this.folderMoves = options.folderMoves;
     this.logger = options.logger ?? consoleLogger;
     const env = options.env ?? process.env;
     this.runner = new MediaRunner({
@@ -295,5 +300,12 @@ export class RecordingStore extends Library {
     this.writeSessions(map);
     addDeletionMarks(this.settings, [sessionId]);
     if (session) void this.removeSessionDirs(session);
+  }
+
+  // Accounts.
+
+  /** Hands the shared pool to the account; false, with the pool untouched, when a folder cannot move. */
+  adoptSharedData(userId: string, relocate?: Relocation): boolean {
+    return adoptSharedData({ settings: this.settings, logger: this.logger, moves: this.folderMoves }, userId, relocate);
   }
 }
