@@ -1,13 +1,17 @@
 // Local media throughput: a 200 MB file read through our handler behind
 // node:http, in 1 MiB ranges and whole, against a bare fs.createReadStream
 // server on the same file in the same run.
-import { createReadStream, mkdirSync, openSync, rmSync, writeSync, closeSync } from "node:fs";
+import { closeSync, createReadStream, existsSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { Agent, createServer, request, type RequestListener, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { LocalMedia, writeMediaResponse } from "../core/library/local-media.js";
+import { RecordingStore } from "../core/library/recording-store.js";
+import type { Session } from "../core/library/records.js";
 import { SaveFolders } from "../core/library/save-folder.js";
+import { openSettingsStore } from "../core/shell/settings-store.js";
 import { MemorySettingsStore, fakeFolders } from "../test/support/shell-fakes.js";
 
 const MiB = 1024 * 1024;
@@ -77,7 +81,60 @@ async function compare(urls: { ours: string; plain: string }): Promise<{ ranged:
   return { ranged: spent.ranged.plain / spent.ranged.ours, whole: spent.whole.plain / spent.whole.ours };
 }
 
+const RECONCILED_SESSIONS = 2000;
+
+/**
+ * The start-up reconcile of a library of 2,000 sessions, each with three
+ * chunks, a full file and a poster on disk, one in ten missing its full file;
+ * against the bare existence checks of the same files.
+ */
+async function reconcile(): Promise<void> {
+  const userData = mkdtempSync(join(tmpdir(), "orlix-bench-reconcile-"));
+  const settings = openSettingsStore({ userDataFolder: userData });
+  const saveFolder = join(userData, "recordings");
+  const sessions: Record<string, Session> = {};
+  const files: string[] = [];
+  for (let i = 0; i < RECONCILED_SESSIONS; i++) {
+    const sessionId = crypto.randomUUID();
+    const dir = join(saveFolder, "p1", sessionId);
+    mkdirSync(dir, { recursive: true });
+    const chunkFiles = [0, 1, 2].map((c) => join(dir, `chunk-seg0${c}.mp4`));
+    const session: Session = {
+      sessionId,
+      projectId: "p1",
+      title: `Session ${i}`,
+      index: i,
+      status: "recorded",
+      fullFile: join(dir, "full.mp4"),
+      posterFile: join(dir, "poster.png"),
+      chunks: chunkFiles.map((file, c) => ({ chunkId: crypto.randomUUID(), file, segmentIndex: c + 1, chunkIndex: 1, durationMs: 20_000 })),
+    };
+    for (const file of [...chunkFiles, session.posterFile!]) writeFileSync(file, "x");
+    if (i % 10 !== 0) writeFileSync(session.fullFile!, "x");
+    files.push(session.fullFile!, session.posterFile!, ...chunkFiles);
+    sessions[sessionId] = session;
+  }
+  settings.set("localSessions", sessions);
+  const store = new RecordingStore(settings, { folders: { userData, appFolder: userData } });
+  const bareStart = performance.now();
+  let present = 0;
+  for (const file of files) if (existsSync(file)) present += 1;
+  const bareMs = performance.now() - bareStart;
+  const start = performance.now();
+  await store.purgeAndReconcile({ deleteLocal: false });
+  const ms = performance.now() - start;
+  const cleared = Object.values(store.localSessions()).filter((session) => session.fullFile === null).length;
+  if (cleared !== RECONCILED_SESSIONS / 10 || present !== files.length - cleared) throw new Error("the reconcile cleared the wrong references");
+  rmSync(userData, { recursive: true, force: true });
+  console.log(`startup reconcile ${RECONCILED_SESSIONS} sessions: ${ms.toFixed(1)} ms (bare existence checks ${bareMs.toFixed(1)} ms, ratio ${(ms / bareMs).toFixed(2)})`);
+}
+
 export async function run(): Promise<void> {
+  await throughputRun();
+  await reconcile();
+}
+
+async function throughputRun(): Promise<void> {
   const folders = fakeFolders();
   const saves = new SaveFolders(new MemorySettingsStore(folders.userData), folders);
   const dir = join(saves.defaultRecordingsDir(), "p1", "s1");

@@ -15,6 +15,15 @@ import type { PlatformFolders } from "../shell/services.js";
 import type { SettingsStore } from "../shell/settings-store.js";
 import { adoptSharedData, type FolderMoves, type Relocation } from "./accounts.js";
 import { addDeletionMarks, assertSessionIds } from "./deletion-marks.js";
+import {
+  Housekeeping,
+  clearLocalRefs,
+  dirSize,
+  reconcileMissingFiles,
+  type ChunkRenameResult,
+  type LocalFileAuditResult,
+  type LocalFilesClearResult,
+} from "./housekeeping.js";
 import { resolveFfmpegPath } from "./ffmpeg-path.js";
 import { Library, memberOf } from "./library.js";
 import { consoleLogger, type LibraryLogger } from "./log.js";
@@ -30,6 +39,7 @@ import {
   segmentSpeed,
   type Segment,
   type Session,
+  type LibraryProject,
   type Take,
 } from "./records.js";
 import { defaultRecordingsDir, mediaRoots } from "./save-folder.js";
@@ -71,11 +81,13 @@ export class RecordingStore extends Library {
   private readonly takes: TakeLifecycle;
   private readonly folders: Pick<PlatformFolders, "userData" | "appFolder">;
   private readonly folderMoves: FolderMoves | undefined;
+  private readonly housekeeping: Housekeeping;
 
   constructor(settings: SettingsStore, options: RecordingStoreOptions) {
     super(settings);
     this.folders = options.folders;
     this.folderMoves = options.folderMoves;
+    this.housekeeping = new Housekeeping(this, settings);
     this.logger = options.logger ?? consoleLogger;
     const env = options.env ?? process.env;
     this.runner = new MediaRunner({
@@ -307,5 +319,51 @@ export class RecordingStore extends Library {
   /** Hands the shared pool to the account; false, with the pool untouched, when a folder cannot move. */
   adoptSharedData(userId: string, relocate?: Relocation): boolean {
     return adoptSharedData({ settings: this.settings, logger: this.logger, moves: this.folderMoves }, userId, relocate);
+  }
+
+  // Housekeeping.
+
+  createProject(title?: string | null): LibraryProject {
+    return this.housekeeping.createProject(title);
+  }
+
+  renameChunk(chunkId: string, title: unknown): ChunkRenameResult {
+    return this.housekeeping.renameChunk(chunkId, title);
+  }
+
+  localFileAudit(projectId: string): LocalFileAuditResult {
+    return this.housekeeping.localFileAudit(projectId);
+  }
+
+  clearRemoteState(projectId: string): void {
+    this.housekeeping.clearRemoteState(projectId);
+  }
+
+  deleteProject(projectId: string): void {
+    this.housekeeping.deleteProject(projectId);
+  }
+
+  dirSize(folder: string): Promise<number> {
+    return dirSize(folder);
+  }
+
+  reclaimableCacheSize(): Promise<number> {
+    return this.housekeeping.reclaimableCacheSize();
+  }
+
+  clearBackedUpLocalFiles(): Promise<LocalFilesClearResult> {
+    return this.housekeeping.clearBackedUpLocalFiles();
+  }
+
+  purgeAndReconcile(options?: { deleteLocal?: boolean }): Promise<void> {
+    return this.housekeeping.purgeAndReconcile(options);
+  }
+
+  reconcileMissingFiles(session: Session): Session {
+    return reconcileMissingFiles(session);
+  }
+
+  clearLocalRefs(session: Session): Session {
+    return clearLocalRefs(session);
   }
 }
