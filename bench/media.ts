@@ -115,7 +115,7 @@ async function reconcile(): Promise<void> {
     sessions[sessionId] = session;
   }
   settings.set("localSessions", sessions);
-  const store = new RecordingStore(settings, { folders: { userData, appFolder: userData } });
+  const store = new RecordingStore(settings, { folders: { userData, appFolder: userData, temp: tmpdir(), videos: userData } });
   const bareStart = performance.now();
   let present = 0;
   for (const file of files) if (existsSync(file)) present += 1;

@@ -13,7 +13,7 @@ import type {
 } from "../../pages/types/library.js";
 import type { PlatformFolders } from "../shell/services.js";
 import type { SettingsStore } from "../shell/settings-store.js";
-import { adoptSharedData, type FolderMoves, type Relocation } from "./accounts.js";
+import { adoptSharedData, applyPerUserRecordingsDir, type FolderMoves, type Relocation } from "./accounts.js";
 import { addDeletionMarks, assertSessionIds } from "./deletion-marks.js";
 import {
   Housekeeping,
@@ -42,7 +42,7 @@ import {
   type LibraryProject,
   type Take,
 } from "./records.js";
-import { defaultRecordingsDir, mediaRoots } from "./save-folder.js";
+import { SaveFolders, defaultRecordingsDir, mediaRoots } from "./save-folder.js";
 import { removeSessionDirs, sessionDirs } from "./session-folders.js";
 import { SegmentRenderer, type RenderSegment, type RenderTake } from "./segment-render.js";
 import { TakeLifecycle } from "./takes.js";
@@ -59,7 +59,7 @@ import {
 export const FFMPEG_PATH_SETTING = "ffmpegPath";
 
 export interface RecordingStoreOptions {
-  folders: Pick<PlatformFolders, "userData" | "appFolder">;
+  folders: PlatformFolders;
   logger?: LibraryLogger;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
@@ -79,13 +79,16 @@ export class RecordingStore extends Library {
   readonly runFfmpeg: RunFfmpeg;
   private readonly renderer: SegmentRenderer;
   private readonly takes: TakeLifecycle;
-  private readonly folders: Pick<PlatformFolders, "userData" | "appFolder">;
+  private readonly folders: PlatformFolders;
+  /** The save folder's settings and folder functions, for the account scoping. */
+  readonly saveFolders: SaveFolders;
   private readonly folderMoves: FolderMoves | undefined;
   private readonly housekeeping: Housekeeping;
 
   constructor(settings: SettingsStore, options: RecordingStoreOptions) {
     super(settings);
     this.folders = options.folders;
+    this.saveFolders = new SaveFolders(settings, options.folders);
     this.folderMoves = options.folderMoves;
     this.housekeeping = new Housekeeping(this, settings);
     this.logger = options.logger ?? consoleLogger;
@@ -315,6 +318,20 @@ export class RecordingStore extends Library {
   }
 
   // Accounts.
+
+  /** Scopes the library and, on a default folder, the save folder to the account; no id changes nothing. */
+  applyPerUserRecordingsDir(userId: string | null | undefined): void {
+    applyPerUserRecordingsDir(
+      {
+        settings: this.settings,
+        saveFolders: this.saveFolders,
+        adoptSharedData: (id, relocate) => this.adoptSharedData(id, relocate),
+        logger: this.logger,
+        ...(this.folderMoves ? { moves: this.folderMoves } : {}),
+      },
+      userId,
+    );
+  }
 
   /** Hands the shared pool to the account; false, with the pool untouched, when a folder cannot move. */
   adoptSharedData(userId: string, relocate?: Relocation): boolean {

@@ -12,7 +12,6 @@ import {
   AbsentSystemChrome,
   absentCloudServices,
   absentShellComponents,
-  withAbsentLibraryOperations,
 } from "./absent-parts.js";
 import { loadConfigurationFiles } from "./config-files.js";
 import { installFileLog } from "./file-log.js";
@@ -25,7 +24,7 @@ export function realStartupParts(app: NodeApp): StartupParts {
     manifest: readManifest(app.appPath),
     services: {
       ...absentCloudServices(),
-      createRecordingStore: (shell) => withAbsentLibraryOperations(new RecordingStore(shell.store, { folders: shell.folders })),
+      createRecordingStore: (shell) => new RecordingStore(shell.store, { folders: shell.folders }),
       localMedia: (shell) => {
         const media = new LocalMedia(new SaveFolders(shell.store, shell.folders, { platform: app.platform }));
         return (request) => media.serveLocalMedia(request);

@@ -189,11 +189,13 @@ export class Core implements CoreContext {
     return this.updates;
   }
 
-  /** If the save folder is still on a default of older builds, it moves to the user-data folder's "recordings"; no files move. */
+  /**
+   * If the save folder is still on a default of older builds, it moves to the
+   * user-data folder's "recordings"; no files move, and the old folder stays a
+   * media root so its recordings still play.
+   */
   private moveOffOldDefaultSaveFolder(): void {
-    const saveFolder = this.saveFolders.saveFolder();
-    const oldDefaults = [this.folders.videos, this.saveFolders.legacyTempRecordingsDir()];
-    if (oldDefaults.includes(saveFolder)) this.store.set("saveFolder", this.saveFolders.defaultRecordingsDir());
+    this.saveFolders.moveOffOldDefaults();
   }
 
   private ready(): void {

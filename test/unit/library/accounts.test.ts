@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { applyPerUserRecordingsDir, liftAccountBuckets, realFolderMoves, type FolderMoves } from "../../../core/library/accounts.js";
+import { liftAccountBuckets, realFolderMoves, type FolderMoves } from "../../../core/library/accounts.js";
 import { UNUSABLE_ACCOUNT_MESSAGE } from "../../../core/library/library.js";
 import { RecordingStore } from "../../../core/library/recording-store.js";
 import type { Session } from "../../../core/library/records.js";
@@ -26,16 +26,9 @@ function setup(moves?: FolderMoves) {
   const settings = new MemorySettingsStore(folders.userData);
   const log = recordingLogger();
   const store = new RecordingStore(settings, { folders, logger: log.logger, ...(moves ? { folderMoves: moves } : {}) });
-  const saves = new SaveFolders(settings, folders);
+  const saves = store.saveFolders;
   const shared = saves.defaultRecordingsDir();
-  const context = {
-    settings,
-    saveFolders: saves,
-    adoptSharedData: store.adoptSharedData.bind(store),
-    logger: log.logger,
-    ...(moves ? { moves } : {}),
-  };
-  const signIn = (userId: string | null | undefined) => applyPerUserRecordingsDir(context, userId);
+  const signIn = (userId: string | null | undefined) => store.applyPerUserRecordingsDir(userId);
   return { folders, settings, log, store, saves, shared, signIn };
 }
 
@@ -308,9 +301,8 @@ describe("an adoption stopped at any step", () => {
     const moves = renameFault ?? crash.moves;
     const log = recordingLogger();
     const store = new RecordingStore(settings, { folders, logger: log.logger, folderMoves: moves });
-    const context = { settings, saveFolders: saves, adoptSharedData: store.adoptSharedData.bind(store), logger: log.logger, moves };
     try {
-      applyPerUserRecordingsDir(context, USER_A);
+      store.applyPerUserRecordingsDir(USER_A);
     } catch {
       // A stopped process: whatever the stop left behind is what the next start finds.
     }
@@ -323,7 +315,7 @@ describe("an adoption stopped at any step", () => {
     };
     crash.restart();
     renameFault?.restart();
-    applyPerUserRecordingsDir(context, USER_A);
+    store.applyPerUserRecordingsDir(USER_A);
 
     const root = folders.userData;
     const files = (readdirSync(root, { recursive: true }) as string[]).map((f) => f.split("\\").join("/")).sort();
