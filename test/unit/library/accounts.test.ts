@@ -1,11 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { existsSync, mkdirSync, readdirSync, renameSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { liftAccountBuckets, realFolderMoves, type FolderMoves } from "../../../core/library/accounts.js";
 import { UNUSABLE_ACCOUNT_MESSAGE } from "../../../core/library/library.js";
 import { RecordingStore } from "../../../core/library/recording-store.js";
 import type { Session } from "../../../core/library/records.js";
 import { SaveFolders } from "../../../core/library/save-folder.js";
+import { writeTestFile } from "../../support/library-fixture.js";
 import { recordingLogger } from "../../support/library-log.js";
 import { MemorySettingsStore, fakeFolders } from "../../support/shell-fakes.js";
 
@@ -15,11 +16,7 @@ const P1 = "0b5c2a9e-1111-4c3d-8e7f-000000000001";
 const P2 = "0b5c2a9e-2222-4c3d-8e7f-000000000002";
 const P3 = "0b5c2a9e-3333-4c3d-8e7f-000000000003";
 
-function writeFile(file: string, text = "bytes"): string {
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, text);
-  return file;
-}
+const writeFile = writeTestFile;
 
 function setup(moves?: FolderMoves) {
   const folders = fakeFolders();

@@ -1,30 +1,21 @@
-import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { dirSize } from "../../../core/library/housekeeping.js";
 import { readDeletionMarks } from "../../../core/library/deletion-marks.js";
 import type { Session, SessionChunk } from "../../../core/library/records.js";
-import { RecordingStore } from "../../../core/library/recording-store.js";
-import { MemorySettingsStore, fakeFolders } from "../../support/shell-fakes.js";
+import { libraryFixture, writeTestFile } from "../../support/library-fixture.js";
 
 const P1 = "6a1f0c2e-0000-4000-8000-000000000001";
 const P2 = "6a1f0c2e-0000-4000-8000-000000000002";
 const VERIFIED = "2024-03-01T10:00:00.000Z";
 
-function writeFile(file: string, bytes = 100): string {
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, Buffer.alloc(bytes, 1));
-  return file;
-}
+const writeFile = (file: string, bytes = 100) => writeTestFile(file, Buffer.alloc(bytes, 1));
 
 function setup() {
-  const folders = fakeFolders();
-  const settings = new MemorySettingsStore(folders.userData);
-  const store = new RecordingStore(settings, { folders });
-  const saveFolder = join(folders.userData, "recordings", "user-a");
-  settings.set("saveFolder", saveFolder);
-  settings.set("currentUserId", "user-a");
-  return { folders, settings, store, saveFolder };
+  const fixture = libraryFixture();
+  fixture.settings.set("currentUserId", "user-a");
+  return fixture;
 }
 
 type Setup = ReturnType<typeof setup>;

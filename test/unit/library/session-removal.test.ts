@@ -1,25 +1,12 @@
-import { createWriteStream, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { createWriteStream, existsSync, mkdirSync, readFileSync, symlinkSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { INVALID_SESSION_ID_MESSAGE, readDeletionMarks, removeDeletionMarks } from "../../../core/library/deletion-marks.js";
 import type { Session, Take } from "../../../core/library/records.js";
-import { RecordingStore } from "../../../core/library/recording-store.js";
-import { MemorySettingsStore, fakeFolders } from "../../support/shell-fakes.js";
+import { libraryFixture, writeTestFile } from "../../support/library-fixture.js";
 
-function setup() {
-  const folders = fakeFolders();
-  const settings = new MemorySettingsStore(folders.userData);
-  const store = new RecordingStore(settings, { folders });
-  const saveFolder = join(folders.userData, "recordings", "user-a");
-  settings.set("saveFolder", saveFolder);
-  return { folders, settings, store, saveFolder, root: dirname(folders.userData) };
-}
-
-function file(path: string, text = "bytes"): string {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, text);
-  return path;
-}
+const setup = () => libraryFixture();
+const file = writeTestFile;
 
 describe("a session's folders", () => {
   it("lists the folder under the save folder, then the folders of its files named after it, once each", () => {
