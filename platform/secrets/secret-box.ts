@@ -1,0 +1,116 @@
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { join } from "node:path";
+
+/**
+ * Keeps credentials (tokens, the client secret) encrypted where they are
+ * stored. These machines have no OS keyring, so the key is a file of the
+ * user's own, readable by nobody else.
+ */
+export interface SecretBox {
+  /** The stored form of a secret. */
+  protect(plain: string): string;
+  /**
+   * The secret from its stored form. A value stored in the clear (by an
+   * earlier build) comes back unchanged; a sealed value this key cannot open
+   * throws `SecretUnreadableError`.
+   */
+  unprotect(stored: string): string;
+  /** Whether a stored value is in the sealed form. */
+  isProtected(stored: string): boolean;
+}
+
+export class SecretUnreadableError extends Error {
+  constructor() {
+    super("A stored secret could not be decrypted with this computer's key.");
+    this.name = "SecretUnreadableError";
+  }
+}
+
+export const SEALED_PREFIX = "orlix-sealed:v1:";
+export const SECRET_KEY_FILE = "secrets.key";
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+/** A box over a given 256-bit key (AES-256-GCM, a fresh nonce per value). */
+export function createSecretBox(key: () => Buffer): SecretBox {
+  return {
+    protect(plain) {
+      const iv = randomBytes(IV_BYTES);
+      const cipher = createCipheriv("aes-256-gcm", key(), iv);
+      const sealed = Buffer.concat([cipher.update(plain, "utf8"), cipher.final()]);
+      return SEALED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString("base64url");
+    },
+    unprotect(stored) {
+      if (!stored.startsWith(SEALED_PREFIX)) return stored;
+      const raw = Buffer.from(stored.slice(SEALED_PREFIX.length), "base64url");
+      if (raw.length < IV_BYTES + TAG_BYTES) throw new SecretUnreadableError();
+      try {
+        const decipher = createDecipheriv("aes-256-gcm", key(), raw.subarray(0, IV_BYTES));
+        decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+        return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString("utf8");
+      } catch {
+        throw new SecretUnreadableError();
+      }
+    },
+    isProtected(stored) {
+      return stored.startsWith(SEALED_PREFIX);
+    },
+  };
+}
+
+/**
+ * The box of a user-data folder: its key lives in "secrets.key" there, mode
+ * 0600, made on first use. A key file that others could read is narrowed back
+ * to 0600 before it is used.
+ */
+export function openSecretBox(userDataFolder: string): SecretBox {
+  const file = join(userDataFolder, SECRET_KEY_FILE);
+  let key: Buffer | undefined;
+  return createSecretBox(() => (key ??= loadOrCreateKey(userDataFolder, file)));
+}
+
+function loadOrCreateKey(folder: string, file: string): Buffer {
+  const existing = readKey(file);
+  if (existing) return existing;
+  mkdirSync(folder, { recursive: true });
+  const key = randomBytes(KEY_BYTES);
+  let fd: number;
+  try {
+    fd = openSync(file, "wx", 0o600);
+  } catch (error) {
+    // Another writer made it first: use theirs, so both seal with one key.
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") {
+      const theirs = readKey(file);
+      if (theirs) return theirs;
+    }
+    throw error;
+  }
+  try {
+    writeSync(fd, key);
+  } finally {
+    closeSync(fd);
+  }
+  chmodSync(file, 0o600);
+  return key;
+}
+
+function readKey(file: string): Buffer | undefined {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
+  }
+  if (bytes.length !== KEY_BYTES) throw new Error(`The secrets key ${file} is damaged (${bytes.length} bytes).`);
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  return bytes;
+}
+
+/** A box whose key lives only in memory: for tests and throw-away runs. */
+export function memorySecretBox(): SecretBox {
+  const key = randomBytes(KEY_BYTES);
+  return createSecretBox(() => key);
+}

@@ -1,0 +1,56 @@
+// Publishing a project and the public lookups of published projects.
+
+import { randomBytes } from "node:crypto";
+import type { Router } from "../router.js";
+import type { CloudState, StoredProject } from "../state.js";
+import { sessionEntity } from "./sessions.js";
+
+function findPublished(state: CloudState, id: string): StoredProject | undefined {
+  return [...state.projects.values()].find((p) => p.isPublished && (p.projectId === id || p.publishedId === id));
+}
+
+export function registerPublishingRoutes(router: Router, state: CloudState): void {
+  router.add("GET", "/api/Publish/:projectId", (call) => {
+    const project = state.projects.get(call.params.projectId!);
+    if (!project || project.ownerId !== call.user.userId) return call.refuse();
+    project.isPublished = true;
+    if (project.publishedId === "") project.publishedId = randomBytes(6).toString("hex");
+    call.send(200, { publishedId: project.publishedId });
+  });
+
+  router.add("PUT", "/api/Publish/unpublish/:projectId", (call) => {
+    const project = state.projects.get(call.params.projectId!);
+    if (!project || project.ownerId !== call.user.userId) return call.refuse();
+    project.isPublished = false;
+    call.send(200, { projectId: project.projectId });
+  });
+
+  router.add(
+    "GET",
+    "/api/Stream/:id",
+    (call) => {
+      const project = findPublished(state, call.params.id!);
+      if (!project) return call.sendText(404, "");
+      const sessions = [...state.sessions.values()].filter((s) => s.projectId === project.projectId);
+      call.send(200, { projectId: project.projectId, publishedId: project.publishedId, title: project.title, sessions: sessions.map(sessionEntity) });
+    },
+    { public: true },
+  );
+
+  router.add(
+    "GET",
+    "/api/Stream/Info/:id",
+    (call) => {
+      const project = findPublished(state, call.params.id!);
+      if (!project) return call.sendText(404, "");
+      const sessions = [...state.sessions.values()].filter((s) => s.projectId === project.projectId);
+      const chunks = [...state.chunks.values()].filter((c) => sessions.some((s) => s.sessionId === c.sessionId));
+      call.send(200, {
+        events: sessions.length,
+        minutes: Math.round(chunks.reduce((sum, c) => sum + c.duration, 0) / 60_000),
+        highlights: chunks.filter((c) => c.isHighlight).length,
+      });
+    },
+    { public: true },
+  );
+}

@@ -1,0 +1,191 @@
+// A faithful fake of the Orlix cloud service on loopback: the calls, bodies,
+// statuses and answers the client relies on, with in-memory data, multipart
+// uploads parsed for real, bearer tokens checked against the identity
+// server's keys, and switches for faults. One server; each route group lives
+// in its own module under routes/ and registers itself here.
+
+import { randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { Transform } from "node:stream";
+import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from "jose";
+import { close, Gate, listen, sendJson, sendText } from "../http-util.js";
+import { makeCall, Router } from "./router.js";
+import { CloudState, type ServiceUser } from "./state.js";
+import { registerChunkRoutes } from "./routes/chunks.js";
+import { registerProjectRoutes } from "./routes/projects.js";
+import { registerPublishingRoutes } from "./routes/publishing.js";
+import { registerSessionRoutes } from "./routes/sessions.js";
+import { registerStorageRoutes } from "./routes/storage.js";
+import { registerUserRoutes } from "./routes/users.js";
+
+export interface RecordedRequest {
+  method: string;
+  /** As sent, percent-encoding included. */
+  path: string;
+  headers: IncomingMessage["headers"];
+  /** Bytes of body received. */
+  bodyBytes: number;
+  /** The body's first 64 KiB. */
+  bodyHead: Buffer;
+}
+
+/** A switch: requests matching it are delayed, held, or answered with this status and body instead of the route's. */
+export interface Fault {
+  method?: string;
+  path?: string | RegExp;
+  status?: number;
+  body?: string;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  hold?: Gate;
+  /** How many requests it applies to (default: every one). */
+  times?: number;
+}
+
+export interface TrustedIssuer {
+  issuer: string;
+  audiences: string[];
+}
+
+const HEAD_KEEP = 64 * 1024;
+
+export class CloudService {
+  url = "";
+  readonly state = new CloudState();
+  readonly requests: RecordedRequest[] = [];
+  private readonly faults: Fault[] = [];
+  private readonly router = new Router();
+  private readonly testTokens = new Map<string, { userId: string; expiresAt: number }>();
+  private readonly issuers: Array<{ issuer: string; audiences: string[]; keys: JWTVerifyGetKey }> = [];
+  private server!: Server;
+
+  static async start(options: { port?: number; trust?: TrustedIssuer[] } = {}): Promise<CloudService> {
+    const service = new CloudService();
+    for (const register of [
+      registerUserRoutes,
+      registerProjectRoutes,
+      registerSessionRoutes,
+      registerChunkRoutes,
+      registerPublishingRoutes,
+      registerStorageRoutes,
+    ]) {
+      register(service.router, service.state);
+    }
+    for (const issuer of options.trust ?? []) service.trust(issuer);
+    service.server = createServer((req, res) => void service.handle(req, res));
+    service.url = await listen(service.server, options.port ?? 0);
+    service.state.origin = service.url;
+    return service;
+  }
+
+  /** Accepts the JWT access tokens of an identity server for these audiences. */
+  trust(issuer: TrustedIssuer): void {
+    this.issuers.push({ ...issuer, keys: createRemoteJWKSet(new URL(`${issuer.issuer}/.well-known/jwks`)) });
+  }
+
+  /** A token the service accepts for a user without a sign-in, for tests about other things. */
+  issueToken(user: Partial<ServiceUser> & { userId: string }, lifetimeMs = 3600_000): string {
+    const token = `test-${randomBytes(16).toString("hex")}`;
+    this.testTokens.set(token, { userId: user.userId, expiresAt: Date.now() + lifetimeMs });
+    Object.assign(this.state.userFor(user.userId), user);
+    return token;
+  }
+
+  fault(fault: Fault): void {
+    this.faults.push({ ...fault });
+  }
+
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  requestsTo(method: string, path: string | RegExp): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === method && (typeof path === "string" ? r.path === path : path.test(r.path)));
+  }
+
+  async close(): Promise<void> {
+    await close(this.server);
+    this.state.dispose();
+  }
+
+  private matchFault(method: string, path: string): Fault | undefined {
+    const index = this.faults.findIndex(
+      (f) =>
+        (f.method === undefined || f.method === method) &&
+        (f.path === undefined || (typeof f.path === "string" ? f.path === path : f.path.test(path))) &&
+        (f.times === undefined || f.times > 0),
+    );
+    if (index < 0) return undefined;
+    const fault = this.faults[index]!;
+    if (fault.times !== undefined) fault.times -= 1;
+    return fault;
+  }
+
+  private async userOf(req: IncomingMessage): Promise<ServiceUser | null> {
+    const header = req.headers.authorization ?? "";
+    if (!header.startsWith("Bearer ")) return null;
+    const token = header.slice("Bearer ".length);
+    const test = this.testTokens.get(token);
+    if (test) return Date.now() < test.expiresAt ? this.state.userFor(test.userId) : null;
+    for (const issuer of this.issuers) {
+      try {
+        const { payload } = await jwtVerify(token, issuer.keys, { issuer: issuer.issuer, audience: issuer.audiences });
+        if (typeof payload.sub === "string") return this.state.userFor(payload.sub);
+      } catch {
+        // not this issuer's, or expired
+      }
+    }
+    return null;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = req.url ?? "/";
+    const path = target.split("?")[0]!;
+    const method = req.method ?? "GET";
+    const record: RecordedRequest = { method, path, headers: req.headers, bodyBytes: 0, bodyHead: Buffer.alloc(0) };
+    this.requests.push(record);
+    const head: Buffer[] = [];
+    // The body is counted on its way to the route, which reads it whenever it is ready.
+    const body = req.pipe(
+      new Transform({
+        transform(part: Buffer, _encoding, done) {
+          if (record.bodyBytes < HEAD_KEEP) {
+            head.push(part.subarray(0, HEAD_KEEP - record.bodyBytes));
+            record.bodyHead = Buffer.concat(head);
+          }
+          record.bodyBytes += part.length;
+          done(null, part);
+        },
+      }),
+    );
+    try {
+      const fault = this.matchFault(method, path);
+      if (fault?.hold) await fault.hold.pass();
+      if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault?.status !== undefined) {
+        body.resume();
+        res.writeHead(fault.status, { "Content-Type": "application/json; charset=utf-8", ...(fault.headers ?? {}) });
+        res.end(fault.body ?? "");
+        return;
+      }
+      const found = this.router.match(method, path);
+      if (!found) {
+        body.resume();
+        return sendText(res, 404, "");
+      }
+      let user: ServiceUser | null = null;
+      if (!found.route.public) {
+        user = await this.userOf(req);
+        if (!user) {
+          body.resume();
+          res.setHeader("WWW-Authenticate", "Bearer");
+          return sendJson(res, 401, { error: "Unauthorized" });
+        }
+      }
+      await found.route.handler(makeCall(req, body, res, found.params, user as ServiceUser, this.state));
+    } catch (error) {
+      if (!res.headersSent) sendJson(res, 500, { error: (error as Error).message });
+      else res.destroy();
+    }
+  }
+}

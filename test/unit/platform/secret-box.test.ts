@@ -1,0 +1,53 @@
+import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { openSecretBox, SECRET_KEY_FILE, SecretUnreadableError } from "../../../platform/secrets/secret-box.js";
+
+const folder = () => mkdtempSync(join(tmpdir(), "orlix-secrets-"));
+
+describe("secret box", () => {
+  it("seals with a key file of mode 0600 made on first use, and opens what it sealed, also from a new box", () => {
+    const userData = folder();
+    const box = openSecretBox(userData);
+    const sealed = box.protect("refresh-token-value");
+    expect(sealed).not.toContain("refresh-token-value");
+    expect(box.isProtected(sealed)).toBe(true);
+    expect(statSync(join(userData, SECRET_KEY_FILE)).mode & 0o777).toBe(0o600);
+    expect(openSecretBox(userData).unprotect(sealed)).toBe("refresh-token-value");
+    // A fresh nonce every time: the same secret never seals to the same text.
+    expect(box.protect("refresh-token-value")).not.toBe(sealed);
+  });
+
+  it("reads a value stored in the clear unchanged", () => {
+    const box = openSecretBox(folder());
+    expect(box.unprotect("plain-old-token")).toBe("plain-old-token");
+    expect(box.isProtected("plain-old-token")).toBe(false);
+  });
+
+  it.each([
+    ["another computer's key", (sealed: string) => sealed, true],
+    ["a changed value", (sealed: string) => sealed.slice(0, -4) + (sealed.endsWith("AAAA") ? "BBBB" : "AAAA"), false],
+    ["a cut value", (sealed: string) => sealed.slice(0, 30), false],
+  ])("refuses %s", (_name, spoil, otherKey) => {
+    const own = openSecretBox(folder());
+    const sealed = spoil(own.protect("secret"));
+    const box = otherKey ? openSecretBox(folder()) : own;
+    expect(() => box.unprotect(sealed)).toThrow(SecretUnreadableError);
+  });
+
+  it("narrows a key file others could read back to 0600 before using it", () => {
+    const userData = folder();
+    const sealed = openSecretBox(userData).protect("secret");
+    chmodSync(join(userData, SECRET_KEY_FILE), 0o644);
+    expect(openSecretBox(userData).unprotect(sealed)).toBe("secret");
+    expect(statSync(join(userData, SECRET_KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it("reports a damaged key file instead of sealing with it", () => {
+    const userData = folder();
+    writeFileSync(join(userData, SECRET_KEY_FILE), "short", { mode: 0o600 });
+    expect(() => openSecretBox(userData).protect("secret")).toThrow(/damaged/);
+    expect(readFileSync(join(userData, SECRET_KEY_FILE), "utf8")).toBe("short");
+  });
+});
