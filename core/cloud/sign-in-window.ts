@@ -31,7 +31,7 @@ export interface SignInWindow {
   /** Closes the window; its close listeners run. */
   close(): void;
   isClosed(): boolean;
-  /** Whether the page shown holds an `input` of type password. */
+  /** Whether the page of the last navigation, once its document has loaded, holds an `input` of type password. */
   hasPasswordField(): Promise<boolean>;
   onNavigate(listener: (address: string) => void): void;
   onFailLoad(listener: (code: number, description: string, address: string) => void): void;

@@ -1,6 +1,7 @@
 // The service client's world in tests: the identity server and the cloud
 // service started together on loopback, and a client pointed at them.
 
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { OrlixApi, type OrlixApiOptions } from "../../core/cloud/orlix-api.js";
 import type { AuthSession } from "../../core/cloud/auth-sessions.js";
 import { pkceValues } from "../../core/cloud/sign-in.js";
@@ -133,4 +134,38 @@ const DEPLOYMENT_VARIABLES = [
 /** Sets the deployment variables for one test, every other one empty (undo with `vi.unstubAllEnvs`). */
 export function useDeploymentEnv(stub: (name: string, value: string) => void, values: Record<string, string> = {}): void {
   for (const name of DEPLOYMENT_VARIABLES) stub(name, values[name] ?? "");
+}
+
+export interface ServicePair {
+  cloud: CloudService;
+  alt: CloudService;
+  api: OrlixApi;
+}
+
+/**
+ * For a test file: two cloud services, the current deployment and the
+ * alternate (no identity server behind them), and a fresh client for each test.
+ */
+export function useServicePair(): ServicePair {
+  const pair = {} as ServicePair;
+  beforeAll(async () => {
+    [pair.cloud, pair.alt] = await Promise.all([CloudService.start(), CloudService.start()]);
+  });
+  afterAll(() => Promise.all([pair.cloud.close(), pair.alt.close()]));
+  beforeEach(() => {
+    useDeploymentEnv(vi.stubEnv, {
+      ORLIX_API_URL: pair.cloud.url,
+      ORLIX_IDENTITY_URL: "http://127.0.0.1:1",
+      ORLIX_ALT_API_URL: pair.alt.url,
+      ORLIX_ALT_IDENTITY_URL: "http://127.0.0.1:1",
+    });
+    pair.api = makeApi();
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.restoreAllMocks();
+    pair.cloud.clearFaults();
+    pair.alt.clearFaults();
+  });
+  return pair;
 }

@@ -25,7 +25,7 @@ export class TestBrowser {
   stopped: StoppedAt | null = null;
   /** Every main-frame address loaded, after redirects. */
   readonly visited: string[] = [];
-  onNavigate?: (url: string) => void;
+  onNavigate?: (url: string, page: BrowserPage) => void;
 
   async open(url: string): Promise<BrowserPage> {
     return this.load(url, { method: "GET" });
@@ -89,7 +89,7 @@ export class TestBrowser {
       const document = new JSDOM(html, { url: current }).window.document;
       const page: BrowserPage = { url: current, status: response.status, html, document };
       this.visited.push(current);
-      this.onNavigate?.(current);
+      this.onNavigate?.(current, page);
       // A page whose only form holds nothing but hidden fields submits itself, as its script would.
       const form = document.querySelector("form");
       if (form && form.querySelectorAll("input:not([type=hidden])").length === 0 && document.querySelectorAll("form").length === 1 && form.querySelector("input")) {

@@ -1,34 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OrlixApi } from "../../../core/cloud/orlix-api.js";
 import { sessionQuery } from "../../../core/cloud/service-entities.js";
-import { CloudService } from "../../peers/cloud/server.js";
-import { makeApi, seedSession, useDeploymentEnv } from "../../support/cloud-peers.js";
+import type { CloudService } from "../../peers/cloud/server.js";
+import { makeApi, seedSession, useServicePair } from "../../support/cloud-peers.js";
 
+const pair = useServicePair();
+const USER = { userId: "user-1", userName: "Ada", email: "ada@example.test" };
 let cloud: CloudService;
 let alt: CloudService;
 let api: OrlixApi;
-const USER = { userId: "user-1", userName: "Ada", email: "ada@example.test" };
 
-beforeAll(async () => {
-  [cloud, alt] = await Promise.all([CloudService.start(), CloudService.start()]);
-});
-afterAll(async () => {
-  await Promise.all([cloud.close(), alt.close()]);
-});
 beforeEach(() => {
-  useDeploymentEnv(vi.stubEnv, {
-    ORLIX_API_URL: cloud.url,
-    ORLIX_IDENTITY_URL: "http://127.0.0.1:1",
-    ORLIX_ALT_API_URL: alt.url,
-    ORLIX_ALT_IDENTITY_URL: "http://127.0.0.1:1",
-  });
-  api = makeApi();
+  ({ cloud, alt, api } = pair);
   seedSession(api, cloud, cloud.url, USER);
 });
 afterEach(() => {
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
-  cloud.clearFaults();
   cloud.state.selfHosted = false;
 });
 

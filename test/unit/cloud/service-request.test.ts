@@ -1,33 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OrlixApi } from "../../../core/cloud/orlix-api.js";
 import { ServiceError } from "../../../core/cloud/service-request.js";
-import { CloudService } from "../../peers/cloud/server.js";
-import { makeApi, seedSession, useDeploymentEnv } from "../../support/cloud-peers.js";
+import type { CloudService } from "../../peers/cloud/server.js";
+import { seedSession, useServicePair } from "../../support/cloud-peers.js";
 
+const pair = useServicePair();
 let cloud: CloudService;
 let alt: CloudService;
 let api: OrlixApi;
 
-beforeAll(async () => {
-  [cloud, alt] = await Promise.all([CloudService.start(), CloudService.start()]);
-});
-afterAll(async () => {
-  await Promise.all([cloud.close(), alt.close()]);
-});
 beforeEach(() => {
-  useDeploymentEnv(vi.stubEnv, {
-    ORLIX_API_URL: cloud.url,
-    ORLIX_IDENTITY_URL: "http://127.0.0.1:1",
-    ORLIX_ALT_API_URL: alt.url,
-    ORLIX_ALT_IDENTITY_URL: "http://127.0.0.1:1",
-  });
-  api = makeApi();
-});
-afterEach(() => {
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
-  cloud.clearFaults();
-  alt.clearFaults();
+  ({ cloud, alt, api } = pair);
 });
 
 describe("authorised requests", () => {
