@@ -2,18 +2,22 @@
 // sessions, the takes in progress, and every media job it runs.
 import type { ChildProcess } from "node:child_process";
 import type {
+  ReviewCutSummary,
+  ReviewLayout,
   SegmentFinishMeta,
   SegmentStartOptions,
   SegmentStartResult,
   ShortOpeningChoice,
   ShortOpeningResult,
   TakeAbortOptions,
+  TakeFinishMeta,
   TakeStartOptions,
   TakeStartResult,
 } from "../../pages/types/library.js";
 import type { PlatformFolders } from "../shell/services.js";
 import type { SettingsStore } from "../shell/settings-store.js";
 import { adoptSharedData, applyPerUserRecordingsDir, type FolderMoves, type Relocation } from "./accounts.js";
+import { DEFAULT_CHUNK_LIMITS, splitIntoChunks, splitOversizedChunk, type ChunkSizeLimits, type SplitOptions } from "./chunk-split.js";
 import { addDeletionMarks, assertSessionIds } from "./deletion-marks.js";
 import {
   Housekeeping,
@@ -25,9 +29,11 @@ import {
   type LocalFilesClearResult,
 } from "./housekeeping.js";
 import { resolveFfmpegPath } from "./ffmpeg-path.js";
+import { buildFullFile, concatFiles } from "./joins.js";
 import { Library, memberOf } from "./library.js";
 import { consoleLogger, type LibraryLogger } from "./log.js";
 import { MediaRunner, type FfmpegCallback, type RunFfmpeg } from "./media-runner.js";
+import { capturePoster } from "./poster.js";
 import { MediaProbes, type MediaProbe } from "./probes.js";
 import {
   describeSegment,
@@ -40,9 +46,14 @@ import {
   type Segment,
   type Session,
   type LibraryProject,
+  type SessionChunk,
   type Take,
 } from "./records.js";
+import { prepareReview, setReviewCuts } from "./review.js";
+import { cutsBySegment, type SegmentCuts } from "./review-ranges.js";
 import { SaveFolders, defaultRecordingsDir, mediaRoots } from "./save-folder.js";
+import { applySegmentCuts } from "./segment-cuts.js";
+import { finishTake } from "./take-completion.js";
 import { removeSessionDirs, sessionDirs } from "./session-folders.js";
 import { SegmentRenderer, type RenderSegment, type RenderTake } from "./segment-render.js";
 import { TakeLifecycle } from "./takes.js";
@@ -67,6 +78,8 @@ export interface RecordingStoreOptions {
   arch?: string;
   /** The folder operations of the pool's adoption; the real file system by default. */
   folderMoves?: FolderMoves;
+  /** When chunks are split for upload; the service's limits unless a test sets smaller ones. */
+  chunkLimits?: ChunkSizeLimits;
 }
 
 export class RecordingStore extends Library {
@@ -84,6 +97,7 @@ export class RecordingStore extends Library {
   readonly saveFolders: SaveFolders;
   private readonly folderMoves: FolderMoves | undefined;
   private readonly housekeeping: Housekeeping;
+  readonly chunkLimits: ChunkSizeLimits;
 
   constructor(settings: SettingsStore, options: RecordingStoreOptions) {
     super(settings);
@@ -91,6 +105,7 @@ export class RecordingStore extends Library {
     this.saveFolders = new SaveFolders(settings, options.folders);
     this.folderMoves = options.folderMoves;
     this.housekeeping = new Housekeeping(this, settings);
+    this.chunkLimits = options.chunkLimits ?? { ...DEFAULT_CHUNK_LIMITS };
     this.logger = options.logger ?? consoleLogger;
     const env = options.env ?? process.env;
     this.runner = new MediaRunner({
@@ -203,6 +218,57 @@ export class RecordingStore extends Library {
 
   abandonOpenTakes(): Promise<void> {
     return this.takes.abandonOpenTakes();
+  }
+
+  // Completing a take, and the media jobs it shares.
+
+  /** Joins each mode section into a chunk, splits what is too large and stores the session. */
+  finishTake(takeId: string, meta: TakeFinishMeta): Promise<Session> {
+    return finishTake(this, takeId, meta);
+  }
+
+  /** Joins the files by stream copy; false when ffmpeg failed. */
+  concatFiles(inputs: readonly string[], output: string): Promise<boolean> {
+    return concatFiles(this.mediaDeps(), inputs, output);
+  }
+
+  buildFullFile(take: Pick<Take, "dir">, chunks: readonly SessionChunk[]): Promise<string | null> {
+    return buildFullFile((inputs, output) => this.concatFiles(inputs, output), take, chunks);
+  }
+
+  capturePoster(take: Pick<Take, "dir">, chunks: readonly SessionChunk[]): Promise<string | null> {
+    return capturePoster(this.mediaDeps(), take, chunks);
+  }
+
+  splitIntoChunks(folder: string, file: string, durationMs: number, options?: SplitOptions): Promise<string[]> {
+    return splitIntoChunks(this.mediaDeps(), folder, file, durationMs, options);
+  }
+
+  splitOversizedChunk(folder: string, chunk: SessionChunk): Promise<SessionChunk[]> {
+    return splitOversizedChunk(this.mediaDeps(), folder, chunk);
+  }
+
+  // The paused review and its cuts.
+
+  prepareReview(takeId: string): Promise<ReviewLayout> {
+    return prepareReview(this, takeId);
+  }
+
+  setReviewCuts(takeId: string, ranges: readonly unknown[]): ReviewCutSummary {
+    return setReviewCuts(this, takeId, ranges);
+  }
+
+  /** Re-encodes the segment without its review cuts; fails with "Could not remove the marked cuts (…)". */
+  applySegmentCuts(take: Pick<Take, "dir">, segment: Segment): Promise<void> {
+    return applySegmentCuts(this.mediaDeps(), take, segment);
+  }
+
+  cutsBySegment(take: Pick<Take, "segments">): SegmentCuts {
+    return cutsBySegment(take);
+  }
+
+  private mediaDeps() {
+    return { run: this.runFfmpeg, probes: this.probes, logger: this.logger, limits: this.chunkLimits };
   }
 
   // Probes and rendering.

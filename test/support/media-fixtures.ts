@@ -2,7 +2,8 @@
 // says of a file. Recorder streams are written to a pipe as live WebM, so
 // that, like a browser recording, they carry no duration.
 import { execFile, spawn } from "node:child_process";
-import { closeSync, openSync, readFileSync } from "node:fs";
+import { closeSync, openSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { promisify } from "node:util";
 
 export const FFMPEG = process.env.ORLIX_FFMPEG || "ffmpeg";
@@ -71,15 +72,18 @@ export interface Mp4Options {
   /** False for a file with sound only. */
   video?: boolean;
   size?: string;
+  /** Seconds between key frames, where a stream-copy split may cut. */
+  keyframeSeconds?: number;
 }
 
 /** An H.264/AAC MP4 with its index at the front. */
 export async function makeMp4(file: string, options: Mp4Options = {}): Promise<void> {
-  const { seconds = 1, audioSampleRate = 44100, channels = 2, video = true, size = "320x180" } = options;
+  const { seconds = 1, audioSampleRate = 44100, channels = 2, video = true, size = "320x180", keyframeSeconds } = options;
   const args: string[] = [];
   if (video) args.push(...videoSource(seconds, size, 30));
   if (audioSampleRate) args.push(...toneSource(seconds, audioSampleRate));
   if (video) args.push("-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p");
+  if (video && keyframeSeconds) args.push("-g", String(Math.round(keyframeSeconds * 30)));
   if (audioSampleRate) args.push("-c:a", "aac", "-ar", String(audioSampleRate), "-ac", String(channels));
   args.push("-movflags", "+faststart", file);
   await ffmpeg(args);
@@ -167,4 +171,33 @@ export function recorderSlices(bytes: Uint8Array, count: number, seed = 7): Uint
   while (cuts.size < pieces - 1) cuts.add(1 + Math.floor(random() * (bytes.length - 1)));
   const offsets = [0, ...[...cuts].sort((a, b) => a - b), bytes.length];
   return offsets.slice(1).map((end, i) => bytes.subarray(offsets[i]!, end));
+}
+
+/**
+ * A real H.264/AAC MP4 of noise encoded losslessly, so that a few frames are
+ * large: 60 frames at 1280x720 come to about 97 MiB, key frames every second.
+ */
+export async function makeLargeMp4(file: string, frames = 60): Promise<void> {
+  await ffmpeg([
+    "-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=30",
+    "-f", "lavfi", "-i", "anullsrc=channel_layout=stereo:sample_rate=44100",
+    "-vf", "noise=alls=100:allf=t+u", "-frames:v", String(frames), "-shortest",
+    "-c:v", "libx264", "-preset", "ultrafast", "-qp", "0", "-g", "30", "-pix_fmt", "yuv420p",
+    "-c:a", "aac", "-movflags", "+faststart", file,
+  ]);
+}
+
+/**
+ * An ffmpeg that fails, as a broken encode does, any job with an argument
+ * containing `marker`, and runs the real one otherwise. Set as the
+ * `ffmpegPath` setting.
+ */
+export function failingFfmpeg(folder: string, marker: string): string {
+  const script = join(folder, `ffmpeg-failing-${marker.replace(/[^A-Za-z0-9]/g, "_")}.sh`);
+  writeFileSync(
+    script,
+    `#!/bin/sh\nfor a in "$@"; do case "$a" in *'${marker}'*) echo "Conversion failed!" >&2; exit 1;; esac; done\nexec '${FFMPEG}' "$@"\n`,
+    { mode: 0o755 },
+  );
+  return script;
 }

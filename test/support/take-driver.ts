@@ -1,7 +1,9 @@
 // Drives a take the way the recorder toolbar does: a segment opened with its
 // flags, its recording sent slice by slice (each after the previous append
 // has completed), then finished with the capture clock's length.
-import { readFileSync } from "node:fs";
+import { copyFileSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { vi } from "vitest";
 import type { SegmentStartOptions } from "../../pages/types/library.js";
 import { recorderSlices } from "./media-fixtures.js";
 
@@ -37,4 +39,24 @@ export async function streamSegment(store: SegmentRecorder, takeId: string, segm
   const { segmentId } = store.startSegment(takeId, options);
   for (const slice of recorderSlices(readFileSync(recording), 3)) await store.appendSegmentData(takeId, segmentId, slice);
   return segmentId;
+}
+
+/** What `copyRenders` stands in for: the store's render of one segment. */
+export interface RendersSegments {
+  renderSegment(take: { dir: string }, segment: { segmentId: string }): Promise<string | null>;
+}
+
+/**
+ * Renders by copying a ready chunk file into the take folder, per segment id
+ * (null: ffmpeg ended well and wrote nothing), for tests about what happens
+ * to renders rather than about rendering.
+ */
+export function copyRenders(store: RendersSegments, fallback: string, files: Record<string, string | null> = {}) {
+  return vi.spyOn(store, "renderSegment").mockImplementation(async (take, segment) => {
+    const source = Object.hasOwn(files, segment.segmentId) ? files[segment.segmentId]! : fallback;
+    if (source === null) return null;
+    const output = join(take.dir, `chunk-${segment.segmentId}.mp4`);
+    copyFileSync(source, output);
+    return output;
+  });
 }
