@@ -1,39 +1,55 @@
 // The real parts start-up runs with: what this build has, and the stand-ins
 // of absent-parts.ts where a part is still to come.
 
+import { BridgeHandlers } from "../../bridge/server/handlers.js";
+import type { NodeApp } from "../../platform/app/node-app.js";
+import { readManifest } from "../../platform/app/folders.js";
+import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { LocalMedia } from "../library/local-media.js";
 import { RecordingStore } from "../library/recording-store.js";
 import { SaveFolders } from "../library/save-folder.js";
-import type { NodeApp } from "../../platform/app/node-app.js";
-import { readManifest } from "../../platform/app/folders.js";
 import {
   AbsentDialogs,
-  AbsentMediaOrigin,
   AbsentSystemChrome,
   absentCloudServices,
   absentShellComponents,
+  withAbsentLibraryOperations,
 } from "./absent-parts.js";
 import { loadConfigurationFiles } from "./config-files.js";
+import { ChromiumWindows, type ChromiumWindowsOptions } from "./core-windows.js";
 import { installFileLog } from "./file-log.js";
+import { registerAppRequests } from "./request-handlers.js";
 import { openSettingsStore } from "./settings-store.js";
+import type { AppLife } from "./shell-components.js";
 import type { StartupParts } from "./startup.js";
 
-export function realStartupParts(app: NodeApp): StartupParts {
+export type WiringOptions = Pick<ChromiumWindowsOptions, "pageBuild" | "env" | "chromiumArgs">;
+
+export function realStartupParts(app: NodeApp, options: WiringOptions = {}): StartupParts {
+  const handlers = new BridgeHandlers<ShellWindow>();
+  let life: AppLife | null = null;
+  const windows = new ChromiumWindows({ ...options, app, handlers, life: () => life });
   return {
     app,
     manifest: readManifest(app.appPath),
     services: {
       ...absentCloudServices(),
-      createRecordingStore: (shell) => new RecordingStore(shell.store, { folders: shell.folders }),
+      createRecordingStore: (shell) => withAbsentLibraryOperations(new RecordingStore(shell.store, { folders: shell.folders })),
       localMedia: (shell) => {
         const media = new LocalMedia(new SaveFolders(shell.store, shell.folders, { platform: app.platform }));
         return (request) => media.serveLocalMedia(request);
       },
     },
     components: {
-      createMediaOrigin: () => new AbsentMediaOrigin(),
+      createMediaOrigin: () => windows,
       createSystemChrome: (_store, platform) => new AbsentSystemChrome(platform),
-      createShellComponents: (core) => absentShellComponents(core),
+      createShellComponents: (core) => {
+        life = core.life;
+        return {
+          ...absentShellComponents(core, windows),
+          handlers: { registerAll: () => registerAppRequests(handlers, app) },
+        };
+      },
     },
     dialogs: new AbsentDialogs(),
     installFileLog,

@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BridgeHandlers } from "../../../bridge/server/handlers.js";
+import { BridgeSocketServer } from "../../../bridge/server/socket-server.js";
+import type { AppOrigin } from "../../../core/shell/app-origin.js";
+import { ChromiumWindows, type RunningWindows } from "../../../core/shell/core-windows.js";
+import type { AppLife } from "../../../core/shell/shell-components.js";
+import { WindowHost } from "../../../core/shell/window-host.js";
+import type { WindowStackOptions } from "../../../core/shell/window-stack.js";
+import { RecordingSystemShell } from "../../../platform/system-shell/system-shell.js";
+import { MemoryWindowShell, type MemoryWindow } from "../../../platform/windows/memory-shell.js";
+import type { ShellWindow } from "../../../platform/windows/window-shell.js";
+import { FakeApp } from "../../support/fake-app.js";
+
+afterEach(() => vi.restoreAllMocks());
+
+function windowsOver(options: { fail?: string; platform?: "linux" | "darwin" } = {}) {
+  const shell = new MemoryWindowShell();
+  const handlers = new BridgeHandlers<ShellWindow>();
+  const app = new FakeApp({ platform: options.platform ?? "linux" });
+  const asked: WindowStackOptions[] = [];
+  let release!: () => void;
+  const chromiumUp = new Promise<void>((resolve) => (release = resolve));
+  const closes: Array<{ preventDefault(): void }> = [];
+  // The quit path as it answers while no quit is under way on Linux with a recorder open: keep the window.
+  const life = {
+    onMainWindowClose: (event: { preventDefault(): void }) => {
+      closes.push(event);
+      event.preventDefault();
+    },
+  } as unknown as AppLife;
+  const windows = new ChromiumWindows({
+    app,
+    handlers,
+    life: () => life,
+    pageBuild: { pageFolder: "/opt/orlix/dist-pages", preloadFile: "/opt/orlix/dist-preload/orlix-preload.js" },
+    env: { ORLIX_CHROMIUM: process.execPath },
+    startStack: async (stackOptions): Promise<RunningWindows> => {
+      asked.push(stackOptions);
+      await chromiumUp;
+      if (options.fail) throw new Error(options.fail);
+      const host = new WindowHost({
+        shell,
+        origin: { origin: "http://127.0.0.1:4100", host: "127.0.0.1:4100" } as AppOrigin,
+        bridge: new BridgeSocketServer<ShellWindow>(handlers),
+        system: new RecordingSystemShell(),
+        platform: app.platform,
+        preloadBundle: "var OrlixPreload = { install() {} };",
+        packaged: true,
+        env: {},
+      });
+      return { shell, host };
+    },
+  });
+  return { windows, shell, app, asked, release, closes, main: () => shell.windowOf("main") as MemoryWindow | undefined };
+}
+
+describe("windows over the window stack", () => {
+  it("starts the stack with the library's handler when the origin is served, and runs window work asked before Chromium is up afterwards, in order", async () => {
+    const w = windowsOver();
+    const localMedia = async () => ({ status: 404, headers: {}, body: null });
+    w.windows.serve(localMedia);
+    w.windows.createWindow();
+    w.windows.showMainWindow();
+    expect(w.windows.mainWindow()).toBeNull();
+    expect(w.windows.hasOpenWindows()).toBe(false);
+    expect(w.asked[0]).toMatchObject({
+      pageFolder: "/opt/orlix/dist-pages",
+      chromium: process.execPath,
+      platform: "linux",
+      packaged: false,
+      localMedia,
+    });
+
+    w.release();
+    expect(await w.windows.started()).toBe(true);
+    const main = w.main()!;
+    expect(main.model.title).toBe("Orlix");
+    expect(main.calls.filter((c) => c === "show").length).toBeGreaterThanOrEqual(1);
+    expect(w.windows.mainWindow()).toBe(main);
+    expect(w.windows.hasOpenWindows()).toBe(true);
+
+    w.windows.hideMainWindow();
+    expect(main.isVisible()).toBe(false);
+    w.windows.showMainWindow();
+    expect(main.isVisible()).toBe(true);
+  });
+
+  it("hands the main window's close to the quit path, which may keep the window", async () => {
+    const w = windowsOver();
+    w.windows.serve(async () => ({ status: 404, headers: {}, body: null }));
+    w.windows.createWindow();
+    w.release();
+    await w.windows.started();
+    w.closes.length = 0;
+    const main = w.main()!;
+    const keep = vi.fn();
+    w.app.on("window-all-closed", keep);
+    main.close();
+    expect(w.closes).toHaveLength(1);
+    expect(main.isDestroyed()).toBe(false);
+    expect(keep).not.toHaveBeenCalled();
+  });
+
+  it("reports the last window's closing to the application", async () => {
+    const w = windowsOver();
+    w.windows.serve(async () => ({ status: 404, headers: {}, body: null }));
+    w.windows.createWindow();
+    w.release();
+    await w.windows.started();
+    const closed = vi.fn();
+    w.app.on("window-all-closed", closed);
+    w.main()!.destroy();
+    expect(closed).toHaveBeenCalledOnce();
+  });
+
+  it("follows display changes subscribed before Chromium was up", async () => {
+    const w = windowsOver();
+    const changed = vi.fn();
+    w.windows.onDisplayMetricsChanged(changed);
+    w.windows.serve(async () => ({ status: 404, headers: {}, body: null }));
+    w.release();
+    await w.windows.started();
+    w.shell.setDisplays([{ id: "2", bounds: { x: 0, y: 0, width: 800, height: 600 }, workArea: { x: 0, y: 0, width: 800, height: 560 }, primary: true }]);
+    expect(changed).toHaveBeenCalledOnce();
+  });
+
+  it("runs on without windows when Chromium cannot start, and says so", async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, "error").mockImplementation((line: string) => lines.push(line));
+    vi.spyOn(console, "log").mockImplementation((line: string) => lines.push(line));
+    const w = windowsOver({ fail: "Chromium was not found: install it (Debian: apt-get install chromium) or set ORLIX_CHROMIUM.\nmore" });
+    w.windows.serve(async () => ({ status: 404, headers: {}, body: null }));
+    w.windows.createWindow();
+    w.release();
+    expect(await w.windows.started()).toBe(false);
+    w.windows.showMainWindow();
+    expect(lines).toEqual([
+      "[orlix] the windows could not start: Chromium was not found: install it (Debian: apt-get install chromium) or set ORLIX_CHROMIUM.",
+      "[orlix] no windows exist yet",
+    ]);
+    expect(w.windows.mainWindow()).toBeNull();
+  });
+
+  it("says there are no windows when asked before the origin is served", () => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((line: string) => lines.push(line));
+    const w = windowsOver();
+    w.windows.showMainWindow();
+    expect(lines).toEqual(["[orlix] no windows exist yet"]);
+  });
+});
