@@ -54,6 +54,15 @@ function windowsOver(options: { fail?: string; platform?: "linux" | "darwin" } =
   return { windows, shell, app, asked, release, closes, main: () => shell.windowOf("main") as MemoryWindow | undefined };
 }
 
+async function withMainWindow() {
+  const w = windowsOver();
+  w.windows.serve(async () => ({ status: 404, headers: {}, body: null }));
+  w.windows.createWindow();
+  w.release();
+  await w.windows.started();
+  return w;
+}
+
 describe("windows over the window stack", () => {
   it("starts the stack with the library's handler when the origin is served, and runs window work asked before Chromium is up afterwards, in order", async () => {
     const w = windowsOver();
@@ -86,11 +95,7 @@ describe("windows over the window stack", () => {
   });
 
   it("hands the main window's close to the quit path, which may keep the window", async () => {
-    const w = windowsOver();
-    w.windows.serve(async () => ({ status: 404, headers: {}, body: null }));
-    w.windows.createWindow();
-    w.release();
-    await w.windows.started();
+    const w = await withMainWindow();
     w.closes.length = 0;
     const main = w.main()!;
     const keep = vi.fn();
@@ -102,11 +107,7 @@ describe("windows over the window stack", () => {
   });
 
   it("reports the last window's closing to the application", async () => {
-    const w = windowsOver();
-    w.windows.serve(async () => ({ status: 404, headers: {}, body: null }));
-    w.windows.createWindow();
-    w.release();
-    await w.windows.started();
+    const w = await withMainWindow();
     const closed = vi.fn();
     w.app.on("window-all-closed", closed);
     w.main()!.destroy();
