@@ -8,7 +8,6 @@ import type {
   CoreServiceFactories,
   LegacyImportService,
   MediaSyncService,
-  OrlixApiService,
   RecordingStoreService,
 } from "./core-services.js";
 import { CORE_TAG } from "./log-tag.js";
@@ -89,22 +88,12 @@ export function absentShellComponents(core: CoreContext, windows: CoreWindows = 
   };
 }
 
-/** The service client and its stores, until they are built. */
-export function absentCloudServices(): Pick<
+/** The service client's stores and long operations, until they are built. */
+export function absentCloudStores(): Pick<
   CoreServiceFactories,
-  | "createOrlixApi"
-  | "createInvestigativeStore"
-  | "createSessionNotes"
-  | "createMediaSync"
-  | "createLegacyImport"
-  | "repairsInFlight"
-  | "startRateSampler"
+  "createInvestigativeStore" | "createSessionNotes" | "createMediaSync" | "createLegacyImport" | "repairsInFlight"
 > {
   return {
-    createOrlixApi: (): OrlixApiService => {
-      console.log(`${CORE_TAG} no service client yet: nobody can sign in, nothing is uploaded`);
-      return { apiUrl: (process.env.ORLIX_API_URL ?? "").trim().replace(/\/$/, ""), userFor: () => null };
-    },
     createInvestigativeStore: () => ({}),
     createSessionNotes: () => ({}),
     createMediaSync: (): MediaSyncService => ({ isRunning: false }),
@@ -112,8 +101,6 @@ export function absentCloudServices(): Pick<
       state: (): LegacyImportState => ({ available: false, signedIn: false, user: null, running: false }),
     }),
     repairsInFlight: () => new Map(),
-    // Without the service client nothing moves, so there is no rate to report.
-    startRateSampler: () => () => {},
   };
 }
 

@@ -3,6 +3,10 @@
 
 import { BridgeHandlers } from "../../bridge/server/handlers.js";
 import type { NodeApp } from "../../platform/app/node-app.js";
+import { openSecretBox } from "../../platform/secrets/secret-box.js";
+import { XdgSystemShell } from "../../platform/system-shell/system-shell.js";
+import { OrlixApi } from "../cloud/orlix-api.js";
+import { startRateSampler } from "../cloud/transfer-meter.js";
 import { readManifest } from "../../platform/app/folders.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { LocalMedia } from "../library/local-media.js";
@@ -11,7 +15,7 @@ import { SaveFolders } from "../library/save-folder.js";
 import {
   AbsentDialogs,
   AbsentSystemChrome,
-  absentCloudServices,
+  absentCloudStores,
   absentShellComponents,
   withAbsentLibraryOperations,
 } from "./absent-parts.js";
@@ -27,13 +31,20 @@ export type WiringOptions = Pick<ChromiumWindowsOptions, "pageBuild" | "env" | "
 
 export function realStartupParts(app: NodeApp, options: WiringOptions = {}): StartupParts {
   const handlers = new BridgeHandlers<ShellWindow>();
+  const system = new XdgSystemShell();
   let life: AppLife | null = null;
   const windows = new ChromiumWindows({ ...options, app, handlers, life: () => life });
   return {
     app,
     manifest: readManifest(app.appPath),
     services: {
-      ...absentCloudServices(),
+      ...absentCloudStores(),
+      createOrlixApi: (shell) =>
+        new OrlixApi(shell.store, {
+          secrets: openSecretBox(shell.folders.userData),
+          openExternal: (address) => system.openExternal(address),
+        }),
+      startRateSampler: (onRates) => startRateSampler(onRates),
       createRecordingStore: (shell) => withAbsentLibraryOperations(new RecordingStore(shell.store, { folders: shell.folders })),
       localMedia: (shell) => {
         const media = new LocalMedia(new SaveFolders(shell.store, shell.folders, { platform: app.platform }));
