@@ -74,19 +74,64 @@ export interface Mp4Options {
   size?: string;
   /** Seconds between key frames, where a stream-copy split may cut. */
   keyframeSeconds?: number;
+  /** Seconds of silence-by-absence before the sound starts: its stream begins that late. */
+  audioStartSeconds?: number;
+  /** A cover picture as a second video stream (an attached picture), as some taggers write. */
+  coverPicture?: boolean;
 }
 
 /** An H.264/AAC MP4 with its index at the front. */
 export async function makeMp4(file: string, options: Mp4Options = {}): Promise<void> {
   const { seconds = 1, audioSampleRate = 44100, channels = 2, video = true, size = "320x180", keyframeSeconds } = options;
+  const { audioStartSeconds = 0, coverPicture = false } = options;
   const args: string[] = [];
-  if (video) args.push(...videoSource(seconds, size, 30));
-  if (audioSampleRate) args.push(...toneSource(seconds, audioSampleRate));
-  if (video) args.push("-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p");
-  if (video && keyframeSeconds) args.push("-g", String(Math.round(keyframeSeconds * 30)));
+  const maps: string[] = [];
+  if (video) {
+    args.push(...videoSource(seconds, size, 30));
+    maps.push("-map", "0:v");
+  }
+  if (audioSampleRate) {
+    if (audioStartSeconds > 0) args.push("-itsoffset", String(audioStartSeconds));
+    args.push(...toneSource(seconds - audioStartSeconds, audioSampleRate));
+    maps.push("-map", `${video ? 1 : 0}:a`);
+  }
+  if (coverPicture) {
+    args.push("-f", "lavfi", "-i", "color=c=red:s=64x64:d=0.04");
+    maps.push("-map", `${args.filter((a) => a === "-i").length - 1}:v`);
+  }
+  args.push(...maps);
+  if (video) args.push("-c:v:0", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p");
+  if (video && keyframeSeconds) args.push("-g:v:0", String(Math.round(keyframeSeconds * 30)));
+  if (coverPicture) args.push(`-c:v:${video ? 1 : 0}`, "png", `-disposition:v:${video ? 1 : 0}`, "attached_pic");
   if (audioSampleRate) args.push("-c:a", "aac", "-ar", String(audioSampleRate), "-ac", String(channels));
   args.push("-movflags", "+faststart", file);
   await ffmpeg(args);
+}
+
+/** How many video streams ffmpeg sees in the file (an attached picture counts). */
+export async function videoStreamCount(file: string): Promise<number> {
+  return (await ffmpegReport(file)).split("\n").filter((line) => /Stream #\d+:\d+.*Video:/.test(line)).length;
+}
+
+/** The loudest sample between two times of the first audio stream, in dB (-91 is digital silence). */
+export async function maxVolumeDb(file: string, fromSeconds: number, toSeconds: number): Promise<number> {
+  const { stderr } = await run(FFMPEG, [
+    "-hide_banner", "-i", file, "-map", "0:a:0",
+    "-af", `atrim=${fromSeconds}:${toSeconds},volumedetect`, "-f", "null", "-",
+  ]);
+  const match = /max_volume: (-?[\d.]+|-inf) dB/.exec(stderr);
+  if (!match) throw new Error(`no volume reading for ${file}`);
+  return match[1] === "-inf" ? -Infinity : Number(match[1]);
+}
+
+/** One frame as RGB bytes, scaled down to the given size. */
+export async function frameRgb(file: string, atSeconds: number, width: number, height: number): Promise<Buffer> {
+  const { stdout } = await run(
+    FFMPEG,
+    ["-hide_banner", "-loglevel", "error", "-ss", String(atSeconds), "-i", file, "-frames:v", "1", "-vf", `scale=${width}:${height}`, "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
+    { encoding: "buffer", maxBuffer: width * height * 3 + 1024 },
+  );
+  return stdout;
 }
 
 export interface StreamInfo {
