@@ -16,7 +16,7 @@ export const LOCAL_HOST = "local";
 
 /** Where the packaged page build lies inside the application's folder. */
 export function rendererAssetRoot(appFolder: string, rules: PathRules): string {
-  return rules.path.join(appFolder, "dist", "pages");
+  return rules.path.join(appFolder, "dist-pages");
 }
 
 const CONTENT_TYPES: Record<string, string> = {

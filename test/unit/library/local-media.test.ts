@@ -211,7 +211,7 @@ describe("which files are served", () => {
 
   it("serves page assets from the asset root and nothing above it", async () => {
     const lib = library();
-    const assets = join(lib.folders.appFolder, "dist", "pages");
+    const assets = join(lib.folders.appFolder, "dist-pages");
     mkdirSync(join(assets, "pdf"), { recursive: true });
     writeFileSync(join(assets, "pdf", "worker.mjs"), "export {};");
     writeFileSync(join(lib.folders.appFolder, "secret.txt"), "no");
@@ -246,7 +246,7 @@ describe("which files are served", () => {
     );
     expect(media.resolveMediaPath("/local/D%3A/Users/Me/Recordings/x.mp4")).toBeNull();
     expect(media.resolveMediaPath("/local/C%3A/Users/Me/Recordings/..%5C..%5Cx.mp4")).toBeNull();
-    expect(media.resolveMediaPath("/app/pdf/cmaps/a.bcmap")).toBe("C:\\Program Files\\Orlix\\dist\\pages\\pdf\\cmaps\\a.bcmap");
+    expect(media.resolveMediaPath("/app/pdf/cmaps/a.bcmap")).toBe("C:\\Program Files\\Orlix\\dist-pages\\pdf\\cmaps\\a.bcmap");
   });
 
   it.each([
