@@ -52,6 +52,7 @@ import {
 import { prepareReview, setReviewCuts } from "./review.js";
 import { cutsBySegment, type SegmentCuts } from "./review-ranges.js";
 import { SaveFolders, defaultRecordingsDir, mediaRoots } from "./save-folder.js";
+import { importExternalVideo, transcodeExternalMaster, type ImportOptions } from "./video-import.js";
 import { applySegmentCuts } from "./segment-cuts.js";
 import { finishTake } from "./take-completion.js";
 import { removeSessionDirs, sessionDirs } from "./session-folders.js";
@@ -448,5 +449,16 @@ export class RecordingStore extends Library {
 
   clearLocalRefs(session: Session): Session {
     return clearLocalRefs(session);
+  }
+
+  // Importing a video made elsewhere.
+
+  /** Converts the file into a new session of the project; nothing is left behind when it fails. */
+  importExternalVideo(projectId: string, file: string, options?: ImportOptions): Promise<Session> {
+    return importExternalVideo(this, projectId, file, options);
+  }
+
+  transcodeExternalMaster(source: string, output: string): Promise<string> {
+    return transcodeExternalMaster(this, source, output);
   }
 }

@@ -41,7 +41,7 @@ async function expectChunkFormat(file: string) {
   expect(await videoStreamCount(file)).toBe(1);
 }
 
-describe("importing a video", () => {
+describe.concurrent("importing a video", () => {
   it("converts a file with sound into one chunk that is the master and stores the session", async () => {
     const s = importer();
     const progress: Array<[string, number]> = [];
@@ -143,7 +143,7 @@ describe("importing a video", () => {
   }, 60_000);
 });
 
-describe("a failed import leaves nothing behind", () => {
+describe.concurrent("a failed import leaves nothing behind", () => {
   function sessionFolders(s: ReturnType<typeof importer>): string[] {
     const project = join(s.saveFolder, PROJECT);
     return existsSync(project) ? readdirSync(project) : [];
