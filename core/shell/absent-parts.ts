@@ -8,7 +8,6 @@ import type {
   CoreServiceFactories,
   LegacyImportService,
   MediaSyncService,
-  RecordingStoreService,
 } from "./core-services.js";
 import { CORE_TAG } from "./log-tag.js";
 import type {
@@ -101,37 +100,6 @@ export function absentCloudStores(): Pick<
       state: (): LegacyImportState => ({ available: false, signedIn: false, user: null, running: false }),
     }),
     repairsInFlight: () => new Map(),
-  };
-}
-
-/** The recording library's operations it does not have yet fail with a sentence that says so. */
-export interface PartialRecordingStore {
-  readonly activeTakes: { readonly size: number };
-  readonly activeFfmpegJobs: { readonly size: number };
-  shutdown(): number;
-}
-
-export function withAbsentLibraryOperations(store: PartialRecordingStore): RecordingStoreService {
-  return {
-    get activeTakes() {
-      return store.activeTakes;
-    },
-    get activeFfmpegJobs() {
-      return store.activeFfmpegJobs;
-    },
-    applyPerUserRecordingsDir: (userId) => {
-      if (userId) throw notAvailableYet("Scoping recordings to an account");
-    },
-    purgeAndReconcile: async () => {
-      throw notAvailableYet("Reconciling the library");
-    },
-    reclaimableCacheSize: async () => {
-      throw notAvailableYet("Sizing uploaded recordings");
-    },
-    clearBackedUpLocalFiles: async () => {
-      throw notAvailableYet("Clearing uploaded recordings");
-    },
-    shutdown: () => store.shutdown(),
   };
 }
 

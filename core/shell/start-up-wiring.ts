@@ -17,7 +17,6 @@ import {
   AbsentSystemChrome,
   absentCloudStores,
   absentShellComponents,
-  withAbsentLibraryOperations,
 } from "./absent-parts.js";
 import { loadConfigurationFiles } from "./config-files.js";
 import { ChromiumWindows, type ChromiumWindowsOptions } from "./core-windows.js";
@@ -45,7 +44,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
           openExternal: (address) => system.openExternal(address),
         }),
       startRateSampler: (onRates) => startRateSampler(onRates),
-      createRecordingStore: (shell) => withAbsentLibraryOperations(new RecordingStore(shell.store, { folders: shell.folders })),
+      createRecordingStore: (shell) => new RecordingStore(shell.store, { folders: shell.folders }),
       localMedia: (shell) => {
         const media = new LocalMedia(new SaveFolders(shell.store, shell.folders, { platform: app.platform }));
         return (request) => media.serveLocalMedia(request);

@@ -1,6 +1,8 @@
+import { existsSync, mkdirSync, mkdtempSync, truncateSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingStore } from "../../../core/library/recording-store.js";
-import { withAbsentLibraryOperations } from "../../../core/shell/absent-parts.js";
 import { CACHE_QUIT_PROMPT_THRESHOLD_BYTES, quitQuestionSize } from "../../../core/shell/quit-flow.js";
 import type { PlatformName } from "../../../platform/app/app-platform.js";
 import { startupHarness, type Harness } from "../../support/startup-fakes.js";
@@ -192,12 +194,37 @@ describe("the quit path", () => {
     expect(h.journal.only("error:")).toEqual([expect.stringContaining("[orlix] restoring the OS bars failed at quit:")]);
   });
 
+  it("offers to clear the real library's uploaded recordings and clears them", async () => {
+    const saveFolder = mkdtempSync(join(tmpdir(), "orlix-recordings-"));
+    const sessionFolder = join(saveFolder, "project-1", "session-1");
+    mkdirSync(sessionFolder, { recursive: true });
+    const chunk = join(sessionFolder, "chunk-0.mp4");
+    writeFileSync(chunk, "");
+    truncateSync(chunk, GiB); // sparse: a gibibyte on paper, nothing on disk
+    const session = {
+      sessionId: "session-1",
+      projectId: "project-1",
+      status: "uploaded",
+      chunks: [{ chunkId: "c0", file: chunk, uploaded: true, verifiedAt: "2026-01-01T00:00:00.000Z" }],
+    };
+    let store!: RecordingStore;
+    const { h, core } = await running({ settings: { saveFolder, localSessions: { "session-1": session } } }, (harness) => {
+      harness.parts.services.createRecordingStore = (shell) => (store = new RecordingStore(shell.store, { folders: shell.folders }));
+    });
+    h.dialogs.answer("Clear and Quit");
+    await quit(h, core);
+    expect(h.dialogs.asked[0]!.options.message).toBe("1.0 GB of already-uploaded recordings are stored locally.");
+    expect(existsSync(sessionFolder)).toBe(false);
+    expect(store.localSessions()["session-1"]!.chunks![0]!.file).toBeFalsy();
+    expect(h.app.exitCode).toBe(0);
+  });
+
   it("kills a running ffmpeg job of the real recording store at quit", async () => {
     let store!: RecordingStore;
     const { h, core } = await running({}, (harness) => {
       harness.parts.services.createRecordingStore = (shell) => {
         store = new RecordingStore(shell.store, { folders: shell.folders });
-        return withAbsentLibraryOperations(store);
+        return store;
       };
     });
     let ended = false;
