@@ -102,9 +102,11 @@ export class QuitFlow implements AppLife {
     event.preventDefault();
     // A quit asked again while the question is open waits for that answer.
     if (this.decision) return;
-    this.decision = this.decideCacheClearing().finally(() => {
-      this.decision = null;
-    });
+    this.decision = this.decideCacheClearing()
+      .catch((error: unknown) => console.error(`${CORE_TAG} quit failed`, error))
+      .finally(() => {
+        this.decision = null;
+      });
   };
 
   private async decideCacheClearing(): Promise<void> {
