@@ -1,0 +1,41 @@
+// npm run peers [-- --window] [--cloud-port N] [--identity-port N]: starts the identity server
+// and the cloud service on loopback for trying the app by hand, and prints what to put in .env.
+// The browser sign-in is set up unless --window asks for the sign-in window's client.
+
+import { randomBytes } from "node:crypto";
+import { CloudService } from "./cloud/server.js";
+import { IdentityServer, WINDOW_CLIENT_SECRET } from "./identity/server.js";
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
+};
+const windowFlow = args.includes("--window");
+
+const cloud = await CloudService.start({ port: option("--cloud-port", 5310) });
+const identity = await IdentityServer.start({
+  port: option("--identity-port", 5311),
+  flow: windowFlow ? "window" : "browser",
+  audiences: [cloud.url],
+});
+cloud.trust({ issuer: identity.url, audiences: [cloud.url] });
+const password = randomBytes(9).toString("base64url");
+const account = identity.addAccount({ email: "demo@orlix.test", password, name: "Demo" });
+cloud.state.userFor(account.sub).userName = "Demo";
+
+console.log(`cloud service   ${cloud.url}`);
+console.log(`identity server ${identity.url}`);
+console.log(`sign in as      demo@orlix.test / ${password} (or create an account on the sign-up page)`);
+console.log("\n# .env");
+console.log(`ORLIX_API_URL=${cloud.url}`);
+console.log(`ORLIX_IDENTITY_URL=${identity.url}`);
+console.log(windowFlow ? `ORLIX_AUTH_FLOW=legacy\nORLIX_CLIENT_SECRET=${WINDOW_CLIENT_SECRET}` : "ORLIX_AUTH_FLOW=oauth");
+console.log("\nCtrl-C stops both.");
+
+const stop = async () => {
+  await Promise.all([cloud.close(), identity.close()]);
+  process.exit(0);
+};
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());
