@@ -300,6 +300,21 @@ class ChromiumWindow extends ModelWindow {
       this.emit("console", { level, message: message.text() });
     });
     page.on("websocket", (socket) => this.emit("websocket", socket.url()));
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) this.emit("did-navigate", frame.url());
+    });
+    page.on("requestfailed", (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      this.emit("did-fail-load", -2, request.failure()?.errorText ?? "failed", request.url());
+    });
+    if (this.model.closeOnEscape) {
+      // The page's key goes to the core through a binding of this page alone; it can only close its own window.
+      await page.exposeBinding("__orlixEscapePressed", () => this.destroy());
+      await page.addInitScript({
+        content:
+          "addEventListener('keydown', (e) => { if (e.key === 'Escape') globalThis.__orlixEscapePressed(); }, true);",
+      });
+    }
     page.on("load", () => {
       this.emit("did-finish-load");
       if (!this.shownOnce) {
@@ -416,6 +431,11 @@ class ChromiumWindow extends ModelWindow {
     if (this.isDestroyed()) throw new Error("The window was closed while its page loaded.");
     if (!this.page) throw new Error("The window could not be opened.");
     if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  }
+
+  protected async applyEvaluate(expression: string): Promise<unknown> {
+    if (!this.page) throw new Error("The window could not be opened.");
+    return this.page.evaluate(expression);
   }
 
   private stop(): void {

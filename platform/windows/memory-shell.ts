@@ -27,6 +27,8 @@ export class MemoryWindow extends ModelWindow {
   /** Loads still to fail (Infinity: all), with this message. */
   failLoads = 0;
   failMessage = "ERR_CONNECTION_REFUSED";
+  /** Answers the page's scripts (`evaluate`); left out, every script answers undefined. */
+  scriptAnswer: (expression: string) => unknown = () => undefined;
   /** Raised, focused and moved-top calls, in order. */
   readonly calls: string[] = [];
   private shown = false;
@@ -74,6 +76,10 @@ export class MemoryWindow extends ModelWindow {
       this.shown = true;
       this.emit("ready-to-show");
     }
+  }
+
+  protected async applyEvaluate(expression: string): Promise<unknown> {
+    return this.scriptAnswer(expression);
   }
 
   /** The page's process ends while the window stays. */

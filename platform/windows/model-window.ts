@@ -36,6 +36,7 @@ export abstract class ModelWindow implements ShellWindow {
   protected abstract applyMoveTop(): void;
   protected abstract applyDestroy(): void;
   protected abstract applyLoad(url: string): Promise<void>;
+  protected abstract applyEvaluate(expression: string): Promise<unknown>;
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -50,6 +51,11 @@ export abstract class ModelWindow implements ShellWindow {
     this.model.url = url;
     this.pageDestroyed = false;
     await this.applyLoad(url);
+  }
+
+  async evaluate(expression: string): Promise<unknown> {
+    if (this.isPageDestroyed()) throw new Error("The window's page is gone.");
+    return this.applyEvaluate(expression);
   }
 
   getBounds(): Rectangle {

@@ -60,6 +60,8 @@ export interface WindowOptions {
   backgroundThrottling?: boolean;
   /** The in-window menu bar is hidden. */
   menuBarHidden?: boolean;
+  /** Escape, pressed in the page, closes the window (the sign-in window). */
+  closeOnEscape?: boolean;
   parent?: ShellWindow;
   /**
    * Script text run in every page this window loads, before the page's own code; called anew
@@ -101,6 +103,10 @@ export interface WindowEvents {
   responsive: [];
   "ready-to-show": [];
   "did-finish-load": [];
+  /** The main frame committed a navigation to this address. */
+  "did-navigate": [url: string];
+  /** A main-frame document failed to load: the platform's error code and text, and the address. */
+  "did-fail-load": [code: number, description: string, url: string];
   console: [line: ConsoleLine];
   /** The window's page opened a WebSocket to this address. */
   websocket: [url: string];
@@ -119,6 +125,8 @@ export interface ShellWindow {
   isPageDestroyed(): boolean;
   /** Loads an address; settles when the page has loaded, fails when loading failed. */
   loadUrl(url: string): Promise<void>;
+  /** Runs a script expression in the page's main frame; a promise it gives is awaited. */
+  evaluate(expression: string): Promise<unknown>;
   getBounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>): void;
   isVisible(): boolean;
@@ -189,6 +197,7 @@ export function windowModel(id: number, options: WindowOptions, bounds: Rectangl
     acceptFirstMouse: options.acceptFirstMouse ?? false,
     backgroundThrottling: options.backgroundThrottling ?? true,
     menuBarHidden: options.menuBarHidden ?? false,
+    closeOnEscape: options.closeOnEscape ?? false,
     bounds,
     visible: false,
     focused: false,
