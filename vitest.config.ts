@@ -3,6 +3,8 @@ import react from "@vitejs/plugin-react";
 
 // Three layers: plain Node units, pages in jsdom, and browser tests that drive
 // a real Chromium against the real core.
+const SIGN_IN_PORT_TESTS = ["test/unit/cloud/sign-in.test.ts", "test/browser/sign-in-window.test.ts"];
+
 export default defineConfig({
   test: {
     passWithNoTests: true,
@@ -12,6 +14,7 @@ export default defineConfig({
           name: "unit",
           environment: "node",
           include: ["test/unit/**/*.test.ts"],
+          exclude: SIGN_IN_PORT_TESTS,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
@@ -30,11 +33,25 @@ export default defineConfig({
           name: "browser",
           environment: "node",
           include: ["test/browser/**/*.test.ts"],
+          exclude: SIGN_IN_PORT_TESTS,
           globalSetup: ["test/support/page-build.ts"],
           testTimeout: 180_000,
           hookTimeout: 180_000,
           maxWorkers: 4,
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        // Sign-in binds the fixed port 127.0.0.1:42813, which any server or connection of another
+        // test could be handed by the system: these files run last, alone and one at a time.
+        test: {
+          name: "sign-in-port",
+          environment: "node",
+          include: SIGN_IN_PORT_TESTS,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -26,7 +26,8 @@ beforeAll(async () => {
   main = shell.createWindow({ role: "main", title: "Orlix", width: 800, height: 600 });
 });
 afterAll(async () => {
-  await shell?.shutdown();
+  // Chromium may still be writing its profile as the shell removes it; that is no concern here.
+  await shell?.shutdown().catch(() => undefined);
   await deployment?.close();
 });
 afterEach(() => vi.unstubAllEnvs());

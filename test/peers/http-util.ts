@@ -25,16 +25,22 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The sign-in's loopback port: a peer asked for any port never keeps it. */
+const SIGN_IN_PORT = 42813;
+
 export async function listen(server: Server, port: number, host = "127.0.0.1"): Promise<string> {
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, host, () => {
-      server.off("error", reject);
-      resolve();
+  for (;;) {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
-  const address = server.address() as AddressInfo;
-  return `http://${host}:${address.port}`;
+    const address = server.address() as AddressInfo;
+    if (port !== 0 || address.port !== SIGN_IN_PORT) return `http://${host}:${address.port}`;
+    await new Promise((resolve) => server.close(resolve));
+  }
 }
 
 export async function close(server: Server & { closeAllConnections?: () => void }): Promise<void> {
