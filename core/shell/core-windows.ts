@@ -91,6 +91,11 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
       .catch((error: unknown) => console.error(`${CORE_TAG} window step failed`, error));
   }
 
+  /** The window shell once Chromium is up (waiting for it while it starts); null when it never came up. */
+  async windowShell(): Promise<WindowShell | null> {
+    return this.starting ? ((await this.starting)?.shell ?? null) : null;
+  }
+
   /** Settles once Chromium is up (true) or could not start (false). */
   async started(): Promise<boolean> {
     return this.starting ? (await this.starting) !== null : false;

@@ -6,6 +6,7 @@ import type { NodeApp } from "../../platform/app/node-app.js";
 import { openSecretBox } from "../../platform/secrets/secret-box.js";
 import { XdgSystemShell } from "../../platform/system-shell/system-shell.js";
 import { OrlixApi } from "../cloud/orlix-api.js";
+import { ShellSignInWindowHost } from "../cloud/shell-sign-in-windows.js";
 import { startRateSampler } from "../cloud/transfer-meter.js";
 import { readManifest } from "../../platform/app/folders.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
@@ -42,6 +43,13 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
         new OrlixApi(shell.store, {
           secrets: openSecretBox(shell.folders.userData),
           openExternal: (address) => system.openExternal(address),
+          signInWindows: {
+            async open(windowOptions) {
+              const shell = await windows.windowShell();
+              if (!shell) throw new Error("Sign-in windows are not available: the windows could not start.");
+              return new ShellSignInWindowHost(shell).open(windowOptions);
+            },
+          },
         }),
       startRateSampler: (onRates) => startRateSampler(onRates),
       createRecordingStore: (shell) => new RecordingStore(shell.store, { folders: shell.folders }),
