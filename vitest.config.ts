@@ -50,7 +50,7 @@ export default defineConfig({
           include: SIGN_IN_PORT_TESTS,
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: 1,
           sequence: { groupOrder: 2 },
         },
       },
