@@ -54,7 +54,7 @@ import { cutsBySegment, type SegmentCuts } from "./review-ranges.js";
 import { SaveFolders, defaultRecordingsDir, mediaRoots } from "./save-folder.js";
 import { importExternalVideo, transcodeExternalMaster, type ImportOptions } from "./video-import.js";
 import { applySegmentCuts } from "./segment-cuts.js";
-import { finishTake } from "./take-completion.js";
+import { completeTake, finishTake } from "./take-completion.js";
 import { removeSessionDirs, sessionDirs } from "./session-folders.js";
 import { SegmentRenderer, type RenderSegment, type RenderTake } from "./segment-render.js";
 import { TakeLifecycle } from "./takes.js";
@@ -226,6 +226,11 @@ export class RecordingStore extends Library {
   /** Joins each mode section into a chunk, splits what is too large and stores the session. */
   finishTake(takeId: string, meta: TakeFinishMeta): Promise<Session> {
     return finishTake(this, takeId, meta);
+  }
+
+  /** The completion itself, for a take already marked finishing. */
+  completeTake(take: Take, meta: TakeFinishMeta): Promise<Session> {
+    return completeTake(this, take, meta);
   }
 
   /** Joins the files by stream copy; false when ffmpeg failed. */

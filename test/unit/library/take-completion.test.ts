@@ -1,11 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RecordingStore } from "../../../core/library/recording-store.js";
 import type { Take } from "../../../core/library/records.js";
 import { recordingLogger } from "../../support/library-log.js";
-import { failingFfmpeg, makeMp4, makeRecorderWebm, streamInfo } from "../../support/media-fixtures.js";
+import { failingFfmpeg, makeMp4, makeRecorderWebm, recorderSlices, streamInfo } from "../../support/media-fixtures.js";
 import { MemorySettingsStore, fakeFolders } from "../../support/shell-fakes.js";
 import { copyRenders as copyChunkRenders, recordSegment } from "../../support/take-driver.js";
 
@@ -331,5 +331,50 @@ describe("finishing a take", () => {
 
   it("refuses a take id it does not hold", async () => {
     await expect(library().store.finishTake("gone", { durationMs: 0, title: "" })).rejects.toThrow("Unknown take.");
+  });
+});
+
+describe("a take driven as the recorder drives it", () => {
+  it("records, retakes, turns a short opening to real time, reviews with a cut, and saves a session of probed chunks", async () => {
+    const { store, log } = library();
+    const { takeId, sessionId, take } = await openTake(store);
+
+    // Sped-up work records; at the first talk it would play for 125 ms, so the recorder asks for real time first.
+    const opening = store.startSegment(takeId, { isHighlight: false, continues: false, realtime: false, hasAudio: false }).segmentId;
+    for (const slice of recorderSlices(readFileSync(WORK), 3, 11)) await store.appendSegmentData(takeId, opening, slice);
+    expect(store.resolveShortOpening(takeId, "realtime")).toEqual({ changed: 1 });
+    await store.finishSegment(takeId, opening, { durationMs: 3000 });
+
+    // A talk, named, then retaken.
+    const retaken = await recordSegment(store, takeId, talk(2000, { title: "First try" }), 12);
+    store.discardSegment(takeId, retaken);
+    // The talk again; the user pauses and reviews, cutting half a second out of it.
+    const kept = await recordSegment(store, takeId, talk(2000, { title: "What we found" }), 13);
+    const layout = await store.prepareReview(takeId);
+    expect(layout.pieces.map((p) => [p.segmentId, p.isHighlight])).toEqual([
+      [opening, false],
+      [kept, true],
+    ]);
+    expect(Math.abs((await store.probeContainerDurationMs(layout.file!)) - layout.durationMs)).toBeLessThanOrEqual(80);
+    const talkStart = layout.pieces[1]!.startMs;
+    expect(store.setReviewCuts(takeId, [{ startMs: talkStart + 500, endMs: talkStart + 1000 }])).toEqual({ cutCount: 1, removedMs: 500 });
+    // Resuming continues the talk.
+    await recordSegment(store, takeId, talk(1500, { continues: true, title: "What we found" }), 14);
+
+    expect(store.takeHasFootage(takeId)).toBe(true);
+    const session = await store.finishTake(takeId, { durationMs: 3000, title: "Protocol" });
+
+    expect(chunkSummary(take, session)).toEqual([
+      [1, 1, 3000, 1, false, "", "chunk-seg00.mp4"],
+      [2, 1, 3000, 1, true, "What we found", "chunk-seg02-merged.mp4"],
+    ]);
+    for (const chunk of session.chunks!) await expectChunkFormat(chunk.file!, chunk.durationMs!);
+    await expectChunkFormat(session.fullFile!, 6000, 200);
+    expect(existsSync(session.posterFile!)).toBe(true);
+    expect(store.localSessions()[sessionId]).toEqual(session);
+    expect(store.activeTakes.size).toBe(0);
+    const remaining = [...session.chunks!.map((c) => basename(c.file!)), "full.mp4", "poster.png"].sort();
+    await vi.waitFor(() => expect(readdirSync(take.dir).sort()).toEqual(remaining));
+    expect(log.lines.filter(([level]) => level === "error")).toEqual([]);
   });
 });
