@@ -1,7 +1,7 @@
 // The service client's world in tests: the identity server and the cloud
 // service started together on loopback, and a client pointed at them.
 
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, inject, vi } from "vitest";
 import { OrlixApi, type OrlixApiOptions } from "../../core/cloud/orlix-api.js";
 import type { AuthSession } from "../../core/cloud/auth-sessions.js";
 import { pkceValues } from "../../core/cloud/sign-in.js";
@@ -10,6 +10,11 @@ import { CloudService } from "../peers/cloud/server.js";
 import { IdentityServer, REDIRECT_URI, WINDOW_CLIENT_SECRET, type IdentityAccount, type IdentityServerOptions } from "../peers/identity/server.js";
 import { MemorySettingsStore } from "./shell-fakes.js";
 import { TestBrowser } from "./test-browser.js";
+
+/** A fake cloud service keeping its chunks in the run's blob storage. */
+export function startCloudService(options: { port?: number } = {}): Promise<CloudService> {
+  return CloudService.start({ ...options, storage: inject("blobStorage") });
+}
 
 export interface Deployment {
   identity: IdentityServer;
@@ -21,7 +26,7 @@ export interface Deployment {
 export async function startDeployment(
   options: Partial<IdentityServerOptions> & { extraAudiences?: string[] } = {},
 ): Promise<Deployment> {
-  const cloud = await CloudService.start();
+  const cloud = await startCloudService();
   const audiences = [cloud.url, ...(options.extraAudiences ?? [])];
   const identity = await IdentityServer.start({ ...options, audiences });
   cloud.trust({ issuer: identity.url, audiences });
@@ -149,7 +154,7 @@ export interface ServicePair {
 export function useServicePair(): ServicePair {
   const pair = {} as ServicePair;
   beforeAll(async () => {
-    [pair.cloud, pair.alt] = await Promise.all([CloudService.start(), CloudService.start()]);
+    [pair.cloud, pair.alt] = await Promise.all([startCloudService(), startCloudService()]);
   });
   afterAll(() => Promise.all([pair.cloud.close(), pair.alt.close()]));
   beforeEach(() => {

@@ -1,7 +1,8 @@
 // A faithful fake of the Orlix cloud service on loopback: the calls, bodies,
 // statuses and answers the client relies on, with in-memory data, multipart
-// uploads parsed for real, bearer tokens checked against the identity
-// server's keys, and switches for faults. One server; each route group lives
+// uploads parsed for real and kept as blobs in Azurite, real HLS streams made
+// with ffmpeg, bearer tokens checked against the identity server's keys, and
+// switches for faults. One server; each route group lives
 // in its own module under routes/ and registers itself here.
 
 import { randomBytes } from "node:crypto";
@@ -15,8 +16,10 @@ import { registerChunkRoutes } from "./routes/chunks.js";
 import { registerProjectRoutes } from "./routes/projects.js";
 import { registerPublishingRoutes } from "./routes/publishing.js";
 import { registerSessionRoutes } from "./routes/sessions.js";
-import { registerStorageRoutes } from "./routes/storage.js";
+import { registerStreamRoutes } from "./routes/streams.js";
 import { registerUserRoutes } from "./routes/users.js";
+import type { BlobStorageEndpoint } from "../storage/azurite.js";
+import { ServiceBlobStore } from "./blob-store.js";
 
 export interface RecordedRequest {
   method: string;
@@ -59,15 +62,16 @@ export class CloudService {
   private readonly issuers: Array<{ issuer: string; audiences: string[]; keys: JWTVerifyGetKey }> = [];
   private server!: Server;
 
-  static async start(options: { port?: number; trust?: TrustedIssuer[] } = {}): Promise<CloudService> {
+  static async start(options: { storage: BlobStorageEndpoint; port?: number; trust?: TrustedIssuer[] }): Promise<CloudService> {
     const service = new CloudService();
+    service.state.blobStore = await ServiceBlobStore.open(options.storage);
     for (const register of [
       registerUserRoutes,
       registerProjectRoutes,
       registerSessionRoutes,
       registerChunkRoutes,
       registerPublishingRoutes,
-      registerStorageRoutes,
+      registerStreamRoutes,
     ]) {
       register(service.router, service.state);
     }
@@ -95,8 +99,15 @@ export class CloudService {
     this.faults.push({ ...fault });
   }
 
+  /** Where the chunk blobs are, with its own switches. */
+  get storage(): ServiceBlobStore {
+    return this.state.blobStore;
+  }
+
+  /** Clears the request switches and the storage switches. */
   clearFaults(): void {
     this.faults.length = 0;
+    this.state.blobStore.clearFaults();
   }
 
   requestsTo(method: string, path: string | RegExp): RecordedRequest[] {
@@ -105,6 +116,7 @@ export class CloudService {
 
   async close(): Promise<void> {
     await close(this.server);
+    await this.state.blobStore.close();
     this.state.dispose();
   }
 

@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { ServiceBlobStore } from "./blob-store.js";
 
 export interface ServiceUser {
   userId: string;
@@ -66,9 +67,8 @@ export interface StoredChunk {
   publishedStorageUrl: string | null;
 }
 
-/** The file behind a chunk row; deleting the row leaves it, as the service does. */
+/** What the service received for a chunk; the blob itself is in storage, and deleting the row leaves it. */
 export interface StoredBlob {
-  path: string;
   bytes: number;
   sha256: string;
 }
@@ -79,8 +79,12 @@ export class CloudState {
   readonly sessions = new Map<string, StoredSession>();
   readonly chunks = new Map<string, StoredChunk>();
   readonly blobs = new Map<string, StoredBlob>();
-  /** Where uploaded files are written. */
+  /** Where uploads are received before they go to storage. */
   readonly blobFolder = mkdtempSync(join(tmpdir(), "orlix-cloud-blobs-"));
+  /** Where prepared streams are written. */
+  readonly streamFolder = mkdtempSync(join(tmpdir(), "orlix-cloud-streams-"));
+  /** The chunk blobs in storage, set once the service is started. */
+  blobStore!: ServiceBlobStore;
   /** Whether projects carry a listing (only the self-hosted service reports one). */
   selfHosted = false;
   /** How a chunk upload answers its id: as a JSON string, bare, or not at all. */
@@ -99,6 +103,7 @@ export class CloudState {
 
   dispose(): void {
     rmSync(this.blobFolder, { recursive: true, force: true });
+    rmSync(this.streamFolder, { recursive: true, force: true });
   }
 }
 

@@ -145,7 +145,10 @@ describe("chunks", () => {
   it("deletes a row and answers a signed file address as text", async () => {
     const { sessionId } = await projectWithSession();
     const chunkId = await uploadedRow(sessionId);
-    expect(await api.getChunkFileUri(chunkId)).toMatch(new RegExp(`^${cloud.url}/storage/chunks/${chunkId}\\.mp4\\?sig=`));
+    const address = new URL(String(await api.getChunkFileUri(chunkId)));
+    expect(`${address.origin}${address.pathname}`).toBe(`${cloud.storage.front.url}/orlixstore/${cloud.storage.container}/${chunkId}.mp4`);
+    expect(address.searchParams.get("sp")).toBe("r");
+    expect(address.searchParams.get("sig")).toBeTruthy();
     await api.deleteChunk(chunkId);
     expect(await api.listChunks(sessionId)).toEqual([]);
   });

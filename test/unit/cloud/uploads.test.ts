@@ -8,8 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { OrlixApi } from "../../../core/cloud/orlix-api.js";
 import { chunkEntity } from "../../../core/cloud/service-entities.js";
 import { transferTotals } from "../../../core/cloud/transfer-meter.js";
-import { CloudService } from "../../peers/cloud/server.js";
-import { makeApi, seedSession, useDeploymentEnv } from "../../support/cloud-peers.js";
+import type { CloudService } from "../../peers/cloud/server.js";
+import { makeApi, seedSession, startCloudService, useDeploymentEnv } from "../../support/cloud-peers.js";
 
 const run = promisify(execFile);
 const MiB = 1024 * 1024;
@@ -21,7 +21,7 @@ let sessionId: string;
 const folder = mkdtempSync(join(tmpdir(), "orlix-uploads-"));
 
 beforeAll(async () => {
-  cloud = await CloudService.start();
+  cloud = await startCloudService();
 });
 afterAll(() => cloud.close());
 beforeEach(async () => {

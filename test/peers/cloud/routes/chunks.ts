@@ -1,7 +1,7 @@
-// Chunks: multipart uploads of the PascalCase entity and its file, rows
-// answered in camelCase, and the signed address of a stored file.
+// Chunks: multipart uploads of the PascalCase entity and its file (written to
+// blob storage), rows answered in camelCase, and the signed storage address
+// of a chunk's blob.
 
-import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
 import { parseUpload } from "../multipart.js";
 import type { Router } from "../router.js";
@@ -54,6 +54,12 @@ export function registerChunkRoutes(router: Router, state: CloudState): void {
       discard();
       return call.send(409, { error: `Chunk ${chunkId} is already present.` });
     }
+    // The blob first, then the row: a failed write leaves no row, unless a switch makes the service ignore it.
+    try {
+      await state.blobStore.write(chunkId, file.path);
+    } finally {
+      discard();
+    }
     state.chunks.set(chunkId, {
       chunkId,
       sessionId,
@@ -68,7 +74,7 @@ export function registerChunkRoutes(router: Router, state: CloudState): void {
       uploaded: new Date().toISOString(),
       publishedStorageUrl: null,
     });
-    state.blobs.set(chunkId, { path: file.path, bytes: file.bytes, sha256: file.sha256 });
+    state.blobs.set(chunkId, { bytes: file.bytes, sha256: file.sha256 });
     if (state.chunkAnswer === "blank") return call.sendText(201, "");
     if (state.chunkAnswer === "bare") return call.sendText(201, chunkId);
     call.send(201, chunkId);
@@ -114,8 +120,7 @@ export function registerChunkRoutes(router: Router, state: CloudState): void {
   router.add("GET", "/api/Chunk/FileUri/:chunkId", (call) => {
     const chunk = owned(call.params.chunkId!, call.user.userId);
     if (!chunk) return call.refuse();
-    const signature = randomBytes(12).toString("hex");
-    call.send(200, `${state.origin}/storage/chunks/${encodeURIComponent(chunk.chunkId)}.mp4?sig=${signature}`);
+    call.send(200, state.blobStore.signedAddress(chunk.chunkId));
   });
 
   const profileVideos = (type: number) => (call: Parameters<Parameters<Router["add"]>[2]>[0]) => {

@@ -75,12 +75,6 @@ export function registerSessionRoutes(router: Router, state: CloudState): void {
     call.send(200, sessionEntity(session));
   });
 
-  router.add("PUT", "/api/Session/:sessionId/Prepublish", (call) => {
-    const session = owned(call.params.sessionId!, call.user.userId);
-    if (!session) return call.refuse();
-    call.send(202, { sessionId: session.sessionId });
-  });
-
   router.add("GET", "/api/Session/:sessionId/HighlightSections", (call) => {
     const session = owned(call.params.sessionId!, call.user.userId);
     if (!session) return call.refuse();

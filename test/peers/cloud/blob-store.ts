@@ -1,0 +1,104 @@
+// Where the fake service keeps chunk files: blobs in Azurite, one container
+// per service, reached by clients through the deployment's storage front with
+// signed read addresses. Switches make it behave as the real service does
+// when storage lets it down: a write that fails while the upload is still
+// answered with success, and signed addresses that storage then refuses.
+
+import { randomBytes } from "node:crypto";
+import { BlobStorage, type BlobStorageEndpoint } from "../storage/azurite.js";
+import { StorageFront } from "../storage/storage-front.js";
+
+/** An address no caller here has: a signature bound to it is refused. */
+export const FOREIGN_CALLER_ADDRESS = "203.0.113.9";
+
+export class ServiceBlobStore {
+  readonly container = `chunks-${randomBytes(8).toString("hex")}`;
+  /** Uploads still to lose; `Infinity` loses every one. */
+  private losing = 0;
+  private loseOnly: ((chunkId: string) => boolean) | null = null;
+  /** Signed addresses still to bind to another caller address. */
+  private foreignSignatures = 0;
+
+  private constructor(
+    readonly storage: BlobStorage,
+    readonly front: StorageFront,
+  ) {}
+
+  static async open(endpoint: BlobStorageEndpoint): Promise<ServiceBlobStore> {
+    const storage = new BlobStorage(endpoint);
+    const store = new ServiceBlobStore(storage, await StorageFront.start(endpoint.url));
+    await storage.createContainer(store.container);
+    return store;
+  }
+
+  static blobName(chunkId: string): string {
+    return `${chunkId}.mp4`;
+  }
+
+  /**
+   * The next `times` chunk uploads (every one by default), or those of the
+   * chunks `only` picks, are answered with success while their blob is never
+   * written, as when the service logs a failed storage write and goes on.
+   */
+  loseUploads(times = Infinity, only?: (chunkId: string) => boolean): void {
+    this.losing = times;
+    this.loseOnly = only ?? null;
+  }
+
+  /** The next `times` signed addresses are bound to another caller: storage answers 403 "AuthorizationSourceIPMismatch". */
+  signForAnotherCaller(times = Infinity): void {
+    this.foreignSignatures = times;
+  }
+
+  /** Storage answers the next `times` requests 503 "ServerBusy". */
+  busy(times = Infinity): void {
+    this.front.busy(times);
+  }
+
+  clearFaults(): void {
+    this.losing = 0;
+    this.loseOnly = null;
+    this.foreignSignatures = 0;
+    this.front.busy(0);
+  }
+
+  /** Writes an uploaded file as the chunk's blob, unless a switch loses it; answers whether it was written. */
+  async write(chunkId: string, file: string): Promise<boolean> {
+    if (this.losing > 0 && (this.loseOnly === null || this.loseOnly(chunkId))) {
+      this.losing -= 1;
+      return false;
+    }
+    await this.storage.putFile(this.container, ServiceBlobStore.blobName(chunkId), file);
+    return true;
+  }
+
+  /** Removes a chunk's blob behind the service's back, as storage loses one. */
+  lose(chunkId: string): Promise<void> {
+    return this.storage.deleteBlob(this.container, ServiceBlobStore.blobName(chunkId));
+  }
+
+  exists(chunkId: string): Promise<{ exists: boolean; bytes: number }> {
+    return this.storage.head(this.container, ServiceBlobStore.blobName(chunkId));
+  }
+
+  download(chunkId: string, file: string): Promise<void> {
+    return this.storage.download(this.container, ServiceBlobStore.blobName(chunkId), file);
+  }
+
+  /** The signed read address of a chunk's blob on the storage front. */
+  signedAddress(chunkId: string): string {
+    let ip: string | undefined;
+    if (this.foreignSignatures > 0) {
+      this.foreignSignatures -= 1;
+      ip = FOREIGN_CALLER_ADDRESS;
+    }
+    return this.storage.signedReadAddress(this.container, ServiceBlobStore.blobName(chunkId), {
+      base: this.front.url,
+      ...(ip ? { ip } : {}),
+    });
+  }
+
+  close(): Promise<void> {
+    return this.front.close();
+  }
+}
