@@ -11,6 +11,7 @@ import { multipartBoundary, multipartFrame } from "../core/cloud/multipart.js";
 import { OrlixApi } from "../core/cloud/orlix-api.js";
 import { memorySecretBox } from "../platform/secrets/secret-box.js";
 import { CloudService } from "../test/peers/cloud/server.js";
+import { Azurite } from "../test/peers/storage/azurite.js";
 import { MemorySettingsStore } from "../test/support/shell-fakes.js";
 
 const MiB = 1024 * 1024;
@@ -61,7 +62,8 @@ export async function run(): Promise<void> {
   for (let i = 0; i < SIZE / MiB; i++) writeSync(fd, slice);
   closeSync(fd);
 
-  const cloud = await CloudService.start();
+  const azurite = await Azurite.start();
+  const cloud = await CloudService.start({ storage: azurite.endpoint });
   process.env.ORLIX_API_URL = cloud.url;
   const token = cloud.issueToken({ userId: "bench-user" });
   const projectId = randomUUID();
@@ -82,11 +84,13 @@ export async function run(): Promise<void> {
       start = performance.now();
       await api.uploadChunk({ chunkId: randomUUID(), sessionId }, file);
       ours.push(performance.now() - start);
-      // Uploaded files are not needed once counted.
-      for (const blob of cloud.state.blobs.values()) rmSync(blob.path, { force: true });
+      // Uploaded blobs are not needed once counted.
+      for (const chunkId of cloud.state.blobs.keys()) await cloud.storage.lose(chunkId);
+      cloud.state.blobs.clear();
     }
   } finally {
     await cloud.close();
+    await azurite.close();
     rmSync(folder, { recursive: true, force: true });
   }
   const ratio = median(baseline) / median(ours);

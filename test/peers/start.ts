@@ -1,9 +1,11 @@
-// npm run peers [-- --window] [--cloud-port N] [--identity-port N]: starts the identity server
-// and the cloud service on loopback for trying the app by hand, and prints what to put in .env.
-// The browser sign-in is set up unless --window asks for the sign-in window's client.
+// npm run peers [-- --window] [--cloud-port N] [--identity-port N] [--storage-port N]: starts
+// blob storage (Azurite), the identity server and the cloud service (chunks kept in that storage,
+// sessions prepared into HLS streams it serves) on loopback for trying the app by hand, and prints
+// what to put in .env. The browser sign-in is set up unless --window asks for the sign-in window's client.
 
 import { randomBytes } from "node:crypto";
 import { CloudService } from "./cloud/server.js";
+import { Azurite } from "./storage/azurite.js";
 import { IdentityServer, WINDOW_CLIENT_SECRET } from "./identity/server.js";
 
 const args = process.argv.slice(2);
@@ -13,7 +15,8 @@ const option = (name: string, fallback: number) => {
 };
 const windowFlow = args.includes("--window");
 
-const cloud = await CloudService.start({ port: option("--cloud-port", 5310) });
+const azurite = await Azurite.start({ port: option("--storage-port", 5312) });
+const cloud = await CloudService.start({ port: option("--cloud-port", 5310), storage: azurite.endpoint });
 const identity = await IdentityServer.start({
   port: option("--identity-port", 5311),
   flow: windowFlow ? "window" : "browser",
@@ -26,15 +29,17 @@ cloud.state.userFor(account.sub).userName = "Demo";
 
 console.log(`cloud service   ${cloud.url}`);
 console.log(`identity server ${identity.url}`);
+console.log(`blob storage    ${azurite.endpoint.url} (Azurite; clients reach it through ${cloud.storage.front.url})`);
 console.log(`sign in as      demo@orlix.test / ${password} (or create an account on the sign-up page)`);
 console.log("\n# .env");
 console.log(`ORLIX_API_URL=${cloud.url}`);
 console.log(`ORLIX_IDENTITY_URL=${identity.url}`);
 console.log(windowFlow ? `ORLIX_AUTH_FLOW=legacy\nORLIX_CLIENT_SECRET=${WINDOW_CLIENT_SECRET}` : "ORLIX_AUTH_FLOW=oauth");
-console.log("\nCtrl-C stops both.");
+console.log("\nCtrl-C stops them all.");
 
 const stop = async () => {
   await Promise.all([cloud.close(), identity.close()]);
+  await azurite.close();
   process.exit(0);
 };
 process.on("SIGINT", () => void stop());
