@@ -16,8 +16,9 @@ export class ServiceBlobStore {
   /** Uploads still to lose; `Infinity` loses every one. */
   private losing = 0;
   private loseOnly: ((chunkId: string) => boolean) | null = null;
-  /** Signed addresses still to bind to another caller address. */
+  /** Signed addresses still to bind to another caller address, and for which chunks. */
   private foreignSignatures = 0;
+  private foreignOnly: ((chunkId: string) => boolean) | null = null;
 
   private constructor(
     readonly storage: BlobStorage,
@@ -45,20 +46,26 @@ export class ServiceBlobStore {
     this.loseOnly = only ?? null;
   }
 
-  /** The next `times` signed addresses are bound to another caller: storage answers 403 "AuthorizationSourceIPMismatch". */
-  signForAnotherCaller(times = Infinity): void {
+  /**
+   * The next `times` signed addresses (of the chunks `only` picks) are bound
+   * to another caller address: storage answers them 403 "AuthorizationSourceIPMismatch".
+   */
+  signForAnotherCaller(times = Infinity, only?: (chunkId: string) => boolean): void {
     this.foreignSignatures = times;
+    this.foreignOnly = only ?? null;
   }
 
-  /** Storage answers the next `times` requests 503 "ServerBusy". */
-  busy(times = Infinity): void {
-    this.front.busy(times);
+  /** Storage answers the next `times` requests (for the chunks `only` picks) 503 "ServerBusy". */
+  busy(times = Infinity, only?: (chunkId: string) => boolean): void {
+    const blobOf = (path: string) => decodeURIComponent(path.split("/").at(-1) ?? "").replace(/\.mp4$/, "");
+    this.front.busy(times, only ? (path) => only(blobOf(path)) : undefined);
   }
 
   clearFaults(): void {
     this.losing = 0;
     this.loseOnly = null;
     this.foreignSignatures = 0;
+    this.foreignOnly = null;
     this.front.busy(0);
   }
 
@@ -88,7 +95,7 @@ export class ServiceBlobStore {
   /** The signed read address of a chunk's blob on the storage front. */
   signedAddress(chunkId: string): string {
     let ip: string | undefined;
-    if (this.foreignSignatures > 0) {
+    if (this.foreignSignatures > 0 && (this.foreignOnly === null || this.foreignOnly(chunkId))) {
       this.foreignSignatures -= 1;
       ip = FOREIGN_CALLER_ADDRESS;
     }

@@ -37,8 +37,9 @@ export class StorageFront {
   url = "";
   /** Requests answered here or passed on, newest last: method and path only (never the signature). */
   readonly requests: Array<{ method: string; path: string; status: number }> = [];
-  /** Requests still to answer "ServerBusy". */
+  /** Requests still to answer "ServerBusy", and which paths it applies to. */
   private busyFor = 0;
+  private busyOnly: ((path: string) => boolean) | null = null;
   private server!: Server;
 
   private constructor(private readonly target: string) {}
@@ -50,9 +51,10 @@ export class StorageFront {
     return front;
   }
 
-  /** Answers the next requests (every one by default) 503 "ServerBusy"; 0 ends it. */
-  busy(times = Infinity): void {
+  /** Answers the next requests (every one by default, or those to the paths `only` picks) 503 "ServerBusy"; 0 ends it. */
+  busy(times = Infinity, only?: (path: string) => boolean): void {
     this.busyFor = times;
+    this.busyOnly = only ?? null;
   }
 
   close(): Promise<void> {
@@ -64,7 +66,7 @@ export class StorageFront {
     const record = { method: req.method ?? "GET", path: url.pathname, status: 0 };
     this.requests.push(record);
     const head = req.method === "HEAD";
-    if (this.busyFor > 0) {
+    if (this.busyFor > 0 && (this.busyOnly === null || this.busyOnly(url.pathname))) {
       this.busyFor -= 1;
       req.resume();
       record.status = 503;
