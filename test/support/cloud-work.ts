@@ -61,7 +61,7 @@ export interface StoredSessionOptions {
   projectId?: string;
   title?: string;
   /** One entry per chunk: its fields; `file: false` leaves it without a local file. */
-  chunks: Array<Partial<SessionChunk> & { file?: string | false | null }>;
+  chunks: Array<Omit<Partial<SessionChunk>, "file"> & { file?: string | false | null }>;
   session?: Partial<Session>;
   project?: Partial<LibraryProject>;
 }
@@ -87,7 +87,7 @@ export function storeSession(world: CloudWorld, fixture: string, options: Stored
   const sessionId = crypto.randomUUID();
   const folder = join(world.saveFolder, projectId, sessionId);
   const chunks: SessionChunk[] = options.chunks.map((given, i) => {
-    const chunkId = given.chunkId ?? crypto.randomUUID();
+    const chunkId = typeof given.chunkId === "string" ? given.chunkId : crypto.randomUUID();
     let file: string | null = null;
     if (given.file === undefined) {
       file = join(folder, `chunk-${i}.mp4`);
