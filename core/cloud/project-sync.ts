@@ -41,7 +41,8 @@ function listedFields(listed: ServiceProject, apiOrigin: string): LibraryProject
     remote: true,
     apiOrigin,
   };
-  if (typeof listed.listing === "string" && listed.listing !== "") fields.listing = listed.listing;
+  // Only a service that keeps listings reports one; otherwise the stored value stays.
+  if (typeof listed.listing === "string" && (listed.listing as string) !== "") fields.listing = listed.listing;
   return fields;
 }
 
