@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import tailwindcss from "@tailwindcss/vite";
 import { pdfAssets } from "./scripts/vite-pdf-assets.js";
 
 // One entry per page file in pages/: a new page plugs in by adding its HTML file.
@@ -15,12 +16,14 @@ const input = Object.fromEntries(
 export default defineConfig({
   root,
   base: "/app/",
-  plugins: [react(), pdfAssets()],
+  plugins: [react(), tailwindcss(), pdfAssets()],
   logLevel: "warn",
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   build: {
     outDir: process.env.ORLIX_PAGE_BUILD ?? resolve(import.meta.dirname, "dist-pages"),
     emptyOutDir: true,
+    // Pages load from this computer, never over a network: the HLS player's own chunk is large and that is fine.
+    chunkSizeWarningLimit: 1024,
     rollupOptions: { input },
   },
 });

@@ -26,6 +26,7 @@ export default defineConfig({
           name: "pages",
           environment: "jsdom",
           include: ["test/pages/**/*.test.{ts,tsx}"],
+          setupFiles: ["test/support/pages-setup.ts"],
           testTimeout: 30_000,
         },
       },

@@ -7,3 +7,4 @@ export type * from "./main-window.js";
 export type * from "./notes.js";
 export type * from "./recorder.js";
 export type * from "./settings.js";
+export type * from "./bridge.js";

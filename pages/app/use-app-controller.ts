@@ -1,0 +1,452 @@
+// The one state owner of the main window: boot, sign-in and sign-out, the
+// project list (local first, then synced), the current project and its
+// sessions, the selected session, the core's session and upload events, the
+// colour theme and the current view. Answers that a newer request overtook
+// are dropped by counters; handlers read the newest state through refs.
+
+import { useCallback, useEffect, useMemo, useRef, useState, type SetStateAction } from "react";
+import { newestSession, timelineSessions } from "../sessions/playable-sessions.js";
+import type { LoginOptions, OrlixBridge, SessionsUpdatedPayload } from "../types/bridge.js";
+import type { AuthState, OrlixUser, UploadProgress } from "../types/cloud.js";
+import type { Project, Session } from "../types/library.js";
+import type { AppViewId } from "../types/main-window.js";
+import type { OrlixSettings } from "../types/settings.js";
+import { remoteErrorMessage } from "../utils/remote-error.js";
+import { useToastController, type ToastController } from "./toasts/use-toast-controller.js";
+import { usePlayerState, type PlayerState } from "./use-player-state.js";
+
+export const LOGIN_CANCELLED = "Login cancelled.";
+export const ACCOUNT_CREATED = "Account created.";
+export const UNTITLED_SESSION = "Untitled Session";
+const THUMBNAILS_PER_PROJECT = 3;
+
+export type ProjectThumbnail = Pick<Session, "poster" | "posterFile">;
+export type ProjectThumbnails = Record<string, ProjectThumbnail[]>;
+
+export interface AppState {
+  isAuthenticated: boolean;
+  auth: AuthState | null;
+  user: OrlixUser | null;
+  projects: Project[];
+  currentProjectId: string;
+  sessions: Session[];
+  projectThumbnails: ProjectThumbnails;
+  selectedSessionId: string;
+  currentView: AppViewId;
+  appLoading: boolean;
+  projectLoading: boolean;
+  projectsLoading: boolean;
+  projectsError: string;
+  settings: OrlixSettings;
+  cacheSize: number | null;
+  appVersion: string;
+  uploadProgress: UploadProgress | null;
+  selectedProject: Project | null;
+  selectedSession: Session | null;
+}
+
+export interface AppActions {
+  setUser(user: OrlixUser | null): void;
+  setSettings(settings: SetStateAction<OrlixSettings>): void;
+  setCacheSize(size: SetStateAction<number | null>): void;
+  setSelectedSessionId(sessionId: string): void;
+  setCurrentView(view: AppViewId): void;
+  selectProject(projectId: string): void;
+  login(apiUrl?: string, options?: LoginOptions): Promise<void>;
+  cancelLogin(): Promise<void>;
+  logout(): Promise<void>;
+  navigateBack(): void;
+  /** Fails when the listing fails, for the caller to handle. */
+  refreshSessions(showLoading?: boolean): Promise<void>;
+  refreshProjects(preferredProjectId?: string): Promise<void>;
+}
+
+export interface AppController {
+  state: AppState;
+  player: PlayerState;
+  toasts: ToastController;
+  actions: AppActions;
+}
+
+const ignore = (): void => undefined;
+
+/** Is a record whose `projectId` matches in the list? */
+export function findById(projects: readonly Project[], projectId: string): Project | null {
+  return projectId ? (projects.find((project) => project.projectId === projectId) ?? null) : null;
+}
+
+export function useAppController(bridge: OrlixBridge | null): AppController {
+  const toasts = useToastController();
+  const { addToast } = toasts;
+  const player = usePlayerState();
+  const { cancelEditing } = player;
+
+  const [isAuthenticated, setIsAuthenticated] = useState(false);
+  const [auth, setAuth] = useState<AuthState | null>(null);
+  const [user, setUser] = useState<OrlixUser | null>(null);
+  const [projects, setProjectsState] = useState<Project[]>([]);
+  const [currentProjectId, setCurrentProjectIdState] = useState("");
+  const [sessions, setSessionsState] = useState<Session[]>([]);
+  const [projectThumbnails, setProjectThumbnails] = useState<ProjectThumbnails>({});
+  const [selectedSessionId, setSelectedSessionIdState] = useState("");
+  const [currentView, setCurrentView] = useState<AppViewId>("projects");
+  const [appLoading, setAppLoading] = useState(true);
+  const [projectLoading, setProjectLoading] = useState(false);
+  const [projectsLoading, setProjectsLoading] = useState(false);
+  const [projectsError, setProjectsError] = useState("");
+  const [settings, setSettings] = useState<OrlixSettings>({});
+  const [cacheSize, setCacheSize] = useState<number | null>(null);
+  const [appVersion, setAppVersion] = useState("");
+  const [uploadProgress, setUploadProgress] = useState<UploadProgress | null>(null);
+
+  // The newest values, for event handlers and answers that arrive later.
+  const currentProject = useRef("");
+  const selection = useRef("");
+  const sessionsNow = useRef<Session[]>([]);
+  const projectsNow = useRef<Project[]>([]);
+  const pendingCreated = useRef("");
+  const viewChosen = useRef(false);
+  const sessionRequest = useRef(0);
+  const projectRequest = useRef(0);
+  const thumbnailRequest = useRef(0);
+
+  const makeCurrent = useCallback((projectId: string) => {
+    currentProject.current = projectId;
+    setCurrentProjectIdState(projectId);
+  }, []);
+  const select = useCallback((sessionId: string) => {
+    selection.current = sessionId;
+    setSelectedSessionIdState(sessionId);
+  }, []);
+  const holdSessions = useCallback((list: Session[]) => {
+    sessionsNow.current = list;
+    setSessionsState(list);
+  }, []);
+  const holdProjects = useCallback((list: Project[]) => {
+    projectsNow.current = list;
+    setProjectsState(list);
+  }, []);
+
+  // Boot: sign-in state, settings, cache size and version together, then the profile.
+  useEffect(() => {
+    if (!bridge) {
+      setAppLoading(false);
+      return;
+    }
+    let live = true;
+    void (async () => {
+      try {
+        const [authState, stored, size, version] = await Promise.all([
+          bridge.getAuthState(),
+          bridge.getSettings(),
+          bridge.getCacheSize(),
+          bridge.getAppVersion(),
+        ]);
+        if (!live) return;
+        setAuth(authState);
+        setIsAuthenticated(authState?.isAuthenticated === true);
+        setSettings(stored ?? {});
+        setCacheSize(size);
+        setAppVersion(version);
+        makeCurrent(typeof stored?.currentProjectId === "string" ? stored.currentProjectId : "");
+        if (authState?.isAuthenticated) {
+          const profile = await bridge.getProfile();
+          if (!live) return;
+          setUser(profile?.user ?? null);
+        }
+      } catch (error) {
+        if (live) addToast(`Could not initialise Orlix: ${remoteErrorMessage(error)}`, "error");
+      } finally {
+        if (live) setAppLoading(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [bridge, addToast, makeCurrent]);
+
+  const chooseInitialView = useCallback(() => {
+    if (viewChosen.current) return;
+    viewChosen.current = true;
+    setCurrentView(currentProject.current ? "player" : "projects");
+  }, []);
+
+  const refreshThumbnails = useCallback(
+    async (list: Project[]) => {
+      if (!bridge) return;
+      const request = ++thumbnailRequest.current;
+      const entries = await Promise.all(
+        list.map(async (project): Promise<[string, ProjectThumbnail[]]> => {
+          try {
+            const listed = await bridge.listSessions(project.projectId);
+            const shown = timelineSessions(listed ?? [])
+              .filter((session) => session.poster || session.posterFile)
+              .slice(0, THUMBNAILS_PER_PROJECT)
+              .map((session) => ({ poster: session.poster, posterFile: session.posterFile }));
+            return [project.projectId, shown];
+          } catch {
+            return [project.projectId, []];
+          }
+        }),
+      );
+      if (request === thumbnailRequest.current) setProjectThumbnails(Object.fromEntries(entries));
+    },
+    [bridge],
+  );
+
+  const refreshProjects = useCallback(
+    async (preferredProjectId?: string) => {
+      if (!bridge) return;
+      const request = ++projectRequest.current;
+      const latest = () => request === projectRequest.current;
+      setProjectsLoading(true);
+      setProjectsError("");
+      if (projectsNow.current.length === 0) {
+        let local: Project[] = [];
+        try {
+          local = (await bridge.listLocalProjects()) ?? [];
+        } catch {
+          local = [];
+        }
+        if (latest() && local.length > 0 && projectsNow.current.length === 0) {
+          holdProjects(local);
+          if (findById(local, currentProject.current)) chooseInitialView();
+        }
+      }
+      let synced: Project[];
+      try {
+        synced = (await bridge.syncProjects()) ?? [];
+      } catch (error) {
+        if (!latest()) return;
+        const message = remoteErrorMessage(error);
+        setProjectsError(message);
+        addToast(`Could not load projects: ${message}`, "error");
+        setProjectsLoading(false);
+        return;
+      }
+      if (!latest()) return;
+      setProjectsLoading(false);
+      holdProjects(synced);
+      void refreshThumbnails(synced);
+      const current = currentProject.current;
+      const chosen =
+        preferredProjectId !== undefined && preferredProjectId !== ""
+          ? preferredProjectId
+          : findById(synced, current)
+            ? current
+            : (synced[0]?.projectId ?? "");
+      if (chosen !== current) {
+        makeCurrent(chosen);
+        try {
+          await bridge.setSettings({ currentProjectId: chosen });
+        } catch {
+          // The project is current all the same; the next boot falls back as usual.
+        }
+      }
+      chooseInitialView();
+    },
+    [bridge, addToast, holdProjects, makeCurrent, chooseInitialView, refreshThumbnails],
+  );
+
+  const refreshSessions = useCallback(
+    async (showLoading = false) => {
+      const projectId = currentProject.current;
+      if (!bridge || !projectId) return;
+      const request = ++sessionRequest.current;
+      const latest = () => request === sessionRequest.current && currentProject.current === projectId;
+      if (showLoading) setProjectLoading(true);
+      try {
+        const list = (await bridge.listSessions(projectId)) ?? [];
+        if (!latest()) return;
+        holdSessions(list);
+        const created = pendingCreated.current;
+        if (created && list.some((session) => session.sessionId === created)) {
+          pendingCreated.current = "";
+          if (selection.current !== created) {
+            cancelEditing();
+            select(created);
+          }
+          return;
+        }
+        if (!list.some((session) => session.sessionId === selection.current)) select(newestSession(list)?.sessionId ?? "");
+      } finally {
+        if (showLoading && request === sessionRequest.current) setProjectLoading(false);
+      }
+    },
+    [bridge, holdSessions, cancelEditing, select],
+  );
+
+  // A change of the current project lists its sessions with the loading view.
+  useEffect(() => {
+    if (currentProjectId) {
+      refreshSessions(true).catch(ignore);
+      return;
+    }
+    sessionRequest.current += 1;
+    setProjectLoading(false);
+    holdSessions([]);
+    select("");
+  }, [currentProjectId, refreshSessions, holdSessions, select]);
+
+  // Signing in starts the project refresh.
+  useEffect(() => {
+    if (isAuthenticated) void refreshProjects();
+  }, [isAuthenticated, refreshProjects]);
+
+  // The core's events, for as long as the controller lives.
+  useEffect(() => {
+    if (!bridge) return;
+    const offSessions = bridge.onSessionsUpdated((payload?: SessionsUpdatedPayload) => {
+      if (payload?.createdSessionId && payload.projectId && payload.projectId === currentProject.current) {
+        pendingCreated.current = payload.createdSessionId;
+      }
+      refreshSessions(false).catch(ignore);
+    });
+    const offUploads = bridge.onUploadProgress((progress: UploadProgress) => {
+      setUploadProgress(progress);
+      if (progress?.fraction !== 1) return;
+      const title = sessionsNow.current.find((session) => session.sessionId === progress.sessionId)?.title || UNTITLED_SESSION;
+      addToast(`Uploaded session “${title}”`, "success");
+      setUploadProgress(null);
+      refreshSessions(false).catch(ignore);
+    });
+    return () => {
+      offSessions();
+      offUploads();
+    };
+  }, [bridge, addToast, refreshSessions]);
+
+  // The theme follows the settings.
+  useEffect(() => {
+    document.documentElement.setAttribute("data-theme", settings.themeMode || "light");
+  }, [settings]);
+
+  const setSelectedSessionId = useCallback(
+    (sessionId: string) => {
+      cancelEditing();
+      select(sessionId);
+    },
+    [cancelEditing, select],
+  );
+
+  const selectProject = useCallback(
+    (projectId: string) => {
+      if (projectId === currentProject.current) {
+        setCurrentView("player");
+        return;
+      }
+      cancelEditing();
+      setProjectLoading(true);
+      holdSessions([]);
+      select("");
+      makeCurrent(projectId);
+      setCurrentView("player");
+      bridge?.setSettings({ currentProjectId: projectId }).catch(ignore);
+    },
+    [bridge, cancelEditing, holdSessions, select, makeCurrent],
+  );
+
+  const login = useCallback(
+    async (apiUrl?: string, options?: LoginOptions) => {
+      if (!bridge) return;
+      setAppLoading(true);
+      try {
+        const answer = await bridge.login(apiUrl, options);
+        setAuth(answer);
+        if (answer?.isAuthenticated) {
+          setIsAuthenticated(true);
+          setUser(answer.user ?? null);
+        }
+        addToast("Signed in.", "success");
+        if (answer?.needsOnboarding) {
+          viewChosen.current = true;
+          setCurrentView("profile");
+          addToast("Welcome to Orlix — record a short video bio to introduce yourself, then check your capture settings.", "success");
+        }
+        if (apiUrl) await refreshProjects();
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        if (message.includes(LOGIN_CANCELLED)) return;
+        if (message.includes(ACCOUNT_CREATED)) addToast("Account created — sign in with your new details.", "success");
+        else addToast(`Login failed: ${remoteErrorMessage(error)}`, "error");
+      } finally {
+        setAppLoading(false);
+      }
+    },
+    [bridge, addToast, refreshProjects],
+  );
+
+  const cancelLogin = useCallback(async () => {
+    await bridge?.cancelLogin();
+  }, [bridge]);
+
+  const logout = useCallback(async () => {
+    if (!bridge) return;
+    try {
+      await bridge.logout();
+    } catch {
+      // Still signed in: nothing is cleared.
+      return;
+    }
+    setAuth(null);
+    setUser(null);
+    setIsAuthenticated(false);
+    projectRequest.current += 1;
+    setProjectsLoading(false);
+    setProjectsError("");
+    holdProjects([]);
+    makeCurrent("");
+    holdSessions([]);
+    select("");
+    viewChosen.current = false;
+    addToast("Signed out", "info");
+  }, [bridge, addToast, holdProjects, makeCurrent, holdSessions, select]);
+
+  const navigateBack = useCallback(() => setCurrentView(currentProject.current ? "player" : "projects"), []);
+
+  const selectedProject = useMemo(() => findById(projects, currentProjectId), [projects, currentProjectId]);
+  const selectedSession = useMemo(
+    () => (selectedSessionId ? (sessions.find((session) => session.sessionId === selectedSessionId) ?? null) : null),
+    [sessions, selectedSessionId],
+  );
+
+  const state: AppState = {
+    isAuthenticated,
+    auth,
+    user,
+    projects,
+    currentProjectId,
+    sessions,
+    projectThumbnails,
+    selectedSessionId,
+    currentView,
+    appLoading,
+    projectLoading,
+    projectsLoading,
+    projectsError,
+    settings,
+    cacheSize,
+    appVersion,
+    uploadProgress,
+    selectedProject,
+    selectedSession,
+  };
+  const actions = useMemo<AppActions>(
+    () => ({
+      setUser,
+      setSettings,
+      setCacheSize,
+      setSelectedSessionId,
+      setCurrentView,
+      selectProject,
+      login,
+      cancelLogin,
+      logout,
+      navigateBack,
+      refreshSessions,
+      refreshProjects,
+    }),
+    [setSelectedSessionId, selectProject, login, cancelLogin, logout, navigateBack, refreshSessions, refreshProjects],
+  );
+  return { state, player, toasts, actions };
+}

@@ -1,0 +1,114 @@
+// The icon sheet: every icon a page shows, named by its role, so a glyph is
+// exchanged in one place. Icons follow the current text colour and take the
+// size and classes their user gives.
+
+import {
+  ArrowLeft,
+  Check,
+  ChevronDown,
+  CloudUpload,
+  Code,
+  ExternalLink,
+  FileText,
+  FolderKanban,
+  Globe,
+  LoaderCircle,
+  Lock,
+  LogOut,
+  Maximize,
+  Menu,
+  MonitorPlay,
+  Pause,
+  Play,
+  Plus,
+  RefreshCw,
+  Settings,
+  Share2,
+  Sparkles,
+  Trash2,
+  Upload,
+  UserRound,
+  Video,
+  X,
+  type LucideIcon,
+  type LucideProps,
+} from "lucide-react";
+import type { SVGProps } from "react";
+import { cn } from "../utils/class-names.js";
+
+export type IconProps = LucideProps;
+
+const named = (Glyph: LucideIcon, name: string) => {
+  const Icon = (props: IconProps) => <Glyph aria-hidden="true" strokeWidth={1.8} {...props} />;
+  Icon.displayName = name;
+  return Icon;
+};
+
+export const AddIcon = named(Plus, "AddIcon");
+export const BackIcon = named(ArrowLeft, "BackIcon");
+export const CheckIcon = named(Check, "CheckIcon");
+export const CloseIcon = named(X, "CloseIcon");
+export const DeleteIcon = named(Trash2, "DeleteIcon");
+export const RefreshIcon = named(RefreshCw, "RefreshIcon");
+export const DropdownIcon = named(ChevronDown, "DropdownIcon");
+export const MenuIcon = named(Menu, "MenuIcon");
+export const HighlightsIcon = named(Sparkles, "HighlightsIcon");
+export const ProjectsIcon = named(FolderKanban, "ProjectsIcon");
+export const PlayerIcon = named(MonitorPlay, "PlayerIcon");
+export const DocumentsIcon = named(FileText, "DocumentsIcon");
+export const ProfileIcon = named(UserRound, "ProfileIcon");
+export const RecordIcon = named(Video, "RecordIcon");
+export const SettingsIcon = named(Settings, "SettingsIcon");
+export const SignOutIcon = named(LogOut, "SignOutIcon");
+export const FullscreenIcon = named(Maximize, "FullscreenIcon");
+export const PauseIcon = named(Pause, "PauseIcon");
+export const PlayIcon = named(Play, "PlayIcon");
+export const UpdateIcon = named(CloudUpload, "UpdateIcon");
+export const UploadIcon = named(Upload, "UploadIcon");
+export const LockedIcon = named(Lock, "LockedIcon");
+export const OpenWebsiteIcon = named(Globe, "OpenWebsiteIcon");
+export const OpenExternalIcon = named(ExternalLink, "OpenExternalIcon");
+export const EmbedCodeIcon = named(Code, "EmbedCodeIcon");
+export const ShareIcon = named(Share2, "ShareIcon");
+
+/** Work in progress: always spinning. */
+export function LoadingIcon({ className, ...props }: IconProps) {
+  return <LoaderCircle aria-hidden="true" strokeWidth={2} className={cn("animate-spin", className)} {...props} />;
+}
+
+type DrawnIconProps = SVGProps<SVGSVGElement> & { size?: number };
+
+/** Import a video: a film camera tile beside an upward arrow. */
+export function ExternalMediaIcon({ size = 40, className, ...props }: DrawnIconProps) {
+  return (
+    <svg viewBox="0 0 48 40" width={size} height={(size * 40) / 48} aria-hidden="true" className={className} {...props}>
+      <rect x="1" y="4" width="32" height="32" rx="8" fill="currentColor" opacity="0.12" />
+      <circle cx="11" cy="15" r="4" fill="currentColor" />
+      <circle cx="22" cy="15" r="4" fill="currentColor" />
+      <rect x="8" y="21" width="18" height="8" rx="2" fill="currentColor" opacity="0.85" />
+      <path d="M6 31h22" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+      <path d="M41 30V12m0 0-5 5m5-5 5 5" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** A new recording: the tile holding a screen where a person rises into view on hover, beside a red dot. */
+export function NewRecordingIcon({ size = 40, className, ...props }: DrawnIconProps) {
+  return (
+    <svg viewBox="0 0 48 40" width={size} height={(size * 40) / 48} aria-hidden="true" className={cn("group/rec", className)} {...props}>
+      <rect x="1" y="4" width="32" height="32" rx="8" fill="currentColor" opacity="0.12" />
+      <rect x="6" y="10" width="22" height="16" rx="2" fill="none" stroke="currentColor" strokeWidth="2" />
+      <clipPath id="orlix-rec-screen">
+        <rect x="7" y="11" width="20" height="14" />
+      </clipPath>
+      <g clipPath="url(#orlix-rec-screen)">
+        <g className="translate-y-[6px] transition-transform duration-300 group-hover/rec:translate-y-0 group-hover:translate-y-0">
+          <circle cx="17" cy="17" r="3" fill="currentColor" />
+          <path d="M10 27c1-4 4-6 7-6s6 2 7 6z" fill="currentColor" />
+        </g>
+      </g>
+      <path d="M11 31h12" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+      <circle cx="41" cy="20" r="5" fill="#ef4444" />
+    </svg>
+  );
+}

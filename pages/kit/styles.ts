@@ -1,0 +1,11 @@
+// The named style classes that give the main window's views one look.
+
+const buttonBase =
+  "inline-flex h-9 items-center justify-center gap-2 rounded-lg px-4 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent disabled:cursor-not-allowed disabled:opacity-50 [&_svg]:size-4";
+
+/** The main action of a card: accent fill. */
+export const primaryButtonClass = `${buttonBase} bg-accent text-white shadow-sm hover:brightness-110`;
+/** A further action: bordered, light. */
+export const secondaryButtonClass = `${buttonBase} border border-line bg-panel text-ink hover:bg-raised`;
+/** A destructive action. */
+export const dangerButtonClass = `${buttonBase} border border-danger/40 bg-danger/10 text-danger hover:bg-danger/15`;
