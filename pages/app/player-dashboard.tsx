@@ -61,7 +61,7 @@ export function PlayerDashboard({ controller, bridge }: { controller: AppControl
         />
         <button
           type="button"
-          aria-label="Open highlights"
+          aria-label="Show highlights"
           onClick={() => setDrawerOpen(true)}
           className="absolute right-3 top-3 z-20 hidden size-9 items-center justify-center rounded-full bg-black/50 text-white backdrop-blur phone:flex"
         >

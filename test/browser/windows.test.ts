@@ -72,12 +72,14 @@ describe("pages from the app origin", () => {
     expect((await fetch(address, { headers: { cookie } })).status).toBe(200);
   });
 
-  it("opens the main window on the version page, which asks the bridge", async () => {
+  it("opens the main window on its page, which asks the bridge", async () => {
     const main = createWindow(stack.host, "linux");
     expect(main.model).toMatchObject({ title: MAIN_WINDOW.title, minWidth: 900, minHeight: 600, menuBarHidden: true });
     expect(main.getBounds()).toMatchObject({ width: 1240, height: 800 });
     const page = await pageOf(main);
-    await page.waitForFunction(() => document.querySelector("#version")?.textContent === "Orlix 9.8.7");
+    // Only the version has a handler here: the page's boot asks for more, and says that it failed.
+    await page.getByText("Could not initialise Orlix: This version of Orlix cannot do that yet.").waitFor();
+    await page.getByRole("button", { name: "Sign in" }).waitFor();
     expect(stack.host.window("main")).toBe(main);
     main.destroy();
     expect(stack.host.window("main")).toBeNull();

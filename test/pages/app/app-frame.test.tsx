@@ -1,0 +1,74 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { App } from "../../../pages/app/app.js";
+import { FakeBridge, project, session, signedIn } from "../../support/fake-bridge.js";
+import { installMediaModel, uninstallMediaModel } from "../../support/media-element.js";
+import { afterEach, beforeEach } from "vitest";
+
+beforeEach(installMediaModel);
+afterEach(uninstallMediaModel);
+
+const status = () => screen.getByRole("button", { name: "Toggle notifications" }).textContent;
+
+describe("the frame", () => {
+  it("shows the login screen until the sign-in state arrives, then the frame loading Orlix until boot ends", async () => {
+    const fake = new FakeBridge().answerWith({ getAuthState: () => signedIn() });
+    const [profile] = fake.hold("getProfile");
+    render(<App bridge={fake.bridge} />);
+    expect(screen.getByRole("button", { name: "Sign in" })).toBeTruthy();
+    await act(async () => {});
+    expect(screen.queryByRole("button", { name: "Sign in" })).toBeNull();
+    expect(screen.getByRole("status", { name: "Loading Orlix" })).toBeTruthy();
+    expect(status()).toBe("Loading…");
+    await act(async () => profile!.resolve({ user: { userName: "Ada" }, bio: null }));
+    expect(status()).toBe("Ready");
+  });
+
+  it("lists the projects, opens one in the player and plays its newest session", async () => {
+    const fake = new FakeBridge().answerWith({
+      getAuthState: () => signedIn(),
+      syncProjects: () => [project("p1", { title: "Harbour tenders", isPublished: true }), project("p2", { title: "Water reports", description: "Lead in pipes" })],
+      listSessions: (id: string) => (id === "p2" ? [session("old", { title: "First look" }), session("new", { title: "Second look" })] : []),
+    });
+    render(<App bridge={fake.bridge} />);
+    await act(async () => {});
+    fireEvent.click(screen.getByRole("button", { name: "Projects" }));
+    const rows = screen.getAllByRole("listitem");
+    expect(rows.map((row) => within(row).getAllByText(/.+/).map((node) => node.textContent))).toEqual([
+      ["Published", "Harbour tenders", new Date("2026-01-01T00:00:00.000Z").toLocaleDateString(), "No description"],
+      ["Draft", "Water reports", new Date("2026-01-01T00:00:00.000Z").toLocaleDateString(), "Lead in pipes"],
+    ]);
+    fireEvent.click(within(rows[1]!).getByRole("button"));
+    await act(async () => {});
+    expect((document.getElementById("mainPlayerVideo") as HTMLVideoElement).getAttribute("src")).toBe(`${location.origin}/local/rec/new/full.mp4`);
+    expect(screen.getByRole("heading", { name: "Second look" })).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: /^Open / }).map((card) => card.getAttribute("aria-label"))).toEqual(["Open Second look", "Open First look"]);
+    expect(fake.callsOf("setSettings")).toContainEqual([{ currentProjectId: "p2" }]);
+  });
+
+  it("the footer reads an upload of a session not in the list, and Record without a project refuses", async () => {
+    const fake = new FakeBridge().answerWith({ getAuthState: () => signedIn() });
+    render(<App bridge={fake.bridge} />);
+    await act(async () => {});
+    act(() => fake.emit("upload-progress", { sessionId: "elsewhere", projectId: "p9", fraction: 0 }));
+    expect(status()).toBe("Uploading “Untitled Session” · recording · 0%");
+    act(() => fake.emit("upload-progress", { sessionId: "elsewhere", projectId: "p9", label: "Uploading chunks 2/4", fraction: 0.476 }));
+    expect(status()).toBe("Uploading “Untitled Session” · chunks 2/4 · 48%");
+    fireEvent.click(screen.getByRole("button", { name: "Record" }));
+    expect(screen.getByText("Please select or create a project first.")).toBeTruthy();
+    fireEvent.click(screen.getByTitle("Home"));
+    expect(screen.getByText("Select or create a project first")).toBeTruthy();
+    expect(fake.callsOf("openRecorder")).toEqual([]);
+  });
+
+  it("Record opens the recorder for the current project and reports a refusal", async () => {
+    const fake = new FakeBridge().answerWith({ getAuthState: () => signedIn(), syncProjects: () => [project("p1")] });
+    render(<App bridge={fake.bridge} />);
+    await act(async () => {});
+    fake.fail("openRecorder", "Orlix is preparing to restart for an update.");
+    fireEvent.click(screen.getByRole("button", { name: "Record" }));
+    await act(async () => {});
+    expect(fake.callsOf("openRecorder")).toEqual([["p1"]]);
+    expect(screen.getAllByRole("status").map((s) => s.textContent)).toContain("Could not open the recorder: Orlix is preparing to restart for an update.");
+  });
+});
