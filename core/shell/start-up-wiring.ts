@@ -23,6 +23,7 @@ import { loadConfigurationFiles } from "./config-files.js";
 import { ChromiumWindows, type ChromiumWindowsOptions } from "./core-windows.js";
 import { installFileLog } from "./file-log.js";
 import { registerAppRequests } from "./request-handlers.js";
+import { registerServiceRequests } from "./service-requests.js";
 import { openSettingsStore } from "./settings-store.js";
 import type { AppLife } from "./shell-components.js";
 import type { StartupParts } from "./startup.js";
@@ -33,6 +34,9 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
   const handlers = new BridgeHandlers<ShellWindow>();
   const system = new XdgSystemShell();
   let life: AppLife | null = null;
+  // The objects start-up builds, as the handlers need them.
+  let orlixApi: OrlixApi | null = null;
+  let recordingStore: RecordingStore | null = null;
   const windows = new ChromiumWindows({ ...options, app, handlers, life: () => life });
   return {
     app,
@@ -40,7 +44,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
     services: {
       ...absentCloudStores(),
       createOrlixApi: (shell) =>
-        new OrlixApi(shell.store, {
+        (orlixApi = new OrlixApi(shell.store, {
           secrets: openSecretBox(shell.folders.userData),
           openExternal: (address) => system.openExternal(address),
           signInWindows: {
@@ -50,9 +54,9 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
               return new ShellSignInWindowHost(shell).open(windowOptions);
             },
           },
-        }),
+        })),
       startRateSampler: (onRates) => startRateSampler(onRates),
-      createRecordingStore: (shell) => new RecordingStore(shell.store, { folders: shell.folders }),
+      createRecordingStore: (shell) => (recordingStore = new RecordingStore(shell.store, { folders: shell.folders })),
       localMedia: (shell) => {
         const media = new LocalMedia(new SaveFolders(shell.store, shell.folders, { platform: app.platform }));
         return (request) => media.serveLocalMedia(request);
@@ -65,7 +69,12 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
         life = core.life;
         return {
           ...absentShellComponents(core, windows),
-          handlers: { registerAll: () => registerAppRequests(handlers, app) },
+          handlers: {
+            registerAll: () => {
+              registerAppRequests(handlers, app);
+              registerServiceRequests(handlers, { api: orlixApi!, library: recordingStore!, store: core.store, mainWindow: () => core.shell.mainWindow() });
+            },
+          },
         };
       },
     },

@@ -177,7 +177,7 @@ describe("sessions", () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     process.off("unhandledRejection", unhandled);
     expect(unhandled).not.toHaveBeenCalled();
-    expect(result.current.toasts.notifications.concat(result.current.toasts.toasts)).toEqual([]);
+    expect([...result.current.toasts.notifications, ...result.current.toasts.toasts]).toEqual([]);
   });
 
   it("selects a session created in the current project once a listing holds it", async () => {

@@ -1,0 +1,91 @@
+// The requests of the main window that the service client answers: sign-in
+// state, signing in and out, and the project and session lists. The handlers
+// check what the page sent, hand the work on, and add the steps that belong
+// to signing in on this computer: the recordings folder scoped to the account
+// and the one onboarding per account.
+
+import type { BridgeHandlers } from "../../bridge/server/handlers.js";
+import type { AuthState } from "../../pages/types/cloud.js";
+import type { Project, Session } from "../../pages/types/library.js";
+import type { LoginOptions } from "../cloud/sign-in.js";
+import { isIdForm } from "../library/ids.js";
+import type { MainWindowHandle } from "./services.js";
+import type { SettingsStore } from "./settings-store.js";
+
+export const ONBOARDED_USER_IDS = "onboardedUserIds";
+export const BAD_DEPLOYMENT_MESSAGE = "Choose an Orlix environment by its address.";
+export const PROJECT_NOT_FOUND = "Project not found.";
+
+export interface SignInService {
+  authState(): AuthState;
+  login(parentWindow: MainWindowHandle | null, apiUrl?: string | null, options?: LoginOptions): Promise<AuthState>;
+  cancelLogin(): void;
+  logout(apiUrl?: string | null): AuthState;
+}
+
+/** The project sync and the merged session list. */
+export interface ProjectLists {
+  syncProjects(): Promise<Project[]>;
+  listLocalProjects(): Project[];
+  listSessionsMerged(projectId: string): Promise<Session[]>;
+}
+
+export interface ServiceRequestDeps {
+  api: SignInService;
+  library: { applyPerUserRecordingsDir(userId: string): void };
+  store: SettingsStore;
+  /** The sign-in window's parent. */
+  mainWindow(): MainWindowHandle | null;
+  /** Left out until the project sync is part of the build. */
+  projects?: ProjectLists | null;
+}
+
+/** The id of the current deployment's signed-in user, as text; empty without one. */
+function userIdOf(state: AuthState): string {
+  const id = state.user?.userId as unknown;
+  return typeof id === "string" ? id : typeof id === "number" && Number.isFinite(id) ? String(id) : "";
+}
+
+/** True exactly once per account on this computer: its first sign-in here. */
+export function claimOnboarding(store: SettingsStore, userId: string): boolean {
+  if (userId === "") return false;
+  const stored = store.get(ONBOARDED_USER_IDS);
+  const ids = Array.isArray(stored) ? stored.filter((id): id is string => typeof id === "string") : [];
+  if (ids.includes(userId)) return false;
+  store.set(ONBOARDED_USER_IDS, [...ids, userId]);
+  return true;
+}
+
+function loginArguments(apiUrl: unknown, options: unknown): { apiUrl: string | undefined; options: LoginOptions } {
+  if (apiUrl !== undefined && apiUrl !== null && typeof apiUrl !== "string") throw new Error(BAD_DEPLOYMENT_MESSAGE);
+  const record = typeof options === "object" && options !== null ? (options as Record<string, unknown>) : {};
+  return { apiUrl: typeof apiUrl === "string" && apiUrl.trim() !== "" ? apiUrl : undefined, options: { signup: record.signup === true } };
+}
+
+export function registerServiceRequests<W>(handlers: BridgeHandlers<W>, deps: ServiceRequestDeps): void {
+  const { api } = deps;
+  handlers.handle("getAuthState", () => api.authState());
+
+  handlers.handle("login", async (_sender, rawUrl, rawOptions) => {
+    const { apiUrl, options } = loginArguments(rawUrl, rawOptions);
+    const state = await api.login(deps.mainWindow(), apiUrl, options);
+    const userId = userIdOf(state);
+    deps.library.applyPerUserRecordingsDir(userId);
+    return { ...state, needsOnboarding: claimOnboarding(deps.store, userId) };
+  });
+
+  handlers.handle("cancelLogin", () => {
+    api.cancelLogin();
+  });
+
+  handlers.handle("logout", () => api.logout());
+
+  const projects = deps.projects;
+  if (!projects) return;
+  handlers.handle("listLocalProjects", () => projects.listLocalProjects());
+  handlers.handle("syncProjects", () => projects.syncProjects());
+  handlers.handle("listSessions", (_sender, projectId) => {
+    if (!isIdForm(projectId)) throw new Error(PROJECT_NOT_FOUND);
+    return projects.listSessionsMerged(projectId);
+  });
+}
