@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CloudWorkDeps } from "../../core/cloud/cloud-work.js";
 import type { OrlixApi } from "../../core/cloud/orlix-api.js";
+import type { SessionUpload } from "../../core/cloud/session-upload.js";
 import { RecordingStore } from "../../core/library/recording-store.js";
 import type { LibraryProject, Session, SessionChunk } from "../../core/library/records.js";
 import type { CloudService } from "../peers/cloud/server.js";
@@ -122,6 +123,24 @@ export function storeSession(world: CloudWorld, fixture: string, options: Stored
     posterFile: null,
     ...options.session,
   });
+}
+
+/** A session uploaded while storage could not be asked: every chunk uploaded and unverified. */
+export async function uploadedUnverified(
+  world: CloudWorld,
+  fixture: string,
+  uploads: Pick<SessionUpload, "uploadSession">,
+  options: StoredSessionOptions,
+): Promise<Session> {
+  const session = storeSession(world, fixture, options);
+  world.cloud.storage.signForAnotherCaller();
+  await uploads.uploadSession(session.sessionId);
+  world.cloud.storage.clearFaults();
+  world.shell.events.length = 0;
+  world.warnings.length = 0;
+  const stored = storedSession(world, session.sessionId);
+  if (!stored.chunks!.every((c) => c.uploaded === true && c.verifiedAt === null)) throw new Error("the session was not left unverified");
+  return stored;
 }
 
 export function storedSession(world: CloudWorld, sessionId: string): Session {

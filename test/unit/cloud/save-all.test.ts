@@ -5,7 +5,7 @@ import { SaveAll } from "../../../core/cloud/save-all.js";
 import type { Session } from "../../../core/library/records.js";
 import { UPDATE_RESTART_PENDING_MESSAGE } from "../../../core/shell/services.js";
 import { useServicePair } from "../../support/cloud-peers.js";
-import { chunkFixture, cloudWorld, storeSession, storedSession, type CloudWorld, type StoredSessionOptions } from "../../support/cloud-work.js";
+import { chunkFixture, cloudWorld, storeSession, storedSession, uploadedUnverified, type CloudWorld, type StoredSessionOptions } from "../../support/cloud-work.js";
 
 const pair = useServicePair();
 let fixture: string;
@@ -23,13 +23,7 @@ beforeEach(() => {
 const size = () => readFileSync(fixture).length;
 const hasFiles = (session: Session) => storedSession(world, session.sessionId).chunks!.every((c) => c.file && existsSync(c.file));
 
-async function uploadedUnverified(options: StoredSessionOptions): Promise<Session> {
-  const session = storeSession(world, fixture, options);
-  pair.cloud.storage.signForAnotherCaller();
-  await cloud.uploads.uploadSession(session.sessionId);
-  pair.cloud.storage.clearFaults();
-  return storedSession(world, session.sessionId);
-}
+const unverified = (options: StoredSessionOptions) => uploadedUnverified(world, fixture, cloud.uploads, options);
 
 describe("saving everything to the cloud", () => {
   it("only clears when nothing is pending or unverified", async () => {
@@ -57,20 +51,20 @@ describe("saving everything to the cloud", () => {
   });
 
   it("proves older unverified uploads present and clears them in the same run", async () => {
-    const session = await uploadedUnverified({ chunks: [{}] });
+    const session = await unverified({ chunks: [{}] });
     expect(await cloud.saveAll.saveAllToCloudAndClearCache()).toEqual({ freedBytes: size(), sessionsCleared: 1, failed: [] });
     expect(storedSession(world, session.sessionId).chunks![0]).toMatchObject({ verifiedAt: expect.any(String), file: null });
   });
 
   it("puts back what storage lost before anything is deleted", async () => {
-    const session = await uploadedUnverified({ chunks: [{}, {}] });
+    const session = await unverified({ chunks: [{}, {}] });
     await pair.cloud.storage.lose(session.chunks![1]!.chunkId!);
     expect(await cloud.saveAll.saveAllToCloudAndClearCache()).toMatchObject({ sessionsCleared: 1, failed: [] });
     expect(await pair.cloud.storage.exists(session.chunks![1]!.chunkId!)).toMatchObject({ exists: true, bytes: size() });
   });
 
   it("leaves alone, unasked, a project kept on another deployment", async () => {
-    const session = await uploadedUnverified({ chunks: [{}] });
+    const session = await unverified({ chunks: [{}] });
     world.library.saveProject({ projectId: session.projectId!, apiOrigin: pair.alt.url });
     const listings = pair.cloud.requestsTo("GET", `/api/Chunk/list/${session.sessionId}`).length;
     expect(await cloud.saveAll.saveAllToCloudAndClearCache()).toEqual({ freedBytes: 0, sessionsCleared: 0, failed: [] });
@@ -79,7 +73,7 @@ describe("saving everything to the cloud", () => {
   });
 
   it("lists, after the upload failures, each session a repair could not upload again, and keeps its files", async () => {
-    const broken = await uploadedUnverified({ chunks: [{}], session: { index: 1 } });
+    const broken = await unverified({ chunks: [{}], session: { index: 1 } });
     await pair.cloud.storage.lose(broken.chunks![0]!.chunkId!);
     const pending = storeSession(world, fixture, { chunks: [{}], session: { index: 2 } });
     pair.cloud.fault({ method: "POST", path: "/api/Chunk", status: 500, body: "full" });
@@ -93,7 +87,7 @@ describe("saving everything to the cloud", () => {
   });
 
   it("lists a repair that fails as a whole without a session", async () => {
-    await uploadedUnverified({ chunks: [{}] });
+    await unverified({ chunks: [{}] });
     const saveAll = new SaveAll(world.deps, cloud.uploads, {
       projectHasUnverifiedUploads: () => true,
       repairProjectUploads: async () => {

@@ -7,7 +7,7 @@ import type { Session } from "../../../core/library/records.js";
 import { UPDATE_RESTART_PENDING_MESSAGE } from "../../../core/shell/services.js";
 import { Gate } from "../../peers/http-util.js";
 import { useServicePair } from "../../support/cloud-peers.js";
-import { chunkFixture, cloudWorld, storeSession, storedSession, type CloudWorld, type StoredSessionOptions } from "../../support/cloud-work.js";
+import { chunkFixture, cloudWorld, storeSession, storedSession, uploadedUnverified, type CloudWorld, type StoredSessionOptions } from "../../support/cloud-work.js";
 
 const pair = useServicePair();
 let fixture: string;
@@ -27,18 +27,7 @@ beforeEach(() => {
   repair = new UploadRepair(world.deps, uploads);
 });
 
-/** A session uploaded while storage could not be asked: every chunk uploaded and unverified. */
-async function uploadedUnverified(options: StoredSessionOptions): Promise<Session> {
-  const session = storeSession(world, fixture, options);
-  pair.cloud.storage.signForAnotherCaller();
-  await uploads.uploadSession(session.sessionId);
-  pair.cloud.storage.clearFaults();
-  world.shell.events.length = 0;
-  world.warnings.length = 0;
-  const stored = storedSession(world, session.sessionId);
-  expect(stored.chunks!.every((c) => c.uploaded === true && c.verifiedAt === null)).toBe(true);
-  return stored;
-}
+const unverified = (options: StoredSessionOptions) => uploadedUnverified(world, fixture, uploads, options);
 
 const repairEvents = () => world.shell.eventsOn("upload-repair") as UploadRepairEvent[];
 const probesOf = (chunkId: string) => pair.cloud.storage.front.requests.filter((r) => r.path.includes(chunkId));
@@ -48,7 +37,7 @@ describe("checking a project", () => {
     ["while signed out", (w) => w.api.logout()],
     ["kept on another deployment", (w, projectId) => w.library.saveProject({ projectId, apiOrigin: pair.alt.url })],
   ])("asks nothing %s", async (_name, arrange) => {
-    const session = await uploadedUnverified({ chunks: [{}] });
+    const session = await unverified({ chunks: [{}] });
     arrange(world, session.projectId!);
     const before = pair.cloud.requests.length;
     expect(await repair.checkProjectUploads(session.projectId!)).toEqual({ checked: 0, unknown: 0, repairable: [], lost: [] });
@@ -59,7 +48,7 @@ describe("checking a project", () => {
   });
 
   it("records chunks storage holds as verified and sends nothing for a healthy project", async () => {
-    const session = await uploadedUnverified({ chunks: [{}, {}] });
+    const session = await unverified({ chunks: [{}, {}] });
     const result = await repair.repairProjectUploads(session.projectId!, { whenDue: true });
     expect(result).toEqual({
       projectId: session.projectId,
@@ -76,7 +65,7 @@ describe("checking a project", () => {
   });
 
   it("counts what storage could not judge and leaves it to be asked again", async () => {
-    const session = await uploadedUnverified({ chunks: [{}, {}] });
+    const session = await unverified({ chunks: [{}, {}] });
     pair.cloud.storage.busy(1);
     const report = await repair.checkProjectUploads(session.projectId!);
     expect(report).toMatchObject({ checked: 2, unknown: 1, repairable: [], lost: [] });
@@ -85,7 +74,7 @@ describe("checking a project", () => {
   });
 
   it("never checks or repairs a session redacted from this computer", async () => {
-    const session = await uploadedUnverified({ chunks: [{}] });
+    const session = await unverified({ chunks: [{}] });
     world.library.saveSession({ sessionId: session.sessionId, redactedAt: "2026-01-01T00:00:00.000Z" });
     await pair.cloud.storage.lose(session.chunks![0]!.chunkId!);
     const probed = probesOf(session.chunks![0]!.chunkId!).length;
@@ -98,7 +87,7 @@ describe("checking a project", () => {
 
 describe("opening a project", () => {
   it("asks at most every 10 minutes, and only with an upload worth checking", async () => {
-    const session = await uploadedUnverified({ chunks: [{}] });
+    const session = await unverified({ chunks: [{}] });
     const projectId = session.projectId!;
     pair.cloud.storage.busy();
     expect(await repair.repairProjectUploads(projectId, { whenDue: true })).not.toBeNull();
@@ -119,7 +108,7 @@ describe("opening a project", () => {
   });
 
   it("finds a chunk storage lost and uploads it again, reporting from preparing to done", async () => {
-    const session = await uploadedUnverified({ chunks: [{}, {}], title: "Tuesday" });
+    const session = await unverified({ chunks: [{}, {}], title: "Tuesday" });
     const lost = session.chunks![1]!.chunkId!;
     await pair.cloud.storage.lose(lost);
     const result = await repair.repairProjectUploads(session.projectId!, { whenDue: true });
@@ -152,7 +141,7 @@ describe("opening a project", () => {
   });
 
   it("gives a second caller the running repair's result, with one set of events", async () => {
-    const session = await uploadedUnverified({ chunks: [{}] });
+    const session = await unverified({ chunks: [{}] });
     await pair.cloud.storage.lose(session.chunks![0]!.chunkId!);
     const hold = new Gate();
     pair.cloud.fault({ path: `/api/Chunk/list/${session.sessionId}`, hold, times: 1 });
@@ -169,8 +158,8 @@ describe("opening a project", () => {
 
   it("shares the fractions between the sessions it repairs", async () => {
     const projectId = crypto.randomUUID();
-    const one = await uploadedUnverified({ projectId, chunks: [{}], title: "One", session: { index: 1 } });
-    const two = await uploadedUnverified({ projectId, chunks: [{}], title: "Two", session: { index: 2 } });
+    const one = await unverified({ projectId, chunks: [{}], title: "One", session: { index: 1 } });
+    const two = await unverified({ projectId, chunks: [{}], title: "Two", session: { index: 2 } });
     await pair.cloud.storage.lose(one.chunks![0]!.chunkId!);
     await pair.cloud.storage.lose(two.chunks![0]!.chunkId!);
     const result = await repair.repairProjectUploads(projectId);
@@ -183,7 +172,7 @@ describe("opening a project", () => {
   });
 
   it("reports a lost chunk whose local file went during the check, with a done event", async () => {
-    const session = await uploadedUnverified({ chunks: [{}] });
+    const session = await unverified({ chunks: [{}] });
     const chunk = session.chunks![0]!;
     await pair.cloud.storage.lose(chunk.chunkId!);
     world.deps.probeRequest = async (address, init) => {
@@ -207,8 +196,8 @@ describe("a repair that cannot upload again", () => {
     ["because an update restart is pending", (w) => (w.shell.installRequested = true), UPDATE_RESTART_PENDING_MESSAGE],
   ])("lists the session as failed %s, and goes on", async (_name, arrange, message) => {
     const projectId = crypto.randomUUID();
-    const one = await uploadedUnverified({ projectId, chunks: [{}], title: "One", session: { index: 1 } });
-    const two = await uploadedUnverified({ projectId, chunks: [{}], title: "Two", session: { index: 2 } });
+    const one = await unverified({ projectId, chunks: [{}], title: "One", session: { index: 1 } });
+    const two = await unverified({ projectId, chunks: [{}], title: "Two", session: { index: 2 } });
     for (const s of [one, two]) await pair.cloud.storage.lose(s.chunks![0]!.chunkId!);
     arrange(world);
     const result = (await repair.repairProjectUploads(projectId)) as UploadRepairResult;
