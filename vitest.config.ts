@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 
 // Three layers: plain Node units, pages in jsdom, and browser tests that drive
 // a real Chromium against the real core.
-const SIGN_IN_PORT_TESTS = ["test/unit/cloud/sign-in.test.ts", "test/browser/sign-in-window.test.ts"];
+const SIGN_IN_PORT_TESTS = ["test/unit/cloud/sign-in.test.ts", "test/browser/sign-in-window.test.ts", "test/browser/main-window.test.ts"];
 
 export default defineConfig({
   test: {
@@ -50,7 +50,7 @@ export default defineConfig({
           name: "sign-in-port",
           environment: "node",
           include: SIGN_IN_PORT_TESTS,
-          globalSetup: ["test/support/blob-storage.ts"],
+          globalSetup: ["test/support/page-build.ts", "test/support/blob-storage.ts"],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 1,

@@ -5,6 +5,7 @@ import { BridgeHandlers } from "../../bridge/server/handlers.js";
 import type { NodeApp } from "../../platform/app/node-app.js";
 import { openSecretBox } from "../../platform/secrets/secret-box.js";
 import { XdgSystemShell } from "../../platform/system-shell/system-shell.js";
+import { LibraryCloud } from "../cloud/library-cloud.js";
 import { OrlixApi } from "../cloud/orlix-api.js";
 import { ShellSignInWindowHost } from "../cloud/shell-sign-in-windows.js";
 import { startRateSampler } from "../cloud/transfer-meter.js";
@@ -71,8 +72,11 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
           ...absentShellComponents(core, windows),
           handlers: {
             registerAll: () => {
+              const api = orlixApi!;
+              const library = recordingStore!;
+              const cloud = new LibraryCloud({ api, library, shell: core.shell });
               registerAppRequests(handlers, app);
-              registerServiceRequests(handlers, { api: orlixApi!, library: recordingStore!, store: core.store, mainWindow: () => core.shell.mainWindow() });
+              registerServiceRequests(handlers, { api, library, store: core.store, mainWindow: () => core.shell.mainWindow(), projects: cloud.sync });
             },
           },
         };

@@ -4,7 +4,7 @@
 
 import { ProjectsListView } from "../projects/projects-list.js";
 import { pageBridge, type OrlixBridge } from "../types/bridge.js";
-import type { ToastMessage } from "../types/main-window.js";
+import type { NotificationMessage, ToastMessage } from "../types/main-window.js";
 import { Header } from "./header.js";
 import { LoginController } from "./login/login-view.js";
 import { ProjectLoadingView } from "./loading-view.js";
@@ -53,20 +53,21 @@ function CurrentView({ controller, bridge }: { controller: AppController; bridge
 
 export function AppView({ controller, bridge }: { controller: AppController; bridge: OrlixBridge | null }) {
   const { state, toasts, actions } = controller;
+  const viewport = (shown: { activity: ToastMessage | null; isOpen: boolean; notifications: NotificationMessage[] }) => (
+    <ToastViewport
+      {...shown}
+      toasts={toasts.toasts}
+      onClose={toasts.closeNotificationCenter}
+      onDismissNotification={toasts.removeNotification}
+      onDismissToast={toasts.removeToast}
+      orlix={bridge}
+    />
+  );
   if (!state.isAuthenticated) {
     return (
       <>
         <LoginController signIn={(options) => actions.login(undefined, options)} cancel={actions.cancelLogin} />
-        <ToastViewport
-          activity={null}
-          isOpen={false}
-          notifications={[]}
-          toasts={toasts.toasts}
-          onClose={toasts.closeNotificationCenter}
-          onDismissNotification={toasts.removeNotification}
-          onDismissToast={toasts.removeToast}
-          orlix={bridge}
-        />
+        {viewport({ activity: null, isOpen: false, notifications: [] })}
       </>
     );
   }
@@ -105,16 +106,7 @@ export function AppView({ controller, bridge }: { controller: AppController; bri
           statusText={status.text}
         />
       </div>
-      <ToastViewport
-        activity={activity}
-        isOpen={toasts.notificationCenterOpen}
-        notifications={toasts.notifications}
-        toasts={toasts.toasts}
-        onClose={toasts.closeNotificationCenter}
-        onDismissNotification={toasts.removeNotification}
-        onDismissToast={toasts.removeToast}
-        orlix={bridge}
-      />
+      {viewport({ activity, isOpen: toasts.notificationCenterOpen, notifications: toasts.notifications })}
     </>
   );
 }

@@ -2,7 +2,7 @@
 // fades out at once and goes 550 ms later, so short gaps never flash.
 
 import { useEffect, useState } from "react";
-import { orlixAssets } from "../utils/assets.js";
+import { FossilAnimation } from "../kit/fossil-animation.js";
 import { cn } from "../utils/class-names.js";
 
 export const UNMOUNT_DELAY_MS = 550;
@@ -26,13 +26,7 @@ export function useLoadingVisibility(loading: boolean): { mounted: boolean; opaq
 export function OrlixLoadingVideo({ label = "Loading Orlix" }: { label?: string }) {
   return (
     <div role="status" aria-busy="true" aria-label={label} className="flex h-full w-full flex-col items-center justify-center gap-4 bg-media">
-      <video
-        src={orlixAssets.fossilAnimation}
-        autoPlay
-        loop
-        muted
-        playsInline
-        aria-hidden="true"
+      <FossilAnimation
         className="max-h-[min(46vh,360px)] max-w-[min(72%,680px)] [mask-image:linear-gradient(to_right,transparent,black_11%,black_89%,transparent),linear-gradient(to_bottom,transparent,black_11%,black_89%,transparent)] [mask-composite:intersect]"
       />
       <p className="text-sm font-medium tracking-wide text-white/60">{label}…</p>

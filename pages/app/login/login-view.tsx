@@ -1,6 +1,7 @@
 // The screen shown while nobody is signed in: the card with sign-in and
 // account creation, beside the looping fossil animation.
 
+import { FossilAnimation } from "../../kit/fossil-animation.js";
 import { LoadingIcon } from "../../kit/icons.js";
 import { OrlixLogo } from "../../kit/orlix-logo.js";
 import { primaryButtonClass, secondaryButtonClass } from "../../kit/styles.js";
@@ -12,21 +13,6 @@ export interface LoginViewProps {
   pending: LoginAction | null;
   onStart(action: LoginAction): void;
   onCancel(): void;
-}
-
-function FossilAnimation({ className, label }: { className?: string; label?: string }) {
-  return (
-    <video
-      src={orlixAssets.fossilAnimation}
-      autoPlay
-      loop
-      muted
-      playsInline
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      className={className}
-    />
-  );
 }
 
 export function LoginView({ pending, onStart, onCancel }: LoginViewProps) {
