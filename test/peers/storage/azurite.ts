@@ -41,6 +41,9 @@ export class Azurite {
     const child = spawn(
       process.execPath,
       [
+        // Azurite ends with the process that started it, even one killed outright: its channel to us closes.
+        "-e",
+        'process.channel?.unref(); process.on("disconnect", () => process.exit(0)); require(process.argv[1]);',
         AZURITE_BLOB_MAIN,
         "--blobHost", "127.0.0.1",
         "--blobPort", String(options.port ?? 0),
@@ -49,7 +52,7 @@ export class Azurite {
         "--skipApiVersionCheck",
         "--silent",
       ],
-      { env: { ...process.env, AZURITE_ACCOUNTS: `${account}:${key}` }, stdio: ["ignore", "pipe", "pipe"] },
+      { env: { ...process.env, AZURITE_ACCOUNTS: `${account}:${key}` }, stdio: ["ignore", "pipe", "pipe", "ipc"] },
     );
     let output = "";
     const url = await new Promise<string>((resolve, reject) => {
