@@ -1,6 +1,7 @@
 // The main window on the real core: signing in through the sign-in window, the
-// project list, and a take recorded by the library played from its local
-// chunks and, once only the service holds it, from its HLS stream.
+// project list, a take recorded by the library played from its local chunks
+// and, once only the service holds it, from its HLS stream, and the player
+// held still while the recorder is open.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -125,5 +126,18 @@ describe("the main window on the real core", () => {
     expect(source === stream || source.startsWith("blob:")).toBe(true);
     await playFromStart();
     await playedPast(1);
+
+    // The recorder opens: the player pauses and refuses to start until it has closed.
+    const paused = () => page.evaluate(() => (document.getElementById("mainPlayerVideo") as HTMLVideoElement).paused);
+    stack.host.sendToWindow(main, "recorder-state", { open: true });
+    stack.host.sendToWindow(main, "pause-player");
+    await expect.poll(paused).toBe(true);
+    await playFromStart();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await paused()).toBe(true);
+    stack.host.sendToWindow(main, "recorder-state", { open: false });
+    expect(await paused()).toBe(true);
+    await playFromStart();
+    await expect.poll(paused).toBe(false);
   });
 });
