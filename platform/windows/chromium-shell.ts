@@ -43,70 +43,69 @@ const MARKER = "about:blank#orlix-window-";
 const HIDDEN_AT = -32000;
 const UNRESPONSIVE_AFTER_MS = 10_000;
 
-export class ChromiumWindowShell implements WindowShell {
-  private readonly open: ChromiumWindow[] = [];
-  private readonly waiting = new Map<string, (page: Page) => void>();
-  private readonly closedListeners = new Set<() => void>();
-  private readonly displayListeners = new Set<() => void>();
-  private displayList: Display[];
-  private displayTimer: NodeJS.Timeout | null = null;
-  private nextId = 1;
+/** One Chromium process: its profile, its first (app-mode) page and the popups opened from it. */
+class BrowserProcess {
   private launcher: Page | null;
-  private ended = false;
+  private readonly waiting = new Map<string, (page: Page) => void>();
   private opening: Promise<unknown> = Promise.resolve();
   /** The first document each page asked for: a stray window's address. */
   private readonly firstRequest = new WeakMap<Page, string>();
+  /** Windows placed in this process, counted from the moment they choose it. */
+  users = 0;
+  private closed = false;
 
-  private constructor(
+  constructor(
+    private readonly shell: ChromiumWindowShell,
     readonly context: BrowserContext,
-    private readonly options: ChromiumShellOptions,
+    /** The source its picker answers screen captures with; null for the main process. */
+    readonly captureSource: string | null,
     private readonly profile: string,
   ) {
-    this.displayList = readDisplays(options.display);
     this.launcher = context.pages()[0] ?? null;
     context.on("page", (page) => this.adopt(page));
-
-    context.on("close", () => this.end());
   }
 
-  static async launch(options: ChromiumShellOptions): Promise<ChromiumWindowShell> {
+  static async launch(
+    shell: ChromiumWindowShell,
+    options: ChromiumShellOptions,
+    captureSource: string | null,
+  ): Promise<BrowserProcess> {
     const profile = mkdtempSync(join(tmpdir(), "orlix-chromium-"));
     const sandbox = chromiumSandboxAllowed();
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: options.executablePath,
-      headless: !options.display,
-      chromiumSandbox: sandbox,
-      viewport: null,
-      ignoreDefaultArgs: ["--enable-automation"],
-      env: options.display ? { ...process.env, DISPLAY: options.display } : { ...process.env },
-      args: [
-        ...QUIET_CHROMIUM_FLAGS,
-        "--app=data:text/html,%3Ctitle%3EOrlix%3C%2Ftitle%3E",
-        // Without its sandbox (root only) Chromium shows a warning bar on every window.
-        ...(sandbox ? [] : ["--test-type"]),
-        ...(options.extraArgs ?? []),
-      ],
-    });
-    if (options.cookies?.length) await context.addCookies(options.cookies);
-    const shell = new ChromiumWindowShell(context, options, profile);
-    // Routes apply to every page from its first request, popups a page opened itself included.
-    await context.route(() => true, (route) => shell.route(route));
-    return shell;
-  }
-
-  createWindow(options: WindowOptions): ShellWindow {
-    const bounds = initialBounds(options, this.primaryDisplay());
-    const window = new ChromiumWindow(this.nextId++, options, bounds, this);
-    this.open.push(window);
-    return window;
+    try {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: options.executablePath,
+        headless: !options.display,
+        chromiumSandbox: sandbox,
+        viewport: null,
+        ignoreDefaultArgs: ["--enable-automation"],
+        env: options.display ? { ...process.env, DISPLAY: options.display } : { ...process.env },
+        args: [
+          ...QUIET_CHROMIUM_FLAGS,
+          "--app=data:text/html,%3Ctitle%3EOrlix%3C%2Ftitle%3E",
+          // Without its sandbox (root only) Chromium shows a warning bar on every window.
+          ...(sandbox ? [] : ["--test-type"]),
+          ...(captureSource ? [`--auto-select-desktop-capture-source=${captureSource}`] : []),
+          ...(options.extraArgs ?? []),
+        ],
+      });
+      if (options.cookies?.length) await context.addCookies(options.cookies);
+      const browser = new BrowserProcess(shell, context, captureSource, profile);
+      // Routes apply to every page from its first request, popups a page opened itself included.
+      await context.route(() => true, (route) => browser.route(route));
+      return browser;
+    } catch (error) {
+      rmSync(profile, { recursive: true, force: true });
+      throw error;
+    }
   }
 
   /** Opens the popup a new window lives in; one at a time so each page finds its window. */
   openPage(id: number, bounds: Rectangle, visible: boolean): Promise<Page> {
     const marker = `${MARKER}${id}`;
     const run = async (): Promise<Page> => {
-      if (this.ended) throw new Error("The window shell has shut down.");
-      if (this.launcher && !this.launcher.isClosed() && !this.open.some((w) => w.page === this.launcher)) {
+      if (this.closed) throw new Error("The window shell has shut down.");
+      if (this.launcher && !this.launcher.isClosed() && !this.shell.holdsPage(this.launcher)) {
         const page = this.launcher;
         this.launcher = null;
         return page;
@@ -132,7 +131,7 @@ export class ChromiumWindowShell implements WindowShell {
   }
 
   private openers(): Page[] {
-    const pages = this.open.map((w) => w.page).filter((p): p is Page => p !== null && !p.isClosed());
+    const pages = this.context.pages().filter((p) => !p.isClosed() && this.shell.holdsPage(p));
     return this.launcher && !this.launcher.isClosed() ? [this.launcher, ...pages] : pages;
   }
 
@@ -149,10 +148,10 @@ export class ChromiumWindowShell implements WindowShell {
     } catch {
       // A document asked for before its frame exists: a window a page opened on its own.
       route.abort("aborted").catch(() => undefined);
-      this.options.onStrayWindow?.(request.url());
+      this.shell.strayWindow(request.url());
       return;
     }
-    const window = this.open.find((w) => w.page === page);
+    const window = this.shell.windowOfPage(page);
     const allowed = window
       ? (window.options.allowNavigation?.(request.url()) ?? true)
       : page === this.launcher || request.url().startsWith(MARKER);
@@ -184,7 +183,128 @@ export class ChromiumWindowShell implements WindowShell {
           .catch(() => page.url()));
     }
     await page.close().catch(() => undefined);
-    if (/^https?:/i.test(url)) this.options.onStrayWindow?.(url);
+    if (/^https?:/i.test(url)) this.shell.strayWindow(url);
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.context.close().catch(() => undefined);
+    rmSync(this.profile, { recursive: true, force: true });
+  }
+
+  /** The process ended without being asked (a crash, or the whole browser went). */
+  ended(): void {
+    this.closed = true;
+    rmSync(this.profile, { recursive: true, force: true });
+  }
+}
+
+export class ChromiumWindowShell implements WindowShell {
+  private readonly open: ChromiumWindow[] = [];
+  private readonly closedListeners = new Set<() => void>();
+  private readonly displayListeners = new Set<() => void>();
+  private displayList: Display[];
+  private displayTimer: NodeJS.Timeout | null = null;
+  private nextId = 1;
+  private ended = false;
+  private main!: BrowserProcess;
+  /** Processes whose picker answers with one capture source, by that source. */
+  private readonly captureHosts = new Map<string, Promise<BrowserProcess>>();
+
+  private constructor(private readonly options: ChromiumShellOptions) {
+    this.displayList = readDisplays(options.display);
+  }
+
+  static async launch(options: ChromiumShellOptions): Promise<ChromiumWindowShell> {
+    const shell = new ChromiumWindowShell(options);
+    shell.main = await BrowserProcess.launch(shell, options, null);
+    shell.main.context.on("close", () => shell.end());
+    return shell;
+  }
+
+  /** The main process's browser context, where every window without a capture source lives. */
+  get context(): BrowserContext {
+    return this.main.context;
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const bounds = initialBounds(options, this.primaryDisplay());
+    const window = new ChromiumWindow(this.nextId++, options, bounds, this);
+    this.open.push(window);
+    return window;
+  }
+
+  /**
+   * The process for a capture source: the main one without a source, else one started with
+   * Chromium's picker set to answer with that source (its flag is fixed for the process's
+   * life). A process that cannot start leaves the window in the main one, where a capture
+   * asks the user.
+   */
+  async acquire(captureSource: string | null): Promise<BrowserProcess> {
+    for (;;) {
+      const browser = await this.processFor(captureSource);
+      // A capture process closed for want of users in the meantime is started again.
+      if (browser.isClosed() && browser !== this.main) continue;
+      browser.users += 1;
+      return browser;
+    }
+  }
+
+  private async processFor(captureSource: string | null): Promise<BrowserProcess> {
+    const name = captureSource ? asciiName(captureSource) : null;
+    if (!name || this.ended) return this.main;
+    let host = this.captureHosts.get(name);
+    if (!host) {
+      host = BrowserProcess.launch(this, this.options, name).then((browser) => {
+        browser.context.on("close", () => this.hostEnded(name, browser));
+        return browser;
+      });
+      this.captureHosts.set(name, host);
+    }
+    try {
+      return await host;
+    } catch (error) {
+      if (this.captureHosts.get(name) === host) this.captureHosts.delete(name);
+      console.warn(`${CORE_TAG} a window for capturing ${name} could not start: ${messageOf(error)}`);
+      return this.main;
+    }
+  }
+
+  /** A window stops using a process; a capture process nobody uses is closed. */
+  release(browser: BrowserProcess): void {
+    browser.users = Math.max(0, browser.users - 1);
+    if (browser === this.main || browser.users > 0 || !browser.captureSource) return;
+    const name = browser.captureSource;
+    void this.captureHosts.get(name)?.then((current) => {
+      if (current !== browser || browser.users > 0) return;
+      this.captureHosts.delete(name);
+      void browser.close();
+    });
+  }
+
+  private hostEnded(name: string, browser: BrowserProcess): void {
+    void this.captureHosts.get(name)?.then((current) => {
+      if (current === browser) this.captureHosts.delete(name);
+    });
+    browser.ended();
+    for (const window of [...this.open]) if (window.browser === browser) window.gone();
+  }
+
+  holdsPage(page: Page): boolean {
+    return this.open.some((w) => w.page === page);
+  }
+
+  windowOfPage(page: Page): ChromiumWindow | undefined {
+    return this.open.find((w) => w.page === page);
+  }
+
+  strayWindow(url: string): void {
+    this.options.onStrayWindow?.(url);
   }
 
   forget(window: ChromiumWindow): void {
@@ -243,19 +363,30 @@ export class ChromiumWindowShell implements WindowShell {
     if (this.displayTimer) clearInterval(this.displayTimer);
     for (const window of [...this.open]) window.gone();
     for (const listener of this.closedListeners) listener();
-    rmSync(this.profile, { recursive: true, force: true });
+    this.main.ended();
+    for (const host of this.captureHosts.values()) void host.then((browser) => browser.close()).catch(() => undefined);
+    this.captureHosts.clear();
   }
 
   async shutdown(): Promise<void> {
-    const closing = this.context.close().catch(() => undefined);
+    const hosts = [...this.captureHosts.values()];
+    const closing = [this.main.close(), ...hosts.map((host) => host.then((browser) => browser.close()).catch(() => undefined))];
     this.end();
-    await closing;
-    rmSync(this.profile, { recursive: true, force: true });
+    await Promise.all(closing);
   }
+}
+
+/** Chromium takes the picker's choice as ASCII text it looks for in the sources' names: the longest plain stretch of the name. */
+export function asciiName(name: string): string | null {
+  const runs = name.split(/[^\x20-\x7e]+/).map((run) => run.trim());
+  const longest = runs.reduce((a, b) => (b.length > a.length ? b : a), "");
+  return longest.length > 0 ? longest : null;
 }
 
 class ChromiumWindow extends ModelWindow {
   page: Page | null = null;
+  /** The process the window's page lives in. */
+  browser: BrowserProcess | null = null;
   private cdp: CDPSession | null = null;
   private windowId = 0;
   private chain: Promise<void>;
@@ -280,42 +411,63 @@ class ChromiumWindow extends ModelWindow {
   }
 
   private async attach(visible: boolean): Promise<void> {
-    const page = await this.shell.openPage(this.id, this.model.bounds, visible);
+    const browser = await this.shell.acquire(this.model.captureSource);
+    const page = await browser.openPage(this.id, this.model.bounds, visible).catch((error: unknown) => {
+      this.shell.release(browser);
+      throw error;
+    });
     if (this.isDestroyed()) {
+      this.shell.release(browser);
       await page.close().catch(() => undefined);
       return;
     }
+    this.browser = browser;
+    await this.wire(page, visible);
+  }
+
+  /** Takes the page as the window's own: its events, its window id, its background and place. */
+  private async wire(page: Page, visible: boolean): Promise<void> {
     this.page = page;
-    const cdp = await this.shell.context.newCDPSession(page);
+    const cdp = await this.browser!.context.newCDPSession(page);
     this.cdp = cdp;
     this.windowId = (await cdp.send("Browser.getWindowForTarget")).windowId;
-    page.on("close", () => this.gone());
+    const current = () => this.page === page;
+    page.on("close", () => {
+      if (current()) this.gone();
+    });
     page.on("crash", () => {
+      if (!current()) return;
       this.emit("render-process-gone", { reason: "crashed" });
       this.markPageGone();
     });
     page.on("console", (message) => {
+      if (!current()) return;
       const type = message.type();
       const level = type === "warning" || type === "error" || type === "info" || type === "debug" ? type : "log";
       this.emit("console", { level, message: message.text() });
     });
-    page.on("websocket", (socket) => this.emit("websocket", socket.url()));
+    page.on("websocket", (socket) => {
+      if (current()) this.emit("websocket", socket.url());
+    });
     page.on("framenavigated", (frame) => {
-      if (frame === page.mainFrame()) this.emit("did-navigate", frame.url());
+      if (current() && frame === page.mainFrame()) this.emit("did-navigate", frame.url());
     });
     page.on("requestfailed", (request) => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      if (!current() || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       this.emit("did-fail-load", -2, request.failure()?.errorText ?? "failed", request.url());
     });
     if (this.model.closeOnEscape) {
       // The page's key goes to the core through a binding of this page alone; it can only close its own window.
-      await page.exposeBinding("__orlixEscapePressed", () => this.destroy());
+      await page.exposeBinding("__orlixEscapePressed", () => {
+        if (current()) this.destroy();
+      });
       await page.addInitScript({
         content:
           "addEventListener('keydown', (e) => { if (e.key === 'Escape') globalThis.__orlixEscapePressed(); }, true);",
       });
     }
     page.on("load", () => {
+      if (!current()) return;
       this.emit("did-finish-load");
       if (!this.shownOnce) {
         this.shownOnce = true;
@@ -330,6 +482,37 @@ class ChromiumWindow extends ModelWindow {
     if (background) await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: background });
     await this.placeWindow(this.model.bounds, visible);
     this.startWatchdog(cdp);
+  }
+
+  protected applyCaptureSource(name: string | null): Promise<void> {
+    return this.enqueue(async () => {
+      const target = await this.shell.acquire(name);
+      const previous = this.browser;
+      const old = this.page;
+      if (target === previous || !old) {
+        this.shell.release(target);
+        return;
+      }
+      let page: Page;
+      try {
+        page = await target.openPage(this.id, this.model.bounds, this.model.visible);
+      } catch (error) {
+        this.shell.release(target);
+        throw error;
+      }
+      if (this.isDestroyed()) {
+        this.shell.release(target);
+        await page.close().catch(() => undefined);
+        return;
+      }
+      this.stop();
+      this.initScript = null;
+      this.browser = target;
+      await this.wire(page, this.model.visible);
+      await old.close({ runBeforeUnload: false }).catch(() => undefined);
+      if (previous) this.shell.release(previous);
+      if (this.model.focused) await page.bringToFront();
+    });
   }
 
   private startWatchdog(cdp: CDPSession): void {
@@ -409,7 +592,16 @@ class ChromiumWindow extends ModelWindow {
     this.stop();
     this.shell.forget(this);
     const page = this.page;
-    void this.chain.then(() => (page ?? this.page)?.close({ runBeforeUnload: false }).catch(() => undefined));
+    void this.chain.then(async () => {
+      await (page ?? this.page)?.close({ runBeforeUnload: false }).catch(() => undefined);
+      this.releaseBrowser();
+    });
+  }
+
+  private releaseBrowser(): void {
+    const browser = this.browser;
+    this.browser = null;
+    if (browser) this.shell.release(browser);
   }
 
   protected async applyLoad(url: string): Promise<void> {
@@ -448,6 +640,7 @@ class ChromiumWindow extends ModelWindow {
     this.stop();
     this.markGone();
     this.shell.forget(this);
+    this.releaseBrowser();
   }
 }
 

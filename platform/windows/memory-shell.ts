@@ -62,6 +62,11 @@ export class MemoryWindow extends ModelWindow {
     this.gone(this);
   }
 
+  protected async applyCaptureSource(name: string | null): Promise<void> {
+    this.calls.push(`capture-source ${name ?? "none"}`);
+    await Promise.resolve();
+  }
+
   protected async applyLoad(url: string): Promise<void> {
     this.loads.push(url);
     if (this.options.preload) this.preloads.push(this.options.preload());

@@ -37,6 +37,7 @@ export abstract class ModelWindow implements ShellWindow {
   protected abstract applyDestroy(): void;
   protected abstract applyLoad(url: string): Promise<void>;
   protected abstract applyEvaluate(expression: string): Promise<unknown>;
+  protected abstract applyCaptureSource(name: string | null): Promise<void>;
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -141,6 +142,17 @@ export abstract class ModelWindow implements ShellWindow {
   setMinimumSize(width: number, height: number): void {
     this.model.minWidth = width;
     this.model.minHeight = height;
+  }
+
+  invalidateShadow(): void {
+    if (!this.destroyed) this.model.shadowRefreshes += 1;
+  }
+
+  async setCaptureSource(name: string | null): Promise<void> {
+    if (this.destroyed || this.model.captureSource === name) return;
+    this.model.captureSource = name;
+    this.model.url = null;
+    await this.applyCaptureSource(name);
   }
 
   close(): void {

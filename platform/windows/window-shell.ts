@@ -64,6 +64,11 @@ export interface WindowOptions {
   closeOnEscape?: boolean;
   parent?: ShellWindow;
   /**
+   * The capture source, by the name the system gives it, that a screen capture asked for by
+   * this window's page records without asking the user. Left out: the user is asked.
+   */
+  captureSource?: string | null;
+  /**
    * Script text run in every page this window loads, before the page's own code; called anew
    * for each load. Left out: the page gets nothing (overlays, the sign-in window).
    */
@@ -76,8 +81,12 @@ export interface WindowOptions {
 }
 
 /** Everything the model holds about one window: its options plus what changed since. */
-export interface WindowModel extends Required<Omit<WindowOptions, "x" | "y" | "parent" | "preload" | "allowNavigation" | "backgroundColor">> {
+export interface WindowModel
+  extends Required<Omit<WindowOptions, "x" | "y" | "parent" | "preload" | "allowNavigation" | "backgroundColor" | "captureSource">> {
   backgroundColor: string | null;
+  captureSource: string | null;
+  /** How often the window's shadow was asked to be recomputed. */
+  shadowRefreshes: number;
   bounds: Rectangle;
   visible: boolean;
   focused: boolean;
@@ -144,6 +153,14 @@ export interface ShellWindow {
   setVisibleOnAllWorkspaces(visible: boolean): void;
   setMenuBarHidden(hidden: boolean): void;
   setMinimumSize(width: number, height: number): void;
+  /** Recomputes a transparent window's shadow from what its page now paints. */
+  invalidateShadow(): void;
+  /**
+   * Moves the window's page to one whose screen captures record the named source without
+   * asking. The page is replaced by an empty one, which the caller loads again; the window,
+   * its bounds and its listeners stay.
+   */
+  setCaptureSource(name: string | null): Promise<void>;
   /** Asks to close: listeners of "close" may keep the window. */
   close(): void;
   /** Ends the window at once, without asking. */
@@ -180,6 +197,8 @@ export function windowModel(id: number, options: WindowOptions, bounds: Rectangl
     frame: options.frame ?? true,
     transparent: options.transparent ?? false,
     backgroundColor: options.backgroundColor ?? null,
+    captureSource: options.captureSource ?? null,
+    shadowRefreshes: 0,
     resizable: options.resizable ?? true,
     movable: options.movable ?? true,
     minimizable: options.minimizable ?? true,
