@@ -10,6 +10,7 @@ import type {
   MediaSyncService,
 } from "./core-services.js";
 import { CORE_TAG } from "./log-tag.js";
+import type { SettingsPatchEffects } from "./settings-view.js";
 import type {
   AppUpdatesService,
   CoreContext,
@@ -75,7 +76,7 @@ export function absentShellComponents(core: CoreContext, windows: CoreWindows = 
   return {
     windows,
     menu: { buildAppMenu: () => console.log(`${CORE_TAG} no application menu yet`) },
-    // Away from macOS the tray only exists while the recorder is open, and no recorder can open yet.
+    // The tray is a part still to come: there is no icon to bring in line.
     tray: { syncTrayForCurrentMode: () => {} },
     // Nothing can register a global shortcut yet, so there is none to release.
     shortcuts: { unregisterAll: () => {} },
@@ -112,3 +113,14 @@ export class AbsentDialogs implements Dialogs {
     throw notAvailableYet("Showing a dialog");
   }
 }
+
+/**
+ * What a settings change sets going in parts still to come: without the webcam bubble no
+ * camera delay is measured and nothing shows the presence record, and nothing can enter
+ * clean screen, so no take has a toolbar to hide.
+ */
+export const ABSENT_SETTINGS_EFFECTS: SettingsPatchEffects = {
+  updateWebcamAudioDelay: () => {},
+  audioOnlyChanged: () => {},
+  setCleanScreenHideRecorder: () => {},
+};

@@ -92,6 +92,11 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
   }
 
   /** The window shell once Chromium is up (waiting for it while it starts); null when it never came up. */
+  /** The window host once Chromium is up; null before and when it could not start. */
+  host(): WindowStack["host"] | null {
+    return this.stack?.host ?? null;
+  }
+
   async windowShell(): Promise<WindowShell | null> {
     return this.starting ? ((await this.starting)?.shell ?? null) : null;
   }

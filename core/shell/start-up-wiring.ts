@@ -14,16 +14,20 @@ import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { LocalMedia } from "../library/local-media.js";
 import { RecordingStore } from "../library/recording-store.js";
 import { SaveFolders } from "../library/save-folder.js";
+import { MemoryCaptureSources } from "../../platform/capture-sources/capture-sources.js";
+import { X11CaptureSources } from "../../platform/capture-sources/x11-capture-sources.js";
 import {
+  ABSENT_SETTINGS_EFFECTS,
   AbsentDialogs,
   AbsentSystemChrome,
   absentCloudStores,
   absentShellComponents,
 } from "./absent-parts.js";
+import { CaptureSources } from "./capture-sources.js";
 import { loadConfigurationFiles } from "./config-files.js";
 import { ChromiumWindows, type ChromiumWindowsOptions } from "./core-windows.js";
 import { installFileLog } from "./file-log.js";
-import { registerAppRequests } from "./request-handlers.js";
+import { registerShellRequests } from "./request-handlers.js";
 import { registerServiceRequests } from "./service-requests.js";
 import { openSettingsStore } from "./settings-store.js";
 import type { AppLife } from "./shell-components.js";
@@ -68,14 +72,38 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
       createSystemChrome: (_store, platform) => new AbsentSystemChrome(platform),
       createShellComponents: (core) => {
         life = core.life;
+        const components = absentShellComponents(core, windows);
         return {
-          ...absentShellComponents(core, windows),
+          ...components,
           handlers: {
             registerAll: () => {
               const api = orlixApi!;
               const library = recordingStore!;
               const cloud = new LibraryCloud({ api, library, shell: core.shell });
-              registerAppRequests(handlers, app);
+              const display = (options.env ?? process.env).DISPLAY;
+              const provider = display
+                ? new X11CaptureSources({ display, ffmpegPath: () => library.ffmpegPath() })
+                : new MemoryCaptureSources([]);
+              registerShellRequests(handlers, {
+                host: () => windows.host(),
+                platform: app.platform,
+                version: app.version,
+                store: core.store,
+                dialogs: core.dialogs,
+                system,
+                library,
+                sendToMain: core.sink.sendToMain,
+                captureSources: new CaptureSources({
+                  provider,
+                  platform: app.platform,
+                  openWithSystem: (address) => system.openExternal(address),
+                  relaunch: () => core.life.relaunchApp(),
+                }),
+                installRequested: () => core.appUpdates()?.installRequested === true,
+                isQuitting: () => core.life.isQuitting,
+                syncTray: () => components.tray.syncTrayForCurrentMode(),
+                settingsEffects: ABSENT_SETTINGS_EFFECTS,
+              });
               registerServiceRequests(handlers, { api, library, store: core.store, mainWindow: () => core.shell.mainWindow(), projects: cloud.sync });
             },
           },

@@ -235,7 +235,7 @@ export class X11CaptureSources implements CaptureSourceProvider {
     let appIcon: Uint8Array | null = null;
     if (request.previews) {
       thumbnail = await this.frame(["-window_id", String(id), "-i", this.options.display], request.thumbnailSize);
-      appIcon = icon ? await this.iconPng(icon, request.iconSize) : null;
+      appIcon = icon ? await iconPng(this.run, this.options.ffmpegPath(), icon, request.iconSize) : null;
     }
     return { id: `window:${id}:0`, name: known.name, displayId: null, thumbnail, appIcon };
   }
@@ -251,16 +251,22 @@ export class X11CaptureSources implements CaptureSourceProvider {
       return null;
     }
   }
+}
 
-  private async iconPng(icon: { width: number; height: number; argb: number[] }, size: number): Promise<Uint8Array | null> {
-    const args = ["-hide_banner", "-loglevel", "error", "-f", "rawvideo", "-pix_fmt", "rgba", "-s", `${icon.width}x${icon.height}`];
-    args.push("-i", "pipe:0", "-frames:v", "1", "-vf", `scale=${size}:${size}`, "-f", "image2pipe", "-c:v", "png", "pipe:1");
-    try {
-      const png = await this.run(this.options.ffmpegPath(), args, { input: argbToRgba(icon.argb), timeoutMs: COMMAND_TIMEOUT_MS });
-      return png.length > 0 ? new Uint8Array(png) : null;
-    } catch {
-      return null;
-    }
+/** A window's icon scaled to `size` × `size`, as a PNG made by ffmpeg; null when ffmpeg makes none. */
+export async function iconPng(
+  run: RunCommand,
+  ffmpeg: string,
+  icon: { width: number; height: number; argb: readonly number[] },
+  size: number,
+): Promise<Uint8Array | null> {
+  const args = ["-hide_banner", "-loglevel", "error", "-f", "rawvideo", "-pix_fmt", "rgba", "-s", `${icon.width}x${icon.height}`];
+  args.push("-i", "pipe:0", "-frames:v", "1", "-vf", `scale=${size}:${size}`, "-f", "image2pipe", "-c:v", "png", "pipe:1");
+  try {
+    const png = await run(ffmpeg, args, { input: argbToRgba(icon.argb), timeoutMs: COMMAND_TIMEOUT_MS });
+    return png.length > 0 ? new Uint8Array(png) : null;
+  } catch {
+    return null;
   }
 }
 

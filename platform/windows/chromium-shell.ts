@@ -2,7 +2,8 @@
 // an empty page, and every window is a popup opened from an app-mode page: such windows have
 // no tab strip and no address bar. Bounds, showing, hiding, focus and closing are applied to
 // Chromium; levels, click-through, capture exclusion and the like stay on the model.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Disposable, type Page, type Route } from "playwright-core";
@@ -95,7 +96,7 @@ class BrowserProcess {
       await context.route(() => true, (route) => browser.route(route));
       return browser;
     } catch (error) {
-      rmSync(profile, { recursive: true, force: true });
+      await removeProfile(profile);
       throw error;
     }
   }
@@ -194,13 +195,13 @@ class BrowserProcess {
     if (this.closed) return;
     this.closed = true;
     await this.context.close().catch(() => undefined);
-    rmSync(this.profile, { recursive: true, force: true });
+    await removeProfile(this.profile);
   }
 
   /** The process ended without being asked (a crash, or the whole browser went). */
   ended(): void {
     this.closed = true;
-    rmSync(this.profile, { recursive: true, force: true });
+    void removeProfile(this.profile);
   }
 }
 
@@ -642,6 +643,11 @@ class ChromiumWindow extends ModelWindow {
     this.shell.forget(this);
     this.releaseBrowser();
   }
+}
+
+/** A profile Chromium may still be writing its last files into as it ends. */
+function removeProfile(profile: string): Promise<void> {
+  return rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => undefined);
 }
 
 function messageOf(error: unknown): string {

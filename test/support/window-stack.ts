@@ -20,7 +20,15 @@ export interface TestStack extends WindowStack {
 
 /** Starts the stack; `fixtures` are extra page files (name to HTML) served beside the build. */
 export async function startTestStack(
-  options: { fixtures?: Record<string, string>; localMedia?: LocalMediaHandler; platform?: string } = {},
+  options: {
+    fixtures?: Record<string, string>;
+    localMedia?: LocalMediaHandler;
+    platform?: string;
+    /** An X display to show the windows on; headless without one. */
+    display?: string;
+    /** In place of the fake capture flags. */
+    chromiumArgs?: string[];
+  } = {},
 ): Promise<TestStack> {
   const pageFolder = mkdtempSync(join(tmpdir(), "orlix-pages-"));
   cpSync(inject("pageBuild"), pageFolder, { recursive: true });
@@ -37,7 +45,8 @@ export async function startTestStack(
     env: {},
     system,
     localMedia: options.localMedia,
-    chromiumArgs: ["--disable-gpu", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"],
+    display: options.display,
+    chromiumArgs: options.chromiumArgs ?? ["--disable-gpu", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"],
   });
   return { ...stack, handlers, system, pageFolder };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BRIDGE_MEMBERS, memberByChannel, memberKey } from "../../../bridge/members.js";
 import { BridgeHandlers, NO_HANDLER_SENTENCE } from "../../../bridge/server/handlers.js";
-import { registerAppRequests } from "../../../core/shell/request-handlers.js";
+import { shellHarness } from "../../support/shell-windows.js";
 import { decodeFrame, encodeFrame } from "../../../bridge/protocol.js";
 
 describe("the member table", () => {
@@ -26,9 +26,19 @@ describe("the member table", () => {
   });
 
   it("lists the requests and the one-way message that still have no handler", () => {
-    const handlers = new BridgeHandlers();
-    registerAppRequests(handlers, { version: "1.0.0" });
-    const handled = ["getAppVersion"];
+    const { handlers } = shellHarness();
+    const handled = [
+      // The recording library's requests.
+      ...["takeStart", "segmentStart", "segmentAppend", "segmentFinish", "segmentTitle", "segmentDiscard", "resolveShortOpening"],
+      ...["takeHasFootage", "takeFinish", "takeAbort", "confirmDiscardTake", "reviewPrepare", "reviewSetCuts", "createProject"],
+      ...["deleteProject", "deleteSession", "getCacheSize", "chooseFolder", "getFolderInfo"],
+      // The shell's own and its windows'.
+      ...["getSettings", "setSettings", "getAppVersion", "openExternal", "revealInFolder", "openRecorder", "closeRecorder"],
+      ...["getRecorderState", "setRecorderCollapsed", "fitRecorderToContent", "offerRecorderEscape", "openSourcePicker"],
+      ...["openAvSettings", "closeSourcePicker", "selectCaptureSource", "openNamePrompt", "closeNamePrompt", "openReview", "closeReview"],
+      // Capture permissions and sources.
+      ...["getCapturePermissionStatus", "openScreenRecordingSettings", "getSources", "relaunchApp"],
+    ];
     const unhandled = handlers.unhandled();
     console.log(`bridge members still without a handler (${unhandled.length}): ${unhandled.join(", ")}`);
     expect(unhandled).toEqual(
