@@ -1,7 +1,7 @@
 // The source picker: one window with two panels, what to capture ("sources") and the
 // microphone and camera panel ("av"), centred on the toolbar's display and closing with it.
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
-import type { RecorderWindow } from "./recorder-window.js";
+import { RECORDING_PANEL, type RecorderWindow } from "./recorder-window.js";
 import type { SettingsStore } from "./settings-store.js";
 import { sourcePickerBounds } from "./window-geometry.js";
 import type { WindowHost } from "./window-host.js";
@@ -72,15 +72,10 @@ export class SourcePicker {
       title: SOURCE_PICKER_TITLE,
       ...this.bounds()!,
       parent: toolbar,
-      frame: false,
+      ...RECORDING_PANEL,
       transparent: true,
       resizable: false,
-      show: false,
-      alwaysOnTop: true,
-      level: "screen-saver",
-      skipTaskbar: true,
       hasShadow: true,
-      contentProtection: true,
       bridge: true,
     });
     host.hold("sourcePicker", window);

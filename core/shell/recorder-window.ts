@@ -59,6 +59,19 @@ export const RECORDER_CRASH_MESSAGE = Object.freeze({
   detail: "Anything recorded before it stopped stays on this computer. Open the recorder again to record.",
 });
 
+/**
+ * What the toolbar and the windows round it share: no frame, shown once their page is ready,
+ * off the taskbar, at the highest always-on-top level and kept out of screen captures.
+ */
+export const RECORDING_PANEL = Object.freeze({
+  frame: false,
+  show: false,
+  alwaysOnTop: true,
+  level: "screen-saver" as const,
+  skipTaskbar: true,
+  contentProtection: true,
+});
+
 export type EscapeReason = "repeated clicks" | "tray" | "window unresponsive";
 
 /** What clean screen tells the toolbar's window code, and the end of clean screen. */
@@ -166,15 +179,10 @@ export class RecorderWindow {
       role: "recorder",
       title: RECORDER_TITLE,
       ...bounds,
-      frame: false,
+      ...RECORDING_PANEL,
       transparent: true,
       resizable: false,
-      show: false,
-      alwaysOnTop: true,
-      level: "screen-saver",
-      skipTaskbar: true,
       backgroundThrottling: false,
-      contentProtection: true,
       captureSource,
       bridge: true,
     });

@@ -1,7 +1,7 @@
 // The review window of a paused take: centred on the toolbar's display (the primary one
 // without a toolbar), above the toolbar and the bubble, kept out of captures.
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
-import type { RecorderWindow } from "./recorder-window.js";
+import { RECORDING_PANEL, type RecorderWindow } from "./recorder-window.js";
 import { REVIEW_MIN_SIZE, reviewBounds } from "./window-geometry.js";
 import type { WindowHost } from "./window-host.js";
 
@@ -42,13 +42,8 @@ export class ReviewWindow {
       ...reviewBounds(display.workArea),
       minWidth: REVIEW_MIN_SIZE.width,
       minHeight: REVIEW_MIN_SIZE.height,
-      frame: false,
+      ...RECORDING_PANEL,
       backgroundColor: REVIEW_BACKGROUND,
-      show: false,
-      alwaysOnTop: true,
-      level: "screen-saver",
-      skipTaskbar: true,
-      contentProtection: true,
       bridge: true,
     });
     host.hold("review", window);

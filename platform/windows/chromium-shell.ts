@@ -413,17 +413,25 @@ class ChromiumWindow extends ModelWindow {
 
   private async attach(visible: boolean): Promise<void> {
     const browser = await this.shell.acquire(this.model.captureSource);
-    const page = await browser.openPage(this.id, this.model.bounds, visible).catch((error: unknown) => {
-      this.shell.release(browser);
-      throw error;
-    });
-    if (this.isDestroyed()) {
-      this.shell.release(browser);
-      await page.close().catch(() => undefined);
-      return;
-    }
+    const page = await this.openIn(browser, visible);
+    if (!page) return;
     this.browser = browser;
     await this.wire(page, visible);
+  }
+
+  /** The window's popup in a process it has acquired; null (and the process released) once the window is gone. */
+  private async openIn(browser: BrowserProcess, visible: boolean): Promise<Page | null> {
+    let page: Page;
+    try {
+      page = await browser.openPage(this.id, this.model.bounds, visible);
+    } catch (error) {
+      this.shell.release(browser);
+      throw error;
+    }
+    if (!this.isDestroyed()) return page;
+    this.shell.release(browser);
+    await page.close().catch(() => undefined);
+    return null;
   }
 
   /** Takes the page as the window's own: its events, its window id, its background and place. */
@@ -494,18 +502,8 @@ class ChromiumWindow extends ModelWindow {
         this.shell.release(target);
         return;
       }
-      let page: Page;
-      try {
-        page = await target.openPage(this.id, this.model.bounds, this.model.visible);
-      } catch (error) {
-        this.shell.release(target);
-        throw error;
-      }
-      if (this.isDestroyed()) {
-        this.shell.release(target);
-        await page.close().catch(() => undefined);
-        return;
-      }
+      const page = await this.openIn(target, this.model.visible);
+      if (!page) return;
       this.stop();
       this.initScript = null;
       this.browser = target;
