@@ -535,8 +535,18 @@ class ChromiumWindow extends ModelWindow {
           }
         })
         .catch(() => undefined);
+      void this.enqueue(() => this.followBounds(cdp));
     }, 2500);
     this.watchdog.unref();
+  }
+
+  /** A window the user (or the window manager) moved or resized: the model follows it. */
+  private async followBounds(cdp: CDPSession): Promise<void> {
+    if (!this.model.visible || cdp !== this.cdp) return;
+    const seen = (await cdp.send("Browser.getWindowBounds", { windowId: this.windowId })).bounds;
+    if (seen.windowState !== "normal" || seen.left === undefined || seen.top === undefined) return;
+    if (seen.width === undefined || seen.height === undefined) return;
+    this.reportBounds({ x: seen.left, y: seen.top, width: seen.width, height: seen.height });
   }
 
   private async placeWindow(bounds: Rectangle, visible: boolean): Promise<void> {

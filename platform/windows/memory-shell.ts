@@ -93,6 +93,11 @@ export class MemoryWindow extends ModelWindow {
     this.markPageGone();
   }
 
+  /** The user drags or resizes the window. */
+  moveByUser(bounds: Rectangle): void {
+    this.reportBounds(bounds);
+  }
+
   /** The user closes the window from the system (not interceptable here, as in Chromium). */
   closeFromSystem(): void {
     this.destroy();

@@ -172,6 +172,18 @@ export abstract class ModelWindow implements ShellWindow {
     this.applyDestroy();
   }
 
+  /** The platform reports the window moved or resized by someone else; nothing is applied. */
+  protected reportBounds(bounds: Rectangle): void {
+    if (this.destroyed) return;
+    const old = this.model.bounds;
+    const moved = Math.abs(old.x - bounds.x) >= 1 || Math.abs(old.y - bounds.y) >= 1;
+    const resized = Math.abs(old.width - bounds.width) >= 1 || Math.abs(old.height - bounds.height) >= 1;
+    if (!moved && !resized) return;
+    this.model.bounds = { ...bounds };
+    if (moved) this.emit("move");
+    if (resized) this.emit("resize");
+  }
+
   /** The platform reports the page gone while the window may still be there. */
   protected markPageGone(): void {
     if (this.pageDestroyed || this.destroyed) return;

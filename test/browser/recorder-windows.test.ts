@@ -141,6 +141,20 @@ describe("Chromium applies the toolbar's geometry", () => {
     await closeToolbar();
     expect(picker.isDestroyed() && review.isDestroyed()).toBe(true);
   });
+
+  it("follows a toolbar moved outside the core, and keeps it there as its content changes", async () => {
+    const { toolbar, page } = await openToolbar("p-moved");
+    const { cdp, read } = await chromiumBounds(page);
+    await page.evaluate(() => (window as any).orlix.fitRecorderToContent(400));
+    await expect.poll(read).toMatchObject({ width: 400, height: 78 });
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    // As the window manager would move it for the user.
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: 100, top: 200, width: 400, height: 78 } });
+    await waitFor(() => toolbar.getBounds().x === 100 && toolbar.getBounds().y === 200, 10_000);
+    await page.evaluate(() => (window as any).orlix.fitRecorderToContent(500));
+    await expect.poll(read).toMatchObject({ left: 50, top: 200, width: 500, height: 78 });
+    await closeToolbar();
+  });
 });
 
 describe("the requests through the real bridge", () => {

@@ -76,7 +76,7 @@ describe("the source picker", () => {
   it("follows the toolbar to another display", async () => {
     const { h, toolbar } = await withToolbar([LAPTOP, SECOND_DISPLAY]);
     await h.ask(toolbar, "openSourcePicker");
-    toolbar.setBounds({ x: 2000, y: 900 });
+    toolbar.moveByUser({ x: 2000, y: 900, width: 460, height: 78 });
     expect(h.shell.windowOf("sourcePicker")!.getBounds()).toEqual({ x: 2070, y: 260, width: 660, height: 520 });
   });
 

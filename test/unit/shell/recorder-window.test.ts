@@ -115,7 +115,7 @@ describe("the toolbar's shape", () => {
 
   it("keeps the centre and top edge where the user dragged the toolbar", async () => {
     const { h, toolbar } = await opened();
-    toolbar.setBounds({ x: 100, y: 300 });
+    toolbar.moveByUser({ x: 100, y: 300, width: 460, height: 78 });
     await h.ask(toolbar, "fitRecorderToContent", 300);
     expect(toolbar.getBounds()).toEqual({ x: 180, y: 300, width: 300, height: 78 });
     // Collapsing keeps the centre but returns to the preset's distance from the bottom.
