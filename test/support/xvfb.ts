@@ -1,47 +1,54 @@
-// A virtual X display of its own for a test: Xvfb picks a free display number itself and
-// says which, so parallel test files never meet on one display.
-import { spawn, type ChildProcess } from "node:child_process";
+// A virtual X display of its own for a test, on a free number well away from the low ones
+// desktops and other runs take, ready once it answers a client.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
 
 export interface VirtualDisplay {
-  /** Such as ":101". */
+  /** Such as ":417". */
   display: string;
   width: number;
   height: number;
   stop(): Promise<void>;
 }
 
+async function answers(display: string): Promise<boolean> {
+  try {
+    await run("xrandr", ["-display", display, "--listmonitors"], { timeout: 2000 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function startXvfb(width = 1280, height = 800): Promise<VirtualDisplay> {
-  const child: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    const timer = setTimeout(() => reject(new Error("Xvfb did not say which display it took")), 10_000);
-    child.stdio[3]!.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes("\n")) {
-        clearTimeout(timer);
-        resolve(text.trim());
-      }
-    });
-    child.on("error", (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Xvfb ended (${code}) before it took a display`));
-    });
-  });
-  return {
-    display: `:${number}`,
-    width,
-    height,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
-  };
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const display = `:${100 + Math.floor(Math.random() * 900)}`;
+    // Someone else's server on this number: take another.
+    if (await answers(display)) continue;
+    const child: ChildProcess = spawn("Xvfb", [display, "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"], { stdio: "ignore" });
+    let ended = false;
+    child.once("exit", () => (ended = true));
+    const deadline = Date.now() + 10_000;
+    // A number already taken ends the server at once; try another.
+    while (!ended && Date.now() < deadline && !(await answers(display))) await new Promise((r) => setTimeout(r, 50));
+    if (ended) continue;
+    if (Date.now() >= deadline) {
+      child.kill("SIGKILL");
+      continue;
+    }
+    return {
+      display,
+      width,
+      height,
+      stop: () =>
+        new Promise<void>((resolve) => {
+          if (ended) return resolve();
+          child.once("exit", () => resolve());
+          child.kill("SIGTERM");
+        }),
+    };
+  }
+  throw new Error("Xvfb could not start on a free display");
 }
