@@ -14,7 +14,8 @@ import { LocalMedia } from "../../core/library/local-media.js";
 import { RecordingStore } from "../../core/library/recording-store.js";
 import { SaveFolders } from "../../core/library/save-folder.js";
 import { createWindow } from "../../core/shell/main-window.js";
-import { registerAppRequests } from "../../core/shell/request-handlers.js";
+import { CaptureSources } from "../../core/shell/capture-sources.js";
+import { registerShellRequests, type ShellRequests } from "../../core/shell/request-handlers.js";
 import { registerServiceRequests } from "../../core/shell/service-requests.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import type { IdentityAccount } from "../peers/identity/server.js";
@@ -23,7 +24,8 @@ import { makeRecorderWebm } from "../support/media-fixtures.js";
 import { FakeShell, fakeFolders } from "../support/shell-fakes.js";
 import { recordSegment } from "../support/take-driver.js";
 import { pageOf, startTestStack, waitFor, type TestStack } from "../support/window-stack.js";
-import { registerInterimShellRequests } from "../support/interim-shell-requests.js";
+import { MemoryCaptureSources } from "../../platform/capture-sources/capture-sources.js";
+import { FakeDialogs } from "../support/fake-dialogs.js";
 
 let deployment: Deployment;
 let account: IdentityAccount;
@@ -34,6 +36,7 @@ let api: OrlixApi;
 let cloud: LibraryCloud;
 let main: ShellWindow;
 let page: Page;
+let shellRequests: ShellRequests;
 const fixtures = mkdtempSync(join(tmpdir(), "orlix-main-window-"));
 const WORK = join(fixtures, "work.webm");
 const TALK = join(fixtures, "talk.webm");
@@ -50,9 +53,22 @@ beforeAll(async () => {
   stack = await startTestStack({ localMedia: (request) => media.serveLocalMedia(request) });
   api = makeApi(shell.store, { signInWindows: new ShellSignInWindowHost(stack.shell) });
   cloud = new LibraryCloud({ api, library, shell });
-  registerAppRequests(stack.handlers, { version: "0.1.0" });
+  shellRequests = registerShellRequests(stack.handlers, {
+    host: () => stack.host,
+    platform: "linux",
+    version: "0.1.0",
+    store: shell.store,
+    dialogs: new FakeDialogs(),
+    system: stack.system,
+    library,
+    sendToMain: (channel, payload) => stack.host.sendToWindow(stack.host.window("main"), channel, payload),
+    captureSources: new CaptureSources({ provider: new MemoryCaptureSources([]), platform: "linux", openWithSystem: () => {}, relaunch: () => {} }),
+    installRequested: () => false,
+    isQuitting: () => false,
+    syncTray: () => {},
+    settingsEffects: { updateWebcamAudioDelay() {}, audioOnlyChanged() {}, setCleanScreenHideRecorder() {} },
+  });
   registerServiceRequests(stack.handlers, { api, library, store: shell.store, mainWindow: () => stack.host.window("main"), projects: cloud.sync });
-  registerInterimShellRequests(stack.handlers, { store: shell.store, library });
   await Promise.all([makeRecorderWebm(WORK, { videoSeconds: 2 }), makeRecorderWebm(TALK, { videoSeconds: 2, audioSeconds: 2 })]);
   main = createWindow(stack.host, "linux");
   page = await pageOf(main);
@@ -127,17 +143,22 @@ describe("the main window on the real core", () => {
     await playFromStart();
     await playedPast(1);
 
-    // The recorder opens: the player pauses and refuses to start until it has closed.
+    // Record opens the recorder: the core pauses the player, which refuses to start until the recorder has closed.
     const paused = () => page.evaluate(() => (document.getElementById("mainPlayerVideo") as HTMLVideoElement).paused);
-    stack.host.sendToWindow(main, "recorder-state", { open: true });
-    stack.host.sendToWindow(main, "pause-player");
+    await page.getByRole("button", { name: "Record", exact: true }).click();
+    await waitFor(() => stack.host.window("recorder") !== null, 30_000);
     await expect.poll(paused).toBe(true);
     await playFromStart();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await paused()).toBe(true);
-    stack.host.sendToWindow(main, "recorder-state", { open: false });
+    await shellRequests.recorder.closeRecorder();
+    await waitFor(() => stack.host.window("recorder") === null, 30_000);
     expect(await paused()).toBe(true);
-    await playFromStart();
-    await expect.poll(paused).toBe(false);
+    await expect
+      .poll(async () => {
+        await playFromStart();
+        return paused();
+      })
+      .toBe(false);
   });
 });
