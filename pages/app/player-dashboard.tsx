@@ -7,6 +7,7 @@ import { VideoPlayer, type VideoPlayerHandle } from "../player/video-player.js";
 import { useCaptureActions } from "../sessions/capture-actions.js";
 import { timelineSessions } from "../sessions/playable-sessions.js";
 import { SessionSidebar, SessionStrip, type SessionListProps } from "../sessions/session-list.js";
+import { timelineView } from "../timeline/chunk-ranges.js";
 import { Timeline } from "../timeline/timeline.js";
 import type { OrlixBridge } from "../types/bridge.js";
 import type { AddToast } from "../types/main-window.js";
@@ -77,7 +78,7 @@ export function PlayerDashboard({ controller, bridge }: { controller: AppControl
         <SessionSidebar {...list} />
       </div>
       <div className="border-t border-media-line bg-[#0b0d12] phone:col-span-1">
-        <Timeline session={state.selectedSession} currentTimeMs={player.currentTimeMs} durationMs={player.durationMs} onSeek={(ms) => handle.current?.seek(ms)} />
+        <Timeline session={timelineView(state.selectedSession, player.playMode)} currentTimeMs={player.currentTimeMs} durationMs={player.durationMs} onSeek={(ms) => handle.current?.seek(ms)} />
       </div>
       <div className="col-span-2 min-h-0 phone:col-span-1">
         <SessionStrip {...list} />

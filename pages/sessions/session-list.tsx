@@ -145,7 +145,7 @@ export function SessionStrip({ sessions, selectedSessionId, uploadProgress, read
   const visible = timelineSessions(sessions);
   return (
     <div className="flex h-full min-h-0 items-center gap-4 border-t border-media-line bg-[#0b0d12] pl-4">
-      <div className="flex h-full min-w-0 flex-1 snap-x items-center gap-3 overflow-x-auto py-3 phone:snap-mandatory">
+      <div className="flex h-full min-w-0 flex-1 snap-x items-center gap-3 overflow-x-auto overflow-y-hidden py-2 phone:snap-mandatory">
         {visible.length === 0 ? (
           <p className="text-sm text-white/45">No sessions in this project yet.</p>
         ) : (

@@ -42,3 +42,21 @@ export function getPublishedStreamUrl(session: Session | null | undefined, playM
   if (playMode === "highlights" && session?.publishedHighlightsStreamUrl) return session.publishedHighlightsStreamUrl;
   return session?.publishedStreamUrl || "";
 }
+
+/**
+ * Whether the player reports time on the highlights clock for this session and mode: when it
+ * plays the local highlight chunks one after another, or the published highlights stream.
+ * The full file with gaps skipped and the full stream run on the full-recording clock.
+ */
+export function reportsOnHighlightsClock(session: Session | null | undefined, playMode: PlayMode): boolean {
+  if (!session || playMode !== "highlights") return false;
+  if (getLocalQueue(session, playMode).length > 0) return true;
+  if (session.fullFile) return false;
+  return Boolean(session.publishedHighlightsStreamUrl);
+}
+
+/** The session as the timeline draws it: only its highlights while the player runs on their clock. */
+export function timelineView(session: Session | null, playMode: PlayMode): Session | null {
+  if (!session || !reportsOnHighlightsClock(session, playMode)) return session;
+  return { ...session, chunks: modeChunks(session, playMode) };
+}

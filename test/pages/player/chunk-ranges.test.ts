@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildChunkRanges, getLocalQueue, getPublishedStreamUrl } from "../../../pages/timeline/chunk-ranges.js";
+import { buildChunkRanges, getLocalQueue, getPublishedStreamUrl, timelineView } from "../../../pages/timeline/chunk-ranges.js";
 import type { Session } from "../../../pages/types/library.js";
 
 const at = (path: string) => `${location.origin}/local${path}`;
@@ -41,5 +41,22 @@ describe("chunk ranges and play sources", () => {
     [{}, "full", ""],
   ])("published stream %j in %s mode", (fields, mode, expected) => {
     expect(getPublishedStreamUrl({ sessionId: "s", ...fields }, mode)).toBe(expected);
+  });
+});
+
+describe("the clock the timeline draws on", () => {
+  const chunks = [
+    { file: "/w.mp4", durationMs: 4000 },
+    { file: "/t.mp4", durationMs: 3000, isHighlight: true },
+  ];
+  it.each<[string, Partial<Session>, "full" | "highlights", number[]]>([
+    ["full mode", { chunks }, "full", [4000, 3000]],
+    ["local highlights queue", { chunks, fullFile: "/full.mp4" }, "highlights", [3000]],
+    ["full file with gaps skipped", { chunks: [chunks[0]!, { ...chunks[1]!, file: null }], fullFile: "/full.mp4" }, "highlights", [4000, 3000]],
+    ["highlights stream", { chunks: [], publishedHighlightsStreamUrl: "https://s/h.m3u8", publishedStreamUrl: "https://s/f.m3u8" }, "highlights", []],
+    ["full stream", { chunks: [{ durationMs: 4000 }, { durationMs: 3000, isHighlight: true }], publishedStreamUrl: "https://s/f.m3u8" }, "highlights", [4000, 3000]],
+  ])("%s", (_name, fields, mode, lengths) => {
+    const view = timelineView({ sessionId: "s", ...fields }, mode);
+    expect((view?.chunks ?? []).map((c) => c.durationMs)).toEqual(lengths);
   });
 });
