@@ -3,7 +3,6 @@
 // pretends to do the work. They go as the real parts are wired in.
 
 import type { LegacyImportState } from "../../pages/types/cloud.js";
-import type { Dialogs, MessageBoxResult, OpenDialogResult } from "../../platform/dialogs/dialogs.js";
 import type {
   CoreServiceFactories,
   LegacyImportService,
@@ -102,16 +101,6 @@ export function absentCloudStores(): Pick<
     }),
     repairsInFlight: () => new Map(),
   };
-}
-
-/** The dialog page needs the window host; until then showing a dialog fails, and each caller's own failure handling applies. */
-export class AbsentDialogs implements Dialogs {
-  async showMessageBox(): Promise<MessageBoxResult> {
-    throw notAvailableYet("Showing a dialog");
-  }
-  async showOpenDialog(): Promise<OpenDialogResult> {
-    throw notAvailableYet("Showing a dialog");
-  }
 }
 
 /**

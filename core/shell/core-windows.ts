@@ -101,6 +101,11 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
     return this.starting ? ((await this.starting)?.shell ?? null) : null;
   }
 
+  /** The window host once Chromium is up (waiting for it while it starts); null when it never came up. */
+  async windowHost(): Promise<RunningWindows["host"] | null> {
+    return this.starting ? ((await this.starting)?.host ?? null) : null;
+  }
+
   /** Settles once Chromium is up (true) or could not start (false). */
   async started(): Promise<boolean> {
     return this.starting ? (await this.starting) !== null : false;

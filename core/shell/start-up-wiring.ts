@@ -1,8 +1,10 @@
 // The real parts start-up runs with: what this build has, and the stand-ins
 // of absent-parts.ts where a part is still to come.
 
+import { homedir } from "node:os";
 import { BridgeHandlers } from "../../bridge/server/handlers.js";
 import type { NodeApp } from "../../platform/app/node-app.js";
+import { WindowDialogs } from "../../platform/dialogs/window-dialogs.js";
 import { openSecretBox } from "../../platform/secrets/secret-box.js";
 import { XdgSystemShell } from "../../platform/system-shell/system-shell.js";
 import { LibraryCloud } from "../cloud/library-cloud.js";
@@ -18,7 +20,6 @@ import { MemoryCaptureSources } from "../../platform/capture-sources/capture-sou
 import { X11CaptureSources } from "../../platform/capture-sources/x11-capture-sources.js";
 import {
   ABSENT_SETTINGS_EFFECTS,
-  AbsentDialogs,
   AbsentSystemChrome,
   absentCloudStores,
   absentShellComponents,
@@ -110,7 +111,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
         };
       },
     },
-    dialogs: new AbsentDialogs(),
+    dialogs: new WindowDialogs({ host: () => windows.windowHost(), home: homedir() }),
     installFileLog,
     loadConfigurationFiles: (folders) => loadConfigurationFiles(folders),
     openSettingsStore: (userDataFolder) => openSettingsStore({ userDataFolder }),

@@ -2,12 +2,9 @@
 // an empty page, and every window is a popup opened from an app-mode page: such windows have
 // no tab strip and no address bar. Bounds, showing, hiding, focus and closing are applied to
 // Chromium; levels, click-through, capture exclusion and the like stay on the model.
-import { mkdtempSync } from "node:fs";
-import { rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Disposable, type Page, type Route } from "playwright-core";
 import { CORE_TAG } from "../../core/shell/log-tag.js";
+import { browserEnvironment, makeBrowserProfile, removeBrowserProfile, removeBrowserProfileSync } from "./browser-profile.js";
 import { chromiumSandboxAllowed, QUIET_CHROMIUM_FLAGS } from "./chromium-path.js";
 import { readDisplays } from "./displays.js";
 import { ModelWindow } from "./model-window.js";
@@ -32,6 +29,8 @@ export interface ChromiumShellOptions {
   displayPollMs?: number;
   /** A page that opens a window of its own asked for this address; the shell closed that window. */
   onStrayWindow?: (url: string) => void;
+  /** The environment Chromium starts from; the process's own by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The one DOM call the shell makes in a page. */
@@ -43,6 +42,8 @@ const MARKER = "about:blank#orlix-window-";
 /** Where a window waits while hidden when the system cannot minimise it. */
 const HIDDEN_AT = -32000;
 const UNRESPONSIVE_AFTER_MS = 10_000;
+/** Rounds over the open pages before a new window counts as impossible to open. */
+const OPEN_ROUNDS = 5;
 
 /** One Chromium process: its profile, its first (app-mode) page and the popups opened from it. */
 class BrowserProcess {
@@ -54,16 +55,21 @@ class BrowserProcess {
   /** Windows placed in this process, counted from the moment they choose it. */
   users = 0;
   private closed = false;
+  private profileRemoved: Promise<void> | null = null;
+  /** A process that exits without shutting the shell down still leaves no profile behind. */
+  private readonly removeAtExit = () => removeBrowserProfileSync(this.profile);
 
   constructor(
     private readonly shell: ChromiumWindowShell,
     readonly context: BrowserContext,
     /** The source its picker answers screen captures with; null for the main process. */
     readonly captureSource: string | null,
-    private readonly profile: string,
+    /** Chromium's profile folder for this process; nothing of Chromium's lands outside it. */
+    readonly profile: string,
   ) {
     this.launcher = context.pages()[0] ?? null;
     context.on("page", (page) => this.adopt(page));
+    process.on("exit", this.removeAtExit);
   }
 
   static async launch(
@@ -71,8 +77,9 @@ class BrowserProcess {
     options: ChromiumShellOptions,
     captureSource: string | null,
   ): Promise<BrowserProcess> {
-    const profile = mkdtempSync(join(tmpdir(), "orlix-chromium-"));
+    const profile = makeBrowserProfile();
     const sandbox = chromiumSandboxAllowed();
+    const base = options.env ?? process.env;
     try {
       const context = await chromium.launchPersistentContext(profile, {
         executablePath: options.executablePath,
@@ -80,7 +87,12 @@ class BrowserProcess {
         chromiumSandbox: sandbox,
         viewport: null,
         ignoreDefaultArgs: ["--enable-automation"],
-        env: options.display ? { ...process.env, DISPLAY: options.display } : { ...process.env },
+        // Signals are the core's to answer (its quit path may ask a question first); Chromium
+        // ends with the core's process, killed by Playwright's exit hook.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        env: browserEnvironment(profile, options.display ? { ...base, DISPLAY: options.display } : base),
         args: [
           ...QUIET_CHROMIUM_FLAGS,
           "--app=data:text/html,%3Ctitle%3EOrlix%3C%2Ftitle%3E",
@@ -96,7 +108,7 @@ class BrowserProcess {
       await context.route(() => true, (route) => browser.route(route));
       return browser;
     } catch (error) {
-      await removeProfile(profile);
+      await removeBrowserProfile(profile);
       throw error;
     }
   }
@@ -111,17 +123,25 @@ class BrowserProcess {
         this.launcher = null;
         return page;
       }
-      const arrived = new Promise<Page>((resolve) => this.waiting.set(marker, resolve));
+      let popup: Page | null = null;
+      const arrived = new Promise<Page>((resolve) => this.waiting.set(marker, resolve)).then((page) => (popup = page));
       const at = visible ? bounds : { ...bounds, x: HIDDEN_AT, y: HIDDEN_AT };
       const features = `popup,noopener,noreferrer,left=${at.x},top=${at.y},width=${at.width},height=${at.height}`;
       let lastError: unknown = new Error("No window is left to open another from.");
-      for (const opener of this.openers()) {
-        try {
-          await opener.evaluate(([url, f]) => void (globalThis as unknown as PopupOpener).open(url, "_blank", f), [marker, features] as const);
-          return await arrived;
-        } catch (error) {
-          lastError = error;
+      for (let round = 0; round < OPEN_ROUNDS; round++) {
+        const openers = this.openers();
+        for (const opener of openers) {
+          try {
+            await opener.evaluate(([url, f]) => void (globalThis as unknown as PopupOpener).open(url, "_blank", f), [marker, features] as const);
+            return await arrived;
+          } catch (error) {
+            lastError = error;
+          }
         }
+        // A page in the middle of loading its next document cannot run the call: try again once one has.
+        const settled = openers.map((o) => o.waitForLoadState("domcontentloaded", { timeout: 2000 }).catch(() => undefined));
+        await Promise.race([arrived, Promise.all([new Promise((done) => setTimeout(done, 100 * (round + 1))), ...settled])]);
+        if (popup) return popup;
       }
       this.waiting.delete(marker);
       throw lastError;
@@ -195,13 +215,22 @@ class BrowserProcess {
     if (this.closed) return;
     this.closed = true;
     await this.context.close().catch(() => undefined);
-    await removeProfile(this.profile);
+    await this.removeProfile();
   }
 
   /** The process ended without being asked (a crash, or the whole browser went). */
   ended(): void {
     this.closed = true;
-    void removeProfile(this.profile);
+    void this.removeProfile();
+  }
+
+  /** Once, after Chromium and its helpers have left the profile; never fails. */
+  removeProfile(): Promise<void> {
+    if (!this.profileRemoved) {
+      process.off("exit", this.removeAtExit);
+      this.profileRemoved = removeBrowserProfile(this.profile);
+    }
+    return this.profileRemoved;
   }
 }
 
@@ -231,6 +260,11 @@ export class ChromiumWindowShell implements WindowShell {
   /** The main process's browser context, where every window without a capture source lives. */
   get context(): BrowserContext {
     return this.main.context;
+  }
+
+  /** The main process's profile folder. */
+  get profile(): string {
+    return this.main.profile;
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -374,6 +408,8 @@ export class ChromiumWindowShell implements WindowShell {
     const closing = [this.main.close(), ...hosts.map((host) => host.then((browser) => browser.close()).catch(() => undefined))];
     this.end();
     await Promise.all(closing);
+    // A profile whose process ended on its own is being removed already; the shutdown waits for it.
+    await Promise.all([this.main.removeProfile(), ...hosts.map((host) => host.then((browser) => browser.removeProfile()).catch(() => undefined))]);
   }
 }
 
@@ -395,6 +431,8 @@ class ChromiumWindow extends ModelWindow {
   private watchdog: NodeJS.Timeout | null = null;
   private hung = false;
   private shownOnce = false;
+  /** Modal windows open over this one; while there are any, its page takes no input. */
+  private readonly modalChildren = new Set<ChromiumWindow>();
 
   constructor(
     id: number,
@@ -409,6 +447,25 @@ class ChromiumWindow extends ModelWindow {
       this.gone();
     });
     if (visible) this.show();
+    const parent = options.parent;
+    if (options.modal && parent instanceof ChromiumWindow && !parent.isDestroyed()) {
+      parent.holdInputFor(this);
+      this.on("closed", () => parent.releaseInputFor(this));
+    }
+  }
+
+  private holdInputFor(child: ChromiumWindow): void {
+    this.modalChildren.add(child);
+    if (this.modalChildren.size === 1) void this.enqueue(() => this.ignoreInput(true));
+  }
+
+  private releaseInputFor(child: ChromiumWindow): void {
+    if (!this.modalChildren.delete(child) || this.modalChildren.size > 0) return;
+    void this.enqueue(() => this.ignoreInput(false));
+  }
+
+  private async ignoreInput(ignore: boolean): Promise<void> {
+    await this.cdp?.send("Input.setIgnoreInputEvents", { ignore });
   }
 
   private async attach(visible: boolean): Promise<void> {
@@ -465,6 +522,14 @@ class ChromiumWindow extends ModelWindow {
       if (!current() || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       this.emit("did-fail-load", -2, request.failure()?.errorText ?? "failed", request.url());
     });
+    for (const [name, binding] of Object.entries(this.options.bindings ?? {})) {
+      await page.exposeBinding(name, (source, argument: unknown) => {
+        if (!current() || source.frame !== page.mainFrame()) throw new Error("Only the window's own page may call this.");
+        return binding(argument);
+      });
+    }
+    // A page that replaces one held by a modal window takes no input either.
+    if (this.modalChildren.size > 0) await this.ignoreInput(true);
     if (this.model.closeOnEscape) {
       // The page's key goes to the core through a binding of this page alone; it can only close its own window.
       await page.exposeBinding("__orlixEscapePressed", () => {
@@ -651,11 +716,6 @@ class ChromiumWindow extends ModelWindow {
     this.shell.forget(this);
     this.releaseBrowser();
   }
-}
-
-/** A profile Chromium may still be writing its last files into as it ends. */
-function removeProfile(profile: string): Promise<void> {
-  return rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => undefined);
 }
 
 function messageOf(error: unknown): string {

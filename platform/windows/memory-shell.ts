@@ -87,6 +87,13 @@ export class MemoryWindow extends ModelWindow {
     return this.scriptAnswer(expression);
   }
 
+  /** Calls one of the window's page bindings as its page would. */
+  async callBinding(name: string, argument?: unknown): Promise<unknown> {
+    const binding = this.options.bindings?.[name];
+    if (!binding) throw new Error(`The ${this.model.role} window's page has no binding ${name}.`);
+    return binding(argument);
+  }
+
   /** The page's process ends while the window stays. */
   crashPage(reason = "crashed"): void {
     this.emit("render-process-gone", { reason });
@@ -138,6 +145,11 @@ export class MemoryWindowShell implements WindowShell {
   /** The open window of a role, the newest first. */
   windowOf(role: string): MemoryWindow | undefined {
     return [...this.open].reverse().find((w) => w.model.role === role);
+  }
+
+  /** False while a modal window is open over the window. */
+  acceptsInput(window: ShellWindow): boolean {
+    return !this.open.some((w) => w.model.modal && w.model.parentId === window.id);
   }
 
   displays(): Display[] {

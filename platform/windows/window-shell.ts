@@ -63,6 +63,14 @@ export interface WindowOptions {
   /** Escape, pressed in the page, closes the window (the sign-in window). */
   closeOnEscape?: boolean;
   parent?: ShellWindow;
+  /** With a parent: the parent takes no input while this window exists. */
+  modal?: boolean;
+  /**
+   * Functions this window's page may call as `globalThis[name](argument)`, in place before the
+   * page's own code runs and for every page it loads. Only the page's top frame may call them;
+   * each answers a JSON value (or a promise of one), and a failure rejects the page's call.
+   */
+  bindings?: Record<string, PageBinding>;
   /**
    * The capture source, by the name the system gives it, that a screen capture asked for by
    * this window's page records without asking the user. Left out: the user is asked.
@@ -80,9 +88,11 @@ export interface WindowOptions {
   allowNavigation?: (url: string) => boolean;
 }
 
+export type PageBinding = (argument: unknown) => unknown;
+
 /** Everything the model holds about one window: its options plus what changed since. */
 export interface WindowModel
-  extends Required<Omit<WindowOptions, "x" | "y" | "parent" | "preload" | "allowNavigation" | "backgroundColor" | "captureSource">> {
+  extends Required<Omit<WindowOptions, "x" | "y" | "parent" | "preload" | "allowNavigation" | "backgroundColor" | "captureSource" | "bindings">> {
   backgroundColor: string | null;
   captureSource: string | null;
   /** How often the window's shadow was asked to be recomputed. */
@@ -217,6 +227,7 @@ export function windowModel(id: number, options: WindowOptions, bounds: Rectangl
     backgroundThrottling: options.backgroundThrottling ?? true,
     menuBarHidden: options.menuBarHidden ?? false,
     closeOnEscape: options.closeOnEscape ?? false,
+    modal: options.modal ?? false,
     bounds,
     visible: false,
     focused: false,

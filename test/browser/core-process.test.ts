@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, inject, it, vi } from "vitest";
@@ -19,6 +19,8 @@ interface Core {
   waitFor(text: string): Promise<void>;
   /** Asks the test entry for the main window's state. */
   state(): Promise<{ main: string; browser: number }>;
+  /** Sends a command and answers the text of its reply, "test: <word> <text>". */
+  ask(command: string, word: string): Promise<string>;
   send(line: string): void;
 }
 
@@ -72,6 +74,21 @@ function startCore(args: string[], env: NodeJS.ProcessEnv): Core {
     send(line) {
       child.stdin!.write(`${line}\n`);
     },
+    async ask(command, word) {
+      const pattern = new RegExp(`^test: ${word} (.*)$`, "gm");
+      const before = [...text.matchAll(pattern)].length;
+      child.stdin!.write(`${command}\n`);
+      let reply = "";
+      await vi.waitFor(
+        () => {
+          const replies = [...text.matchAll(pattern)];
+          expect(replies.length, text).toBeGreaterThan(before);
+          reply = replies[before]![1]!;
+        },
+        { timeout: 30_000, interval: 20 },
+      );
+      return reply;
+    },
   };
   return core;
 }
@@ -98,7 +115,10 @@ function gone(pid: number): boolean {
   }
 }
 
-const smoke = (folder: string) => ({ args: ["--orlix-smoke-test"], env: { ORLIX_SMOKE_TEST_USER_DATA: folder, XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), "orlix-xdg-")) } });
+const smoke = (folder: string) => ({
+  args: ["--orlix-smoke-test"],
+  env: { ORLIX_SMOKE_TEST_USER_DATA: folder, XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), "orlix-xdg-")), TMPDIR: mkdtempSync(join(tmpdir(), "orlix-core-tmp-")) },
+});
 
 describe("the core as a process", () => {
   it.each(["SIGTERM", "SIGINT"] as const)("starts on a clean smoke-test folder with its main window, holds the lock and quits cleanly on %s", async (signal) => {
@@ -114,6 +134,9 @@ describe("the core as a process", () => {
     expect(await core.exited).toBe(0);
     expect(existsSync(join(folder, "orlix.sock"))).toBe(false);
     await vi.waitFor(() => expect(gone(browser)).toBe(true), { timeout: 10_000 });
+    // Chromium's profile went with it, and Chromium wrote nothing into the user's config folder.
+    expect(readdirSync(env.TMPDIR).filter((name) => name.startsWith("orlix-chromium-"))).toEqual([]);
+    expect(readdirSync(env.XDG_CONFIG_HOME)).toEqual([]);
     const log = readFileSync(join(folder, "orlix.log"), "utf8");
     expect(log).toMatch(/\] log \[orlix\] start \d+\.\d+\.\d+ linux \S+\n/);
     expect(log).toContain("[orlix] app ready");
@@ -156,5 +179,53 @@ describe("the core as a process", () => {
       instance.child.kill("SIGTERM");
       expect(await instance.exited).toBe(0);
     }
+  });
+
+  it("asks the quit question over the main window with 1 GiB or more uploaded; Cancel keeps Orlix running, Clear and Quit clears and quits", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlix-core-"));
+    const sessionFolder = join(folder, "recordings", "project-1", "session-1");
+    mkdirSync(sessionFolder, { recursive: true });
+    const chunk = join(sessionFolder, "chunk-0.mp4");
+    writeFileSync(chunk, "");
+    truncateSync(chunk, 1.5 * 1024 ** 3); // sparse: large on paper, nothing on disk
+    const session = {
+      sessionId: "session-1",
+      projectId: "project-1",
+      title: "Field day",
+      status: "uploaded",
+      chunks: [{ chunkId: "c0", file: chunk, uploaded: true, verifiedAt: "2026-01-01T00:00:00.000Z" }],
+    };
+    writeFileSync(join(folder, "config.json"), JSON.stringify({ localSessions: { "session-1": session } }));
+    const { args, env } = smoke(folder);
+    const core = startCore(args, env);
+    await mainWindowShown(core);
+    const question = {
+      title: "Orlix",
+      message: "1.5 GB of already-uploaded recordings are stored locally.",
+      detail: "These are safely backed up to Orlix and can be deleted to free disk space. Recordings that haven't finished uploading are never touched.",
+      buttons: ["Clear and Quit", "Quit Without Clearing", "Cancel"],
+      focused: "Clear and Quit",
+      bridge: false,
+      modal: true,
+      overMain: true,
+    };
+
+    core.child.kill("SIGTERM");
+    expect(JSON.parse(await core.ask("dialog", "dialog"))).toEqual(question);
+    expect(await core.ask("click Cancel", "clicked")).toBe("Cancel");
+    await mainWindowShown(core);
+    expect(core.child.exitCode).toBeNull();
+    expect(existsSync(chunk)).toBe(true);
+
+    // The next quit asks again.
+    core.child.kill("SIGTERM");
+    expect(JSON.parse(await core.ask("dialog", "dialog"))).toEqual(question);
+    // The click's own answer may not come: the dialog's answer ends the process.
+    core.send("click Clear and Quit");
+    expect(await core.exited).toBe(0);
+    expect(existsSync(sessionFolder)).toBe(false);
+    const log = readFileSync(join(folder, "orlix.log"), "utf8");
+    expect(log).not.toContain("quit cache check failed");
+    expect(log).not.toContain("quit-time cache clear failed");
   });
 });

@@ -1,5 +1,10 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
+import { ChromiumWindowShell } from "../../platform/windows/chromium-shell.js";
+import { findChromium } from "../../platform/windows/chromium-path.js";
 import { createWindow, MAIN_WINDOW } from "../../core/shell/main-window.js";
 import { registerAppRequests } from "../../core/shell/request-handlers.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
@@ -164,5 +169,90 @@ describe("Chromium applies the window model", () => {
     window.focus();
     expect(window.isFocused()).toBe(false);
     window.destroy();
+  });
+});
+
+const COUNTER = "data:text/html,<button id=b onclick=\"window.clicks=(window.clicks||0)+1\" style=\"width:200px;height:80px\">b</button>";
+
+describe("Chromium windows for dialogs", () => {
+  it("holds a parent's input while a modal window is open over it, and gives it back", async () => {
+    const parent = stack.shell.createWindow({ role: "main", title: "parent", width: 500, height: 400 });
+    await parent.loadUrl(COUNTER);
+    const page = await pageOf(parent);
+    const clicks = () => page.evaluate(() => (window as unknown as { clicks?: number }).clicks ?? 0);
+    await page.click("#b");
+    expect(await clicks()).toBe(1);
+
+    const first = stack.shell.createWindow({ role: "dialog", title: "one", width: 300, height: 200, parent, modal: true });
+    const second = stack.shell.createWindow({ role: "dialog", title: "two", width: 300, height: 200, parent, modal: true });
+    const free = stack.shell.createWindow({ role: "dialog", title: "not modal", width: 300, height: 200, parent });
+    await pageOf(second);
+    await page.click("#b");
+    await page.keyboard.press("Enter");
+    expect(await clicks()).toBe(1);
+    first.destroy();
+    free.destroy();
+    await page.click("#b");
+    expect(await clicks()).toBe(1);
+    second.destroy();
+    await expect.poll(async () => {
+      await page.click("#b");
+      return clicks();
+    }).toBeGreaterThan(1);
+    parent.destroy();
+  });
+
+  it("gives a page binding to its own window's top frame only", async () => {
+    const calls: unknown[] = [];
+    const window = stack.shell.createWindow({
+      role: "dialog",
+      title: "bound",
+      width: 400,
+      height: 300,
+      bindings: {
+        ask: (argument) => {
+          calls.push(argument);
+          if (argument === "fail") throw new Error("That path does not exist.");
+          return { echoed: argument };
+        },
+      },
+    });
+    await window.loadUrl("data:text/html,<iframe srcdoc='<p>inner</p>'></iframe>");
+    const page = await pageOf(window);
+    type Bound = { ask?: (argument: unknown) => Promise<unknown> };
+    expect(await page.evaluate(() => (window as unknown as Bound).ask!({ op: "setup" }))).toEqual({ echoed: { op: "setup" } });
+    expect(await page.evaluate(() => (window as unknown as Bound).ask!("fail").catch((e: Error) => `failed: ${e.message}`))).toBe(
+      "failed: That path does not exist.",
+    );
+    const inner = page.frames().find((f) => f !== page.mainFrame())!;
+    expect(await inner.evaluate(() => (window as unknown as Bound).ask!("from a frame").then(() => "answered", () => "refused"))).toBe("refused");
+    // The binding stays for the window's next page, and no other window has it.
+    await window.loadUrl("data:text/html,next");
+    expect(await page.evaluate(() => typeof (window as unknown as Bound).ask)).toBe("function");
+    const other = await openPage(stack, "index", { bridge: false });
+    expect(await other.page.evaluate(() => typeof (window as unknown as Bound).ask)).toBe("undefined");
+    expect(calls).toEqual([{ op: "setup" }, "fail"]);
+    window.destroy();
+    other.window.destroy();
+  });
+});
+
+describe("Chromium's own files", () => {
+  it("keeps everything Chromium writes inside the run's profile, and removes the profile at shutdown", async () => {
+    const home = mkdtempSync(join(tmpdir(), "orlix-home-"));
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config"), XDG_CACHE_HOME: join(home, ".cache"), XDG_DATA_HOME: join(home, ".local/share") };
+    delete env.XDG_RUNTIME_DIR;
+    for (const folder of [env.XDG_CONFIG_HOME!, env.XDG_CACHE_HOME!, env.XDG_DATA_HOME!]) mkdirSync(folder, { recursive: true });
+    const shell = await ChromiumWindowShell.launch({ executablePath: findChromium(), env, extraArgs: ["--disable-gpu"] });
+    const window = shell.createWindow({ role: "main", title: "files", width: 400, height: 300 });
+    await window.loadUrl("data:text/html,<p>hello</p>");
+    expect(existsSync(shell.profile)).toBe(true);
+    await shell.shutdown();
+    expect(existsSync(shell.profile)).toBe(false);
+    const written = (folder: string): string[] =>
+      readdirSync(folder, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? written(join(folder, e.name)) : [join(folder, e.name)]));
+    expect(written(home)).toEqual([]);
+    expect(readdirSync(join(home, ".config"))).toEqual([]);
+    expect(readdirSync(join(home, ".cache"))).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
-import type {
-  DialogParent,
-  Dialogs,
-  MessageBoxOptions,
-  MessageBoxResult,
-  OpenDialogOptions,
-  OpenDialogResult,
+import {
+  dismissAnswer,
+  type DialogParent,
+  type Dialogs,
+  type MessageBoxOptions,
+  type MessageBoxResult,
+  type OpenDialogOptions,
+  type OpenDialogResult,
 } from "../../platform/dialogs/dialogs.js";
 
 /** A scripted answer: a button label, "dismiss" (the dialog's cancel answer), or a failure to show it. */
@@ -35,7 +36,7 @@ export class FakeDialogs implements Dialogs {
     const answer = this.answers.shift();
     if (answer === undefined) throw new Error(`No scripted answer for the dialog "${options.message}"`);
     if (typeof answer === "object" && "fail" in answer) throw new Error(answer.fail);
-    if (typeof answer === "object") return { response: options.cancelId ?? options.buttons.length - 1 };
+    if (typeof answer === "object") return { response: dismissAnswer(options) };
     const response = options.buttons.indexOf(answer);
     if (response < 0) throw new Error(`The dialog "${options.message}" has no button "${answer}"`);
     return { response };
