@@ -30,7 +30,7 @@ import { ChromiumWindows, type ChromiumWindowsOptions } from "./core-windows.js"
 import { installFileLog } from "./file-log.js";
 import { registerShellRequests } from "./request-handlers.js";
 import { registerServiceRequests } from "./service-requests.js";
-import { openSettingsStore } from "./settings-store.js";
+import { openSettingsStore, type SettingsStore } from "./settings-store.js";
 import type { AppLife } from "./shell-components.js";
 import type { StartupParts } from "./startup.js";
 
@@ -40,6 +40,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
   const handlers = new BridgeHandlers<ShellWindow>();
   const system = new XdgSystemShell();
   let life: AppLife | null = null;
+  let settings: SettingsStore | null = null;
   // The objects start-up builds, as the handlers need them.
   let orlixApi: OrlixApi | null = null;
   let recordingStore: RecordingStore | null = null;
@@ -74,6 +75,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
       createShellComponents: (core) => {
         life = core.life;
         const components = absentShellComponents(core, windows);
+        settings = core.store;
         return {
           ...components,
           handlers: {
@@ -111,7 +113,11 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
         };
       },
     },
-    dialogs: new WindowDialogs({ host: () => windows.windowHost(), home: homedir() }),
+    dialogs: new WindowDialogs({
+      host: () => windows.windowHost(),
+      home: homedir(),
+      theme: () => (settings?.get("themeMode") === "dark" ? "dark" : "light"),
+    }),
     installFileLog,
     loadConfigurationFiles: (folders) => loadConfigurationFiles(folders),
     openSettingsStore: (userDataFolder) => openSettingsStore({ userDataFolder }),

@@ -1,13 +1,16 @@
 // The open dialog: a file browser over the core's file system. The core lists each folder;
 // the page moves between them (home, parent, a typed path, double clicks), filters by the
 // chosen extensions, selects one or several entries and makes folders when allowed.
-import { ArrowUp, File, Folder, FolderPlus, House } from "lucide-react";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
+import { FileIcon, FolderIcon, HomeFolderIcon, NewFolderIcon, ParentFolderIcon } from "../kit/icons.js";
 import type { DialogCall, FolderEntry, FolderView, OpenDialogSetup } from "../types/dialog.js";
 import { formatBytes } from "../utils/format-size.js";
 import { primaryButton, secondaryButton, toolButton } from "./buttons.js";
 import { failureText, type DialogLink } from "./dialog-link.js";
 import { actionFor, activate, EMPTY_SELECTION, selectable, selectEntry, shownEntries, type Action, type Selection } from "./selection.js";
+
+const fieldClass =
+  "h-9 w-full rounded-lg border border-line bg-panel px-2.5 font-mono text-[13px] text-ink outline-none select-text focus:border-accent focus:outline-2 focus:outline-accent/30";
 
 const modified = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
 
@@ -158,9 +161,9 @@ export function FileBrowser({ setup, link }: { setup: OpenDialogSetup; link: Dia
   const cursorIndex = shown.findIndex((e) => e.name === cursor);
   return (
     <div role="dialog" aria-label={setup.title} className="flex h-full flex-col">
-      <div className="flex items-center gap-2 border-b border-zinc-200 px-3 py-2.5 dark:border-zinc-700">
+      <div className="flex items-center gap-2 border-b border-line px-3 py-2.5">
         <button type="button" className={toolButton} aria-label="Home folder" title="Home folder" onClick={() => void navigate(setup.home)}>
-          <House className="size-4" aria-hidden="true" />
+          <HomeFolderIcon className="size-4" />
         </button>
         <button
           type="button"
@@ -170,7 +173,7 @@ export function FileBrowser({ setup, link }: { setup: OpenDialogSetup; link: Dia
           disabled={!listing.parent}
           onClick={() => listing.parent && void navigate(listing.parent)}
         >
-          <ArrowUp className="size-4" aria-hidden="true" />
+          <ParentFolderIcon className="size-4" />
         </button>
         <form
           className="min-w-0 flex-1"
@@ -186,29 +189,29 @@ export function FileBrowser({ setup, link }: { setup: OpenDialogSetup; link: Dia
             autoComplete="off"
             value={pathText}
             onChange={(event) => setPathText(event.target.value)}
-            className="h-8 w-full rounded-md border border-zinc-300 bg-white px-2.5 font-mono text-[13px] outline-none select-text focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 dark:border-zinc-600 dark:bg-zinc-800 dark:focus:ring-indigo-900"
+            className={fieldClass}
           />
         </form>
         {setup.createFolder && (
           <button
             type="button"
-            className={`${secondaryButton} inline-flex min-w-0 items-center gap-1.5 py-1`}
+            className={secondaryButton}
             onClick={() => setFolderName((name) => (name === null ? "" : name))}
           >
-            <FolderPlus className="size-4" aria-hidden="true" />
+            <NewFolderIcon />
             New Folder
           </button>
         )}
       </div>
       {folderName !== null && (
         <form
-          className="flex items-center gap-2 border-b border-zinc-200 bg-zinc-50 px-3 py-2 dark:border-zinc-700 dark:bg-zinc-800/60"
+          className="flex items-center gap-2 border-b border-line bg-raised px-3 py-2"
           onSubmit={(event) => {
             event.preventDefault();
             void createFolder();
           }}
         >
-          <label htmlFor="new-folder-name" className="shrink-0 text-zinc-600 dark:text-zinc-300">
+          <label htmlFor="new-folder-name" className="shrink-0 text-muted">
             New folder name
           </label>
           <input
@@ -218,7 +221,7 @@ export function FileBrowser({ setup, link }: { setup: OpenDialogSetup; link: Dia
             autoComplete="off"
             value={folderName}
             onChange={(event) => setFolderName(event.target.value)}
-            className="h-8 min-w-0 flex-1 rounded-md border border-zinc-300 bg-white px-2.5 outline-none select-text focus:border-indigo-500 focus:ring-2 focus:ring-indigo-200 dark:border-zinc-600 dark:bg-zinc-800 dark:focus:ring-indigo-900"
+            className={`${fieldClass} min-w-0 flex-1 font-sans`}
           />
           <button type="submit" className={primaryButton} disabled={busy}>
             Create
@@ -229,12 +232,12 @@ export function FileBrowser({ setup, link }: { setup: OpenDialogSetup; link: Dia
         </form>
       )}
       {error && (
-        <p role="alert" className="border-b border-red-200 bg-red-50 px-3 py-1.5 text-red-700 dark:border-red-900 dark:bg-red-950 dark:text-red-300">
+        <p role="alert" className="border-b border-danger/30 bg-danger/10 px-3 py-1.5 text-danger">
           {error}
         </p>
       )}
-      <div aria-hidden="true" className="flex border-b border-zinc-200 px-3 py-1 text-xs font-medium text-zinc-500 dark:border-zinc-700 dark:text-zinc-400">
-        <span className="flex-1 pl-7">Name</span>
+      <div aria-hidden="true" className="flex border-b border-line bg-raised px-3 py-1 text-xs font-medium text-muted">
+        <span className="flex-1 pl-6">Name</span>
         <span className="w-24 text-right">Size</span>
         <span className="w-48 pl-6">Modified</span>
       </div>
@@ -247,10 +250,10 @@ export function FileBrowser({ setup, link }: { setup: OpenDialogSetup; link: Dia
         aria-activedescendant={cursorIndex >= 0 ? rowId(cursorIndex) : undefined}
         aria-busy={busy || undefined}
         onKeyDown={onListKey}
-        className="min-h-0 flex-1 overflow-y-auto px-1.5 py-1 outline-none focus-visible:ring-2 focus-visible:ring-indigo-300 focus-visible:ring-inset dark:focus-visible:ring-indigo-800"
+        className="min-h-0 flex-1 overflow-y-auto px-1.5 py-1 outline-none"
       >
         {shown.length === 0 && (
-          <p className="px-3 py-6 text-center text-zinc-500 dark:text-zinc-400">
+          <p className="px-3 py-6 text-center text-muted">
             {listing.entries.length === 0 ? "This folder is empty." : foldersOnly ? "No folders here." : "No matching files here."}
           </p>
         )}
@@ -268,34 +271,34 @@ export function FileBrowser({ setup, link }: { setup: OpenDialogSetup; link: Dia
               onDoubleClick={() => void run(activate(entry, listing.path, setup))}
               className={[
                 "flex h-8 cursor-default items-center rounded-md px-1.5",
-                isSelected ? "bg-indigo-600 text-white" : "hover:bg-zinc-100 dark:hover:bg-zinc-800",
-                !enabled ? "text-zinc-400 dark:text-zinc-500" : "",
-                index === cursorIndex && !isSelected ? "ring-1 ring-indigo-400 ring-inset" : "",
+                isSelected ? "bg-accent text-white" : "text-ink hover:bg-raised",
+                !enabled ? "opacity-45" : "",
+                index === cursorIndex && !isSelected ? "ring-1 ring-accent ring-inset" : "",
               ].join(" ")}
             >
               {entry.folder ? (
-                <Folder className={`mr-2 size-4 shrink-0 ${isSelected ? "" : "text-indigo-500"}`} aria-hidden="true" />
+                <FolderIcon className={`mr-2 size-4 shrink-0 ${isSelected ? "" : "text-accent"}`} />
               ) : (
-                <File className="mr-2 size-4 shrink-0 opacity-70" aria-hidden="true" />
+                <FileIcon className="mr-2 size-4 shrink-0 opacity-70" />
               )}
               <span className="min-w-0 flex-1 truncate">{entry.name}</span>
-              <span className={`w-24 text-right tabular-nums ${isSelected ? "" : "text-zinc-500 dark:text-zinc-400"}`}>
+              <span className={`w-24 text-right tabular-nums ${isSelected ? "" : "text-muted"}`}>
                 {entry.size === null ? "" : formatBytes(entry.size)}
               </span>
-              <span className={`w-48 truncate pl-6 tabular-nums ${isSelected ? "" : "text-zinc-500 dark:text-zinc-400"}`}>
+              <span className={`w-48 truncate pl-6 tabular-nums ${isSelected ? "" : "text-muted"}`}>
                 {entry.modifiedMs === null ? "" : modified.format(entry.modifiedMs)}
               </span>
             </div>
           );
         })}
       </div>
-      <div className="flex flex-wrap items-center gap-3 border-t border-zinc-200 px-3 py-2.5 dark:border-zinc-700">
+      <div className="flex flex-wrap items-center gap-3 border-t border-line px-3 py-2.5">
         {setup.filters.length > 0 && !foldersOnly && (
           <select
             aria-label="File type"
             value={filterIndex}
             onChange={(event) => setFilterIndex(Number(event.target.value))}
-            className="h-8 max-w-64 rounded-md border border-zinc-300 bg-white px-2 outline-none focus:ring-2 focus:ring-indigo-200 dark:border-zinc-600 dark:bg-zinc-800"
+            className={`${fieldClass} max-w-64 font-sans`}
           >
             {setup.filters.map((f, index) => (
               <option key={index} value={index}>
@@ -304,8 +307,8 @@ export function FileBrowser({ setup, link }: { setup: OpenDialogSetup; link: Dia
             ))}
           </select>
         )}
-        <label className="flex items-center gap-1.5 text-zinc-600 dark:text-zinc-300">
-          <input type="checkbox" checked={showHidden} onChange={(event) => setShowHidden(event.target.checked)} className="accent-indigo-600" />
+        <label className="flex items-center gap-1.5 text-muted">
+          <input type="checkbox" checked={showHidden} onChange={(event) => setShowHidden(event.target.checked)} className="accent-accent" />
           Show hidden files
         </label>
         <div className="ml-auto flex gap-2">

@@ -13,6 +13,7 @@ link
   .call<DialogSetup>({ op: "setup" })
   .then((setup) => {
     document.title = setup.title;
+    document.documentElement.setAttribute("data-theme", setup.theme);
     root.render(setup.kind === "message" ? <MessageBox setup={setup} link={link} /> : <FileBrowser setup={setup} link={link} />);
   })
   .catch((error: unknown) => root.render(<p className="p-4">{failureText(error)}</p>));

@@ -1,17 +1,17 @@
 // A message box: icon, message, detail and the buttons in the order given. Enter chooses the
 // focused button (the default one when the box opens), Escape dismisses, Tab and the arrow
 // keys move between the buttons without leaving them.
-import { CircleQuestionMark, CircleX, Info, TriangleExclamationPoint, type LucideIcon } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import { ErrorIcon, InfoIcon, QuestionIcon, WarningIcon, type IconProps } from "../kit/icons.js";
 import type { MessageBoxSetup, MessageBoxType } from "../types/dialog.js";
 import { primaryButton, secondaryButton } from "./buttons.js";
 import { outerSize, type DialogLink } from "./dialog-link.js";
 
-const ICONS: Record<Exclude<MessageBoxType, "none">, { icon: LucideIcon; label: string; tone: string }> = {
-  info: { icon: Info, label: "Information", tone: "text-indigo-600 dark:text-indigo-400" },
-  question: { icon: CircleQuestionMark, label: "Question", tone: "text-indigo-600 dark:text-indigo-400" },
-  warning: { icon: TriangleExclamationPoint, label: "Warning", tone: "text-amber-500" },
-  error: { icon: CircleX, label: "Error", tone: "text-red-600 dark:text-red-400" },
+const ICONS: Record<Exclude<MessageBoxType, "none">, { icon: (props: IconProps) => React.JSX.Element; label: string; tone: string }> = {
+  info: { icon: InfoIcon, label: "Information", tone: "text-accent" },
+  question: { icon: QuestionIcon, label: "Question", tone: "text-accent" },
+  warning: { icon: WarningIcon, label: "Warning", tone: "text-amber-500" },
+  error: { icon: ErrorIcon, label: "Error", tone: "text-danger" },
 };
 
 export const MESSAGE_BOX_WIDTH = 460;
@@ -70,13 +70,13 @@ export function MessageBox({ setup, link }: { setup: MessageBoxSetup; link: Dial
       className="flex flex-col gap-5 p-5"
     >
       <div className="flex items-start gap-4">
-        {icon && <icon.icon role="img" aria-label={icon.label} className={`size-9 shrink-0 ${icon.tone}`} strokeWidth={1.75} />}
+        {icon && <icon.icon aria-hidden={false} role="img" aria-label={icon.label} className={`size-9 shrink-0 ${icon.tone}`} />}
         <div className="min-w-0 flex-1 select-text">
-          <h1 id="dialog-message" className="text-[15px] leading-snug font-semibold break-words whitespace-pre-line">
+          <h1 id="dialog-message" className="text-[15px] leading-snug font-semibold text-ink break-words whitespace-pre-line">
             {setup.message}
           </h1>
           {setup.detail && (
-            <p id="dialog-detail" className="mt-2 leading-relaxed text-zinc-600 break-words whitespace-pre-line dark:text-zinc-300">
+            <p id="dialog-detail" className="mt-2 leading-relaxed text-muted break-words whitespace-pre-line">
               {setup.detail}
             </p>
           )}

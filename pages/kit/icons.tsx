@@ -4,14 +4,22 @@
 
 import {
   ArrowLeft,
+  ArrowUp,
   Check,
   ChevronDown,
+  CircleQuestionMark,
+  CircleX,
   CloudUpload,
   Code,
   ExternalLink,
+  File,
   FileText,
+  Folder,
   FolderKanban,
+  FolderPlus,
   Globe,
+  House,
+  Info,
   LoaderCircle,
   Lock,
   LogOut,
@@ -26,6 +34,7 @@ import {
   Share2,
   Sparkles,
   Trash2,
+  TriangleExclamationPoint,
   Upload,
   UserRound,
   Video,
@@ -70,6 +79,15 @@ export const OpenWebsiteIcon = named(Globe, "OpenWebsiteIcon");
 export const OpenExternalIcon = named(ExternalLink, "OpenExternalIcon");
 export const EmbedCodeIcon = named(Code, "EmbedCodeIcon");
 export const ShareIcon = named(Share2, "ShareIcon");
+export const HomeFolderIcon = named(House, "HomeFolderIcon");
+export const ParentFolderIcon = named(ArrowUp, "ParentFolderIcon");
+export const NewFolderIcon = named(FolderPlus, "NewFolderIcon");
+export const FolderIcon = named(Folder, "FolderIcon");
+export const FileIcon = named(File, "FileIcon");
+export const InfoIcon = named(Info, "InfoIcon");
+export const QuestionIcon = named(CircleQuestionMark, "QuestionIcon");
+export const WarningIcon = named(TriangleExclamationPoint, "WarningIcon");
+export const ErrorIcon = named(CircleX, "ErrorIcon");
 
 /** Work in progress: always spinning. */
 export function LoadingIcon({ className, ...props }: IconProps) {

@@ -5,8 +5,12 @@ export const DIALOG_BINDING = "__orlixDialog";
 
 export type MessageBoxType = "none" | "info" | "error" | "question" | "warning";
 
+/** The application's theme, which the dialog follows. */
+export type DialogTheme = "light" | "dark";
+
 export interface MessageBoxSetup {
   kind: "message";
+  theme: DialogTheme;
   type: MessageBoxType;
   title: string;
   message: string;
@@ -52,6 +56,7 @@ export interface FolderView {
 
 export interface OpenDialogSetup {
   kind: "open";
+  theme: DialogTheme;
   title: string;
   buttonLabel: string;
   /** What may be chosen: files, folders or both. */

@@ -5,6 +5,7 @@ import {
   DIALOG_BINDING,
   type DialogCall,
   type DialogSetup,
+  type DialogTheme,
   type MessageBoxSetup,
   type OpenDialogSetup,
 } from "../../pages/types/dialog.js";
@@ -36,6 +37,8 @@ export interface WindowDialogsOptions {
   host(): Promise<DialogWindowHost | null>;
   /** Where an open dialog without a default path starts, and what "~" means. */
   home: string;
+  /** The application's theme at the moment a dialog opens; light when left out. */
+  theme?: () => DialogTheme;
   /** How long the page may take to start before the dialog counts as not shown. */
   startTimeoutMs?: number;
 }
@@ -58,9 +61,10 @@ export function dialogBounds(size: { width: number; height: number }, over: Rect
   };
 }
 
-export function messageBoxSetup(options: MessageBoxOptions): MessageBoxSetup {
+export function messageBoxSetup(options: MessageBoxOptions, theme: DialogTheme = "light"): MessageBoxSetup {
   return {
     kind: "message",
+    theme,
     type: options.type,
     title: options.title || "Orlix",
     message: options.message,
@@ -71,13 +75,14 @@ export function messageBoxSetup(options: MessageBoxOptions): MessageBoxSetup {
   };
 }
 
-export async function openDialogSetup(options: OpenDialogOptions, home: string): Promise<OpenDialogSetup> {
+export async function openDialogSetup(options: OpenDialogOptions, home: string, theme: DialogTheme = "light"): Promise<OpenDialogSetup> {
   const folders = options.properties.includes("openDirectory");
   // A dialog asked for neither opens files, as the system's does.
   const files = options.properties.includes("openFile") || !folders;
   const foldersOnly = folders && !files;
   return {
     kind: "open",
+    theme,
     title: options.title || (foldersOnly ? "Choose a Folder" : "Open"),
     buttonLabel: options.buttonLabel || (foldersOnly ? "Select Folder" : "Open"),
     files,
@@ -200,7 +205,7 @@ export class WindowDialogs implements Dialogs {
   constructor(private readonly options: WindowDialogsOptions) {}
 
   async showMessageBox(options: MessageBoxOptions, parent?: DialogParent | null): Promise<MessageBoxResult> {
-    const setup = messageBoxSetup(options);
+    const setup = messageBoxSetup(options, this.theme());
     const answer = await this.run<number>(setup, parent, async (call, end) => {
       if (call.op !== "answer") throw new Error("The dialog sent a call it may not make.");
       const response = call.response;
@@ -214,7 +219,7 @@ export class WindowDialogs implements Dialogs {
   }
 
   async showOpenDialog(options: OpenDialogOptions, parent?: DialogParent | null): Promise<OpenDialogResult> {
-    const setup = await openDialogSetup(options, this.options.home);
+    const setup = await openDialogSetup(options, this.options.home, this.theme());
     const rules = { files: setup.files, folders: setup.folders, multiple: setup.multiple };
     const answer = await this.run<string[]>(setup, parent, async (call, end) => {
       switch (call.op) {
@@ -232,6 +237,10 @@ export class WindowDialogs implements Dialogs {
       }
     });
     return answer.kind === "answer" ? { canceled: false, filePaths: answer.value } : { canceled: true, filePaths: [] };
+  }
+
+  private theme(): DialogTheme {
+    return this.options.theme?.() === "dark" ? "dark" : "light";
   }
 
   private async run<T>(

@@ -57,6 +57,13 @@ async function dialog(): Promise<{ window: ShellWindow; page: Page }> {
 
 const QUESTION = quitQuestion(1024 ** 3);
 
+/** A key that ends the dialog may close its page before the key is up. */
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key).catch((error: unknown) => {
+    if (!page.isClosed()) throw error;
+  });
+}
+
 describe("the message box in Chromium", () => {
   it("shows the exact texts in its own window over the main window, which takes no input until the box ends", async () => {
     const main = await mainWindow();
@@ -84,7 +91,7 @@ describe("the message box in Chromium", () => {
 
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Quit Without Clearing");
-    await page.keyboard.press("Enter");
+    await press(page, "Enter");
     expect(await answer).toEqual({ response: 1 });
     expect(window.isDestroyed()).toBe(true);
     await expect
@@ -95,11 +102,22 @@ describe("the message box in Chromium", () => {
       .toBeGreaterThan(0);
   });
 
+  it("follows the application's dark theme", async () => {
+    const dark = new WindowDialogs({ host: async () => stack.host, home, theme: () => "dark" });
+    const answer = dark.showMessageBox({ type: "warning", message: "Image not changed.", detail: "The file could not be read.", buttons: ["OK"] }, null);
+    const { page } = await dialog();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(23, 26, 33)");
+    expect(await page.getByRole("img", { name: "Warning" }).count()).toBe(1);
+    await press(page, "Enter");
+    expect(await answer).toEqual({ response: 0 });
+  });
+
   it.each<[string, number, (page: Page) => Promise<unknown>]>([
-    ["Enter", 0, (page) => page.keyboard.press("Enter")],
-    ["Shift+Tab, then Space", 2, async (page) => (await page.keyboard.press("Shift+Tab"), page.keyboard.press("Space"))],
+    ["Enter", 0, (page) => press(page, "Enter")],
+    ["Shift+Tab, then Space", 2, async (page) => (await page.keyboard.press("Shift+Tab"), press(page, "Space"))],
     ["a click", 1, (page) => page.getByRole("button", { name: "Quit Without Clearing" }).click()],
-    ["Escape", 2, (page) => page.keyboard.press("Escape")],
+    ["Escape", 2, (page) => press(page, "Escape")],
     ["closing its window", 2, (page) => page.close()],
   ])("answers %s with button %i", async (_case, response, act) => {
     const main = await mainWindow();

@@ -237,6 +237,26 @@ describe("Chromium windows for dialogs", () => {
   });
 });
 
+describe("opening windows", () => {
+  it("opens a window while the only page it can be opened from is loading its next document", async () => {
+    const shell = await ChromiumWindowShell.launch({ executablePath: findChromium(), extraArgs: ["--disable-gpu"] });
+    try {
+      const only = shell.createWindow({ role: "main", title: "only", width: 400, height: 300 });
+      await only.loadUrl("data:text/html,first");
+      for (const delay of [0, 5, 10, 15, 20, 30, 45]) {
+        void only.loadUrl(`data:text/html,<script>for (const end = Date.now() + 30; Date.now() < end;);</script>page ${delay}`);
+        await new Promise((done) => setTimeout(done, delay));
+        const next = shell.createWindow({ role: "dialog", title: `opened after ${delay} ms`, width: 300, height: 200 });
+        await pageOf(next);
+        expect(next.isDestroyed()).toBe(false);
+        next.destroy();
+      }
+    } finally {
+      await shell.shutdown();
+    }
+  });
+});
+
 describe("Chromium's own files", () => {
   it("keeps everything Chromium writes inside the run's profile, and removes the profile at shutdown", async () => {
     const home = mkdtempSync(join(tmpdir(), "orlix-home-"));

@@ -66,7 +66,10 @@ if (core) {
     } else if (line.startsWith("click ")) {
       const label = line.slice("click ".length);
       dialogPage(windows as ChromiumWindows)
-        .then((page) => page.getByRole("button", { name: label, exact: true }).click())
+        // The answer closes the dialog's page, which may end the click before Playwright does.
+        .then((page) => page.getByRole("button", { name: label, exact: true }).click().catch((error: unknown) => {
+          if (!page.isClosed()) throw error;
+        }))
         .then(
           () => console.log(`test: clicked ${label}`),
           (error: unknown) => console.log(`test: click failed ${String(error)}`),

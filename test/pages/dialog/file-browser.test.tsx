@@ -28,6 +28,7 @@ const TALKS: FolderView = { listing: { path: "/home/ada/Talks", parent: "/home/a
 function setupOf(overrides: Partial<OpenDialogSetup> = {}): OpenDialogSetup {
   return {
     kind: "open",
+    theme: "light",
     title: "Choose a video to import",
     buttonLabel: "Open",
     files: true,

@@ -12,6 +12,7 @@ function fakeLink() {
 
 const QUESTION: MessageBoxSetup = {
   kind: "message",
+  theme: "light",
   type: "question",
   title: "Orlix",
   message: "1.5 GB of already-uploaded recordings are stored locally.",

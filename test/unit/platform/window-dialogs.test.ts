@@ -17,7 +17,7 @@ import { FakeDialogs } from "../../support/fake-dialogs.js";
 
 const origin = { origin: "http://127.0.0.1:4100", host: "127.0.0.1:4100" } as AppOrigin;
 
-function setup(options: { startTimeoutMs?: number; noHost?: boolean } = {}) {
+function setup(options: { startTimeoutMs?: number; noHost?: boolean; theme?: () => "light" | "dark" } = {}) {
   const shell = new MemoryWindowShell();
   const host = new WindowHost({
     shell,
@@ -31,7 +31,12 @@ function setup(options: { startTimeoutMs?: number; noHost?: boolean } = {}) {
   const home = mkdtempSync(join(tmpdir(), "orlix-dialog-home-"));
   mkdirSync(join(home, "Videos"));
   writeFileSync(join(home, "talk.mp4"), "x");
-  const dialogs = new WindowDialogs({ host: async () => (options.noHost ? null : host), home, startTimeoutMs: options.startTimeoutMs ?? 60_000 });
+  const dialogs = new WindowDialogs({
+    host: async () => (options.noHost ? null : host),
+    home,
+    startTimeoutMs: options.startTimeoutMs ?? 60_000,
+    ...(options.theme ? { theme: options.theme } : {}),
+  });
   // Centred on the 1920×1040 work area: 340, 120.
   const main = shell.createWindow({ role: "main", title: "Orlix", width: 1240, height: 800 });
   return { shell, dialogs, main, home };
@@ -62,6 +67,7 @@ describe("the message box", () => {
     const call = page(window);
     expect(await call({ op: "setup" })).toEqual({
       kind: "message",
+      theme: "light",
       type: "question",
       title: "Orlix",
       message: "1.5 GB of already-uploaded recordings are stored locally.",
@@ -109,6 +115,18 @@ describe("the message box", () => {
     expect(window.getBounds()).toEqual({ x: 730, y: 430, width: 460, height: 180 });
     await page(window)({ op: "answer", response: 0 });
     expect(await answer).toEqual({ response: 0 });
+  });
+
+  it("follows the application's theme as it is when the box opens", async () => {
+    let theme: "light" | "dark" = "dark";
+    const { shell, dialogs, main } = setup({ theme: () => theme });
+    void dialogs.showMessageBox(QUESTION, main);
+    const first = await dialogWindow(shell);
+    expect(await page(first)({ op: "setup" })).toMatchObject({ theme: "dark" });
+    await page(first)({ op: "cancel" });
+    theme = "light";
+    void dialogs.showOpenDialog({ properties: ["openFile"] }, main);
+    expect(await page(await dialogWindow(shell))({ op: "setup" })).toMatchObject({ kind: "open", theme: "light" });
   });
 
   it("keeps a size asked for inside the work area", async () => {
