@@ -1,0 +1,705 @@
+// The recorder toolbar's take controller: one take at a time, its state and fields, the one
+// queue every take operation runs through, the capture and work clocks, the 200 ms tick, the
+// core's events and commands, and the escape from a toolbar that stopped responding. The
+// operations that start, switch and end a take come in through `TakeOperations`.
+import { formatCountdown, formatTimer } from "../utils/format-time.js";
+import type { CaptureSource, RecorderCommand, RecorderState, TransferState, WebcamMode } from "../types/recorder.js";
+import type { OrlixSettings } from "../types/settings.js";
+import { sortScreensFirst, sourceLabel } from "./capture-sources.js";
+import { createCaptureResources, pickMimeType, type CaptureResources } from "./capture-streams.js";
+import { NamePrompt, type AskNameOptions, type NamePromptResult, type NamePromptState } from "./name-prompt.js";
+import type { RecorderBridge, SegmentBridge } from "./recorder-bridge.js";
+import { SegmentWriter } from "./segment-writer.js";
+
+export const TICK_MS = 200;
+export const RAPID_CLICKS = 4;
+export const RAPID_CLICK_WINDOW_MS = 3000;
+export const STUCK_AFTER_MS = 3000;
+export const WEBCAM_POSITIONING_EXTRA_WIDTH_PX = 28;
+export const MIN_OPENING_PLAYBACK_MS = 2000;
+export const DEFAULT_TALK_LIMIT_MS = 30_000;
+export const DEFAULT_WORK_SPEED = 24;
+
+export const READY_STATUS = "Pick what to record, then hit START.";
+export const NO_SCREEN_STATUS = "Screen recording isn't allowed yet — click the screen button to set it up.";
+export const TALK_LIMIT_REASON = "Talk limit reached — back to work mode.";
+export const WEBCAM_CLOSED_REASON = "Webcam closed — back to work mode.";
+export const REVIEWING_STATUS = "Reviewing — cuts come out when you save.";
+
+export type OperationLabel =
+  | "Start"
+  | "Retry save"
+  | "End talk"
+  | "Webcam"
+  | "Pause"
+  | "Annotate"
+  | "Review"
+  | "Save"
+  | "Close without saving"
+  | "Show your work";
+
+export const isRecordingState = (state: RecorderState): boolean => state === "work" || state === "talk" || state === "paused";
+
+/** How many times faster sped-up work plays; absent or 0 counts as 24. */
+export function workSpeedFactor(settings: OrlixSettings): number {
+  const speed = settings.workSpeedFactor;
+  return typeof speed === "number" && Number.isFinite(speed) && speed !== 0 ? speed : DEFAULT_WORK_SPEED;
+}
+
+/** The talk countdown in milliseconds; 30 s when unset, and 0 stays 0 (no countdown). */
+export function talkLimitMs(settings: OrlixSettings): number {
+  const seconds = settings.talkTimeLimitSeconds;
+  return typeof seconds === "number" && Number.isFinite(seconds) ? Math.max(0, seconds) * 1000 : DEFAULT_TALK_LIMIT_MS;
+}
+
+/** The paused status line after the review window closes. */
+export function pausedStatus(cutCount: number): string {
+  if (cutCount === 1) return "Paused · 1 cut marked";
+  return cutCount > 1 ? `Paused · ${cutCount} cuts marked` : "Paused";
+}
+
+/** A ready caption engine as the controller drives it. */
+export interface CaptionEngineHandle {
+  setListening(listening: boolean): void;
+  stop(): Promise<void> | void;
+}
+
+export interface CaptionsFields {
+  enabled: boolean;
+  running: boolean;
+  listening: boolean;
+  engine: CaptionEngineHandle | null;
+  runNumber: number;
+}
+
+export interface FinishRecord {
+  durationMs: number;
+  title: string;
+}
+
+/** Every field of the controller; times are wall-clock milliseconds, 0 meaning none. */
+export interface TakeFields {
+  // The take.
+  takeId: string | null;
+  writer: SegmentWriter | null;
+  resources: CaptureResources | null;
+  mimeType: string;
+  captureDisplayId: string | null;
+  finishRecord: FinishRecord | null;
+  // Modes.
+  realtimeWork: boolean;
+  activeRealtime: boolean;
+  talkUnlimited: boolean;
+  pausedFrom: "work" | "talk";
+  openingSettled: boolean;
+  webcamMode: WebcamMode;
+  annotationLive: boolean;
+  // The capture clock and the work clock.
+  captureStart: number;
+  pausedTotal: number;
+  pausedAt: number;
+  workTotal: number;
+  workStartedAt: number;
+  // The running talk.
+  talkLimitMs: number;
+  talkStartCaptureMs: number;
+  talkStartWall: number;
+  autoEndQueued: boolean;
+  reviewedTalkPieceId: string | null;
+  // Naming.
+  highlightCount: number;
+  shownWorkCount: number;
+  shownWorkStartWall: number;
+  shownWorkStartWorkMs: number;
+  shownWorkTotal: number;
+  shownWorkSegmentIds: string[];
+  // Other.
+  settings: OrlixSettings;
+  reviewCutCount: number;
+  cameraDelaySeen: boolean;
+  captions: CaptionsFields;
+  // What only the view shows.
+  appState: RecorderState;
+  collapsed: boolean;
+  timerText: string;
+  countdownText: string;
+  statusText: string;
+  transferState: TransferState;
+  selectedSourceId: string;
+  captureSources: CaptureSource[];
+  sourcePickerOpen: boolean;
+  avSettingsOpen: boolean;
+  reviewOpen: boolean;
+  canRetrySave: boolean;
+  openingProgress: number | null;
+}
+
+/** Everything the recorder toolbar shows. */
+export interface RecorderViewModel {
+  appState: RecorderState;
+  webcamMode: WebcamMode;
+  collapsed: boolean;
+  timerText: string;
+  countdownText: string;
+  statusText: string;
+  transferState: TransferState;
+  selectedSourceId: string;
+  selectedSource: CaptureSource | null;
+  selectedLabel: string;
+  captureSources: CaptureSource[];
+  sourcePickerOpen: boolean;
+  avSettingsOpen: boolean;
+  namePrompt: NamePromptState | null;
+  isRecording: boolean;
+  annotationAvailable: boolean;
+  reviewOpen: boolean;
+  reviewCutCount: number;
+  realtimeWork: boolean;
+  talkUnlimited: boolean;
+  canRetrySave: boolean;
+  captionsEnabled: boolean;
+  captionsUnavailable: boolean;
+  openingProgress: number | null;
+}
+
+/** The operations that start, switch and end a take, each run inside the queue. */
+export interface TakeOperations {
+  startRecording(controller: TakeController, realtime: boolean): Promise<void>;
+  showYourWork(controller: TakeController): Promise<void>;
+  webcam(controller: TakeController): Promise<void>;
+  finishTalk(controller: TakeController, reason?: string): Promise<void>;
+  pause(controller: TakeController): Promise<void>;
+  review(controller: TakeController): Promise<void>;
+  annotate(controller: TakeController): Promise<void>;
+  stopAndSave(controller: TakeController): Promise<void>;
+  finalizeTake(controller: TakeController): Promise<void>;
+  closeWithoutSaving(controller: TakeController): Promise<void>;
+  /** Outside the queue: the captions button. */
+  toggleCaptions(controller: TakeController): void;
+  /** Runs whenever the captions button, the state or real-time work changes. */
+  syncCaptions(controller: TakeController): void;
+  stopCaptions(controller: TakeController): Promise<void>;
+  /** Outside the queue: the annotation toolbar's Done. */
+  resumeAnnotationTalk(controller: TakeController): void;
+}
+
+export interface ControllerTimers {
+  setInterval(handler: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface ControllerLog {
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface TakeControllerDeps {
+  projectId: string;
+  bridge: RecorderBridge;
+  operations: TakeOperations;
+  now?: () => number;
+  timers?: ControllerTimers;
+  createCaptureResources?: typeof createCaptureResources;
+  pickMimeType?: typeof pickMimeType;
+  createSegmentWriter?: (bridge: SegmentBridge, captureClock: () => number) => SegmentWriter;
+  log?: ControllerLog;
+}
+
+const globalTimers: ControllerTimers = {
+  setInterval: (handler, ms) => setInterval(handler, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function initialFields(): TakeFields {
+  return {
+    takeId: null,
+    writer: null,
+    resources: null,
+    mimeType: "video/webm",
+    captureDisplayId: null,
+    finishRecord: null,
+    realtimeWork: false,
+    activeRealtime: false,
+    talkUnlimited: false,
+    pausedFrom: "work",
+    openingSettled: false,
+    webcamMode: "hidden",
+    annotationLive: false,
+    captureStart: 0,
+    pausedTotal: 0,
+    pausedAt: 0,
+    workTotal: 0,
+    workStartedAt: 0,
+    talkLimitMs: DEFAULT_TALK_LIMIT_MS,
+    talkStartCaptureMs: 0,
+    talkStartWall: 0,
+    autoEndQueued: false,
+    reviewedTalkPieceId: null,
+    highlightCount: 0,
+    shownWorkCount: 0,
+    shownWorkStartWall: 0,
+    shownWorkStartWorkMs: 0,
+    shownWorkTotal: 0,
+    shownWorkSegmentIds: [],
+    settings: {},
+    reviewCutCount: 0,
+    cameraDelaySeen: false,
+    captions: { enabled: false, running: false, listening: false, engine: null, runNumber: 0 },
+    appState: "idle",
+    collapsed: false,
+    timerText: formatTimer(0),
+    countdownText: formatCountdown(DEFAULT_TALK_LIMIT_MS),
+    statusText: READY_STATUS,
+    transferState: "ready",
+    selectedSourceId: "",
+    captureSources: [],
+    sourcePickerOpen: false,
+    avSettingsOpen: false,
+    reviewOpen: false,
+    canRetrySave: false,
+    openingProgress: null,
+  };
+}
+
+export class TakeController {
+  readonly projectId: string;
+  readonly bridge: RecorderBridge;
+  readonly operations: TakeOperations;
+  readonly now: () => number;
+  readonly log: ControllerLog;
+  readonly createCaptureResources: typeof createCaptureResources;
+  readonly pickMimeType: typeof pickMimeType;
+  readonly createSegmentWriter: (bridge: SegmentBridge, captureClock: () => number) => SegmentWriter;
+  readonly namePrompt: NamePrompt;
+
+  private state: TakeFields = initialFields();
+  private model: RecorderViewModel;
+  private readonly timers: ControllerTimers;
+  private readonly listeners = new Set<() => void>();
+  private subscriptions: Array<() => void> = [];
+  private opened = false;
+  private closed = false;
+  private tick: unknown = null;
+  private queueTail: Promise<void> = Promise.resolve();
+  private busyMarker = 0;
+  private promptClosedAt = 0;
+  private presses: number[] = [];
+  private revealedSent: boolean | null = null;
+  private scheduleFit: () => void = () => {};
+
+  constructor(deps: TakeControllerDeps) {
+    this.projectId = deps.projectId;
+    this.bridge = deps.bridge;
+    this.operations = deps.operations;
+    this.now = deps.now ?? Date.now;
+    this.timers = deps.timers ?? globalTimers;
+    this.log = deps.log ?? console;
+    this.createCaptureResources = deps.createCaptureResources ?? createCaptureResources;
+    this.pickMimeType = deps.pickMimeType ?? pickMimeType;
+    this.createSegmentWriter = deps.createSegmentWriter ?? ((bridge, clock) => new SegmentWriter(bridge, clock));
+    this.namePrompt = new NamePrompt(this.bridge, () => this.promptClosed(), this.log);
+    this.namePrompt.subscribe(() => this.refresh());
+    this.model = this.buildModel();
+  }
+
+  // Fields and the view model.
+
+  /** The current values; every step of an operation reads them afresh. */
+  get fields(): Readonly<TakeFields> {
+    return this.state;
+  }
+
+  get viewModel(): RecorderViewModel {
+    return this.model;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Changes fields; the view model follows and the windows are kept in step. */
+  update(patch: Partial<TakeFields>): void {
+    const before = this.state;
+    this.state = { ...before, ...patch };
+    this.refresh();
+    const after = this.state;
+    if (before.appState !== after.appState || before.webcamMode !== after.webcamMode || before.realtimeWork !== after.realtimeWork) {
+      this.scheduleFit();
+    }
+    if (before.captions.enabled !== after.captions.enabled || before.appState !== after.appState || before.realtimeWork !== after.realtimeWork) {
+      this.operations.syncCaptions(this);
+    }
+  }
+
+  setStatus(statusText: string): void {
+    this.update({ statusText });
+  }
+
+  /** Whether the toolbar's fitting is paused (collapsed), and its extra width while the bubble is placed. */
+  get fitBlocked(): boolean {
+    return this.state.collapsed;
+  }
+
+  get fitExtraWidth(): number {
+    return this.state.webcamMode === "placeholder" ? WEBCAM_POSITIONING_EXTRA_WIDTH_PX : 0;
+  }
+
+  /** The toolbar's fitting hands in how to ask for a new measure. */
+  attachFit(scheduleFit: () => void): void {
+    this.scheduleFit = scheduleFit;
+  }
+
+  askName(label: string, options?: AskNameOptions): Promise<NamePromptResult> {
+    return this.namePrompt.askName(label, options);
+  }
+
+  private refresh(): void {
+    this.model = this.buildModel();
+    this.keepRevealed();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private buildModel(): RecorderViewModel {
+    const f = this.state;
+    const selectedSource = f.captureSources.find((s) => s.id === f.selectedSourceId) ?? null;
+    const audioMode = f.settings.audioMode;
+    return {
+      appState: f.appState,
+      webcamMode: f.webcamMode,
+      collapsed: f.collapsed,
+      timerText: f.timerText,
+      countdownText: f.countdownText,
+      statusText: f.statusText,
+      transferState: f.transferState,
+      selectedSourceId: f.selectedSourceId,
+      selectedSource,
+      selectedLabel: selectedSource ? sourceLabel(selectedSource) : "",
+      captureSources: f.captureSources,
+      sourcePickerOpen: f.sourcePickerOpen,
+      avSettingsOpen: f.avSettingsOpen,
+      namePrompt: this.namePrompt?.current ?? null,
+      isRecording: isRecordingState(f.appState),
+      annotationAvailable: f.appState === "idle" || isRecordingState(f.appState),
+      reviewOpen: f.reviewOpen,
+      reviewCutCount: f.reviewCutCount,
+      realtimeWork: f.realtimeWork,
+      talkUnlimited: f.talkUnlimited,
+      canRetrySave: f.canRetrySave,
+      captionsEnabled: f.captions.enabled,
+      captionsUnavailable: f.resources ? !f.resources.micStream : audioMode === "system" || audioMode === "none",
+      openingProgress: f.openingProgress,
+    };
+  }
+
+  private keepRevealed(): void {
+    if (!this.opened || this.closed) return;
+    const revealed = this.state.appState === "paused" || this.namePrompt.current !== null;
+    if (revealed === this.revealedSent) return;
+    this.revealedSent = revealed;
+    this.bridge.setRecorderRevealed(revealed).catch(() => undefined);
+  }
+
+  private promptClosed(): void {
+    this.promptClosedAt = this.now();
+    this.scheduleFit();
+  }
+
+  // The operation queue.
+
+  /** Runs `operation` after every operation asked for before it has settled; never fails. */
+  transition(label: OperationLabel, operation: () => Promise<void>): Promise<void> {
+    const run = async () => {
+      this.busyMarker = this.now();
+      try {
+        await operation();
+      } catch (error) {
+        this.log.error(`[recorder] ${label} failed`, error);
+        this.setStatus(`${label} failed: ${messageOf(error)}`);
+      } finally {
+        this.busyMarker = 0;
+      }
+    };
+    this.queueTail = this.queueTail.then(run);
+    return this.queueTail;
+  }
+
+  // The two clocks.
+
+  /** Recorded time: pauses left out. */
+  captureElapsedMs(): number {
+    const f = this.state;
+    if (!f.captureStart) return 0;
+    const now = this.now();
+    return now - f.captureStart - f.pausedTotal - (f.pausedAt ? now - f.pausedAt : 0);
+  }
+
+  /** Time spent in work only: the timer. */
+  researchElapsedMs(): number {
+    const f = this.state;
+    return f.workTotal + (f.workStartedAt ? this.now() - f.workStartedAt : 0);
+  }
+
+  startWorkClock(): void {
+    if (!this.state.workStartedAt) this.update({ workStartedAt: this.now() });
+  }
+
+  stopWorkClock(): void {
+    const f = this.state;
+    if (f.workStartedAt) this.update({ workTotal: f.workTotal + (this.now() - f.workStartedAt), workStartedAt: 0 });
+  }
+
+  /** A pause stops the capture clock. */
+  pauseCaptureClock(): void {
+    if (!this.state.pausedAt) this.update({ pausedAt: this.now() });
+  }
+
+  /** A resume adds the pause to the paused total. */
+  resumeCaptureClock(): void {
+    const f = this.state;
+    if (f.pausedAt) this.update({ pausedTotal: f.pausedTotal + (this.now() - f.pausedAt), pausedAt: 0 });
+  }
+
+  resetClocks(): void {
+    this.update({ captureStart: 0, pausedTotal: 0, pausedAt: 0, workTotal: 0, workStartedAt: 0 });
+  }
+
+  // The tick.
+
+  startTimer(): void {
+    this.stopTimer();
+    this.tick = this.timers.setInterval(() => this.runTick(), TICK_MS);
+  }
+
+  stopTimer(): void {
+    if (this.tick === null) return;
+    this.timers.clearInterval(this.tick);
+    this.tick = null;
+  }
+
+  /** The sped-up opening's progress towards the playback it needs; null when none is due. */
+  openingProgressNow(): number | null {
+    const f = this.state;
+    const speed = workSpeedFactor(f.settings);
+    if (f.openingSettled || f.realtimeWork || speed <= 1) return null;
+    return Math.min(1, this.researchElapsedMs() / speed / MIN_OPENING_PLAYBACK_MS);
+  }
+
+  runTick(): void {
+    const f = this.state;
+    const patch: Partial<TakeFields> = { timerText: formatTimer(this.researchElapsedMs()), openingProgress: this.openingProgressNow() };
+    let endTalk = false;
+    if (f.appState === "talk" && !f.talkUnlimited) {
+      const remaining = f.talkLimitMs - (this.captureElapsedMs() - f.talkStartCaptureMs);
+      patch.countdownText = formatCountdown(remaining);
+      if (remaining <= 0 && !f.autoEndQueued) {
+        patch.autoEndQueued = true;
+        endTalk = true;
+      }
+    }
+    this.update(patch);
+    if (endTalk) void this.transition("End talk", () => this.operations.finishTalk(this, TALK_LIMIT_REASON));
+  }
+
+  // Actions of the toolbar view.
+
+  readonly record = (): void => {
+    const f = this.state;
+    if (f.appState === "idle") void this.transition("Start", () => this.operations.startRecording(this, false));
+    else if (f.appState === "save-error" && f.canRetrySave) void this.transition("Retry save", () => this.operations.finalizeTake(this));
+    else if (f.appState === "talk") void this.transition("End talk", () => this.operations.finishTalk(this));
+  };
+
+  readonly toggleShowWork = (): void => void this.transition("Show your work", () => this.operations.showYourWork(this));
+  readonly toggleWebcam = (): void => void this.transition("Webcam", () => this.operations.webcam(this));
+  readonly togglePause = (): void => void this.transition("Pause", () => this.operations.pause(this));
+  readonly openReview = (): void => void this.transition("Review", () => this.operations.review(this));
+  readonly annotate = (): void => void this.transition("Annotate", () => this.operations.annotate(this));
+
+  readonly done = (): void => {
+    const state = this.state.appState;
+    if (isRecordingState(state)) void this.transition("Save", () => this.operations.stopAndSave(this));
+    else if (state === "save-error") void this.transition("Close without saving", () => this.operations.closeWithoutSaving(this));
+    // In idle or saving the window closes at once; a take the core is finishing still saves.
+    else this.closeRecorder();
+  };
+
+  readonly toggleCaptions = (): void => this.operations.toggleCaptions(this);
+
+  readonly setCollapsed = (collapsed: boolean): void => {
+    this.update({ collapsed });
+    this.bridge.setRecorderCollapsed(collapsed).catch(() => undefined);
+  };
+
+  readonly openSourcePicker = (): void => {
+    if (isRecordingState(this.state.appState)) return;
+    this.update({ sourcePickerOpen: true });
+    this.bridge.openSourcePicker().catch(() => undefined);
+  };
+
+  readonly openAvSettings = (): void => {
+    // Microphone and camera are fixed once a take starts.
+    if (isRecordingState(this.state.appState)) return;
+    this.update({ avSettingsOpen: true });
+    this.bridge.openAvSettings().catch(() => undefined);
+  };
+
+  readonly updatePromptValue = (text: string): void => this.namePrompt.updatePromptValue(text);
+  readonly nextSuggestion = (): void => this.namePrompt.nextSuggestion();
+  readonly confirmName = (): void => this.namePrompt.confirmName();
+  readonly retake = (): void => this.namePrompt.retake();
+
+  closeRecorder(): void {
+    this.bridge.closeRecorder().catch((error: unknown) => this.log.warn("[recorder] could not close the recorder", error));
+  }
+
+  /** Runs a command from the core as the matching control would now. */
+  runCommand(command: unknown): void {
+    const commands: Record<RecorderCommand, () => void> = {
+      "toggle-pause": this.togglePause,
+      "toggle-talk": this.toggleWebcam,
+      stop: this.done,
+      "resume-annotation-talk": () => this.operations.resumeAnnotationTalk(this),
+    };
+    if (typeof command === "string" && Object.hasOwn(commands, command)) commands[command as RecorderCommand]();
+  }
+
+  // The stuck escape.
+
+  /** Every pointer press in the page, seen before any control handles it. */
+  notePointerPress(): void {
+    if (this.namePrompt.current) return;
+    const now = this.now();
+    this.presses = [...this.presses.filter((t) => now - t < RAPID_CLICK_WINDOW_MS), now];
+    // Time spent typing a name is not busy time.
+    const busy = this.busyMarker ? now - Math.max(this.busyMarker, this.promptClosedAt) : 0;
+    const stuck = busy > STUCK_AFTER_MS || this.state.appState === "save-error";
+    if (this.presses.length < RAPID_CLICKS || !stuck) return;
+    this.presses = [];
+    this.log.warn(`[recorder] repeated clicks on a stuck toolbar (state ${this.state.appState}, busy ${busy}ms)`);
+    this.bridge.offerRecorderEscape().catch(() => undefined);
+  }
+
+  // The page's life.
+
+  /** When the page opens: subscribes to the core's events and reads settings and sources. */
+  async open(): Promise<void> {
+    if (this.opened && !this.closed) return;
+    this.opened = true;
+    this.closed = false;
+    this.revealedSent = null;
+    this.subscribe_();
+    this.keepRevealed();
+    this.scheduleFit();
+    try {
+      const settings = (await this.bridge.getSettings()) ?? {};
+      this.update({ settings });
+      const sources = await this.listSources();
+      if (this.closed) return;
+      const limit = talkLimitMs(settings);
+      const screens = sources.filter((s) => s.isScreen);
+      const saved = settings.selectedMonitorSourceId;
+      // A saved window is not chosen again: windows come and go between takes.
+      const selectedSourceId = screens.some((s) => s.id === saved) ? String(saved) : (screens[0]?.id ?? "");
+      this.update({
+        talkLimitMs: limit,
+        countdownText: formatCountdown(limit),
+        captureSources: sources,
+        selectedSourceId,
+        statusText: screens.length > 0 ? READY_STATUS : NO_SCREEN_STATUS,
+      });
+    } catch (error) {
+      if (!this.closed) this.setStatus(`Could not load capture settings: ${messageOf(error)}`);
+    }
+  }
+
+  /** When the page closes. The core releases a take whose window closed, keeping its files. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const remove of this.subscriptions.splice(0)) remove();
+    this.stopTimer();
+    try {
+      await this.operations.stopCaptions(this);
+    } catch {
+      // The page is going; nothing is left to tell.
+    }
+    await this.state.resources?.stop().catch(() => undefined);
+  }
+
+  /** The sources, screens first; a failure counts as none. */
+  async listSources(): Promise<CaptureSource[]> {
+    try {
+      const sources = await this.bridge.getSources();
+      return Array.isArray(sources) ? sortScreensFirst(sources) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private subscribe_(): void {
+    const b = this.bridge;
+    const live = <P>(handler: (payload: P) => void) => (payload: P) => {
+      if (!this.closed) handler(payload);
+    };
+    this.subscriptions = [
+      b.onWebcamDelayUpdate(
+        live((p) => {
+          const delay = Number(p?.cameraDelayMs);
+          if (this.state.cameraDelaySeen || !(delay > 0)) return;
+          this.update({ cameraDelaySeen: true, statusText: `Webcam sync auto-measured: ${delay}ms.` });
+        }),
+      ),
+      b.onWebcamState(
+        live((p) => {
+          if (p?.visible !== false) return;
+          this.update({ webcamMode: "hidden" });
+          if (this.state.appState !== "talk") return;
+          this.log.warn("[recorder] webcam window closed mid-talk — ending the highlight");
+          void this.transition("End talk", () => this.operations.finishTalk(this, WEBCAM_CLOSED_REASON));
+        }),
+      ),
+      b.onSourcePickerState(
+        live((p) => {
+          const open = p?.open === true;
+          this.update({ sourcePickerOpen: open && p.panel !== "av", avSettingsOpen: open && p.panel === "av" });
+        }),
+      ),
+      b.onReviewState(
+        live((p) => {
+          const open = p?.open === true;
+          const patch: Partial<TakeFields> = { reviewOpen: open };
+          if (this.state.appState === "paused") patch.statusText = open ? REVIEWING_STATUS : pausedStatus(this.state.reviewCutCount);
+          this.update(patch);
+        }),
+      ),
+      b.onReviewCuts(
+        live((p) => {
+          const count = Number(p?.cutCount);
+          this.update({ reviewCutCount: Number.isFinite(count) && count > 0 ? count : 0 });
+        }),
+      ),
+      b.onWebcamPresence(live((p) => this.update({ settings: { ...this.state.settings, audioOnly: p?.audioOnly === true } }))),
+      b.onRecorderCommand(live((p) => this.runCommand(p?.command))),
+      b.onCaptureSourceSelected(live((p) => void this.captureSourceSelected(p?.sourceId))),
+    ];
+  }
+
+  private async captureSourceSelected(sourceId: unknown): Promise<void> {
+    const id = typeof sourceId === "string" ? sourceId : "";
+    this.update({ selectedSourceId: id });
+    const sources = await this.listSources();
+    if (this.closed) return;
+    const chosen = sources.find((s) => s.id === id);
+    this.update({
+      ...(sources.length > 0 ? { captureSources: sources } : {}),
+      statusText: `Capture source set to ${chosen ? sourceLabel(chosen) : "screen"}.`,
+    });
+  }
+}
