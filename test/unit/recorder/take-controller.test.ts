@@ -511,7 +511,7 @@ describe("keeping the windows in step", () => {
     [{}, null, false],
     [{ audioMode: "none" }, { micStream: {} }, false],
     [{ audioMode: "mic" }, { micStream: null }, true],
-  ])("with settings %j and capture %j, captions unavailable is %s", (settings, resources, unavailable) => {
+  ] as const)("with settings %j and capture %j, captions unavailable is %s", (settings, resources, unavailable) => {
     const { controller } = recorderController();
     controller.update({ settings, resources: resources as never });
     expect(controller.viewModel.captionsUnavailable).toBe(unavailable);
