@@ -1,0 +1,83 @@
+// A page for browser tests of the recorder's capture: it opens the capture streams and records
+// segments through the segment writer over the page's real bridge, as the take controller does.
+import { createCaptureResources, pickMimeType, type CaptureResources } from "../../pages/recorder/capture-streams.js";
+import { pageBridge } from "../../pages/recorder/recorder-bridge.js";
+import { SegmentWriter } from "../../pages/recorder/segment-writer.js";
+import type { AudioMode } from "../../pages/types/settings.js";
+
+export interface ProbeTake {
+  takeId: string;
+  mimeType: string;
+  tracks: Array<{ kind: string; label: string; id: string }>;
+  micTrackIds: string[] | null;
+}
+
+export interface ProbeSegment {
+  segmentId: string | null;
+  levels: number[];
+}
+
+const orlix = pageBridge();
+let resources: CaptureResources | null = null;
+let writer: SegmentWriter | null = null;
+let takeId = "";
+let mimeType = "";
+const levels: number[] = [];
+let captureStart = 0;
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const probe = {
+  /** Opens the streams and starts a take in the core. */
+  async openTake(projectId: string, sourceId: string, audioMode: AudioMode): Promise<ProbeTake> {
+    levels.length = 0;
+    resources = await createCaptureResources(sourceId, audioMode, null, (level) => levels.push(level));
+    mimeType = pickMimeType(resources.stream.getAudioTracks().length > 0);
+    ({ takeId } = await orlix.takeStart({ projectId, mimeType }));
+    captureStart = Date.now();
+    writer = new SegmentWriter(orlix, () => Date.now() - captureStart);
+    return {
+      takeId,
+      mimeType,
+      tracks: resources.stream.getTracks().map((t) => ({ kind: t.kind, label: t.label, id: t.id })),
+      micTrackIds: resources.micStream?.getTracks().map((t) => t.id) ?? null,
+    };
+  },
+
+  /** Records one segment for `ms` of wall time. */
+  async recordSegment(ms: number, isHighlight: boolean, realtime = false): Promise<ProbeSegment> {
+    await writer!.start(takeId, resources!.stream, mimeType, isHighlight, false, realtime);
+    await wait(ms);
+    return { segmentId: await writer!.stop(), levels: [...levels] };
+  },
+
+  /**
+   * Records a segment whose only sound comes from a suspended audio graph: a recorder fed by
+   * an audio track that delivers nothing writes nothing.
+   */
+  async recordStalledSegment(ms: number): Promise<ProbeSegment> {
+    const context = new AudioContext();
+    await context.suspend();
+    const output = context.createMediaStreamDestination();
+    context.createOscillator().connect(output);
+    const stalled = new MediaStream([...resources!.stream.getVideoTracks(), ...output.stream.getAudioTracks()]);
+    await writer!.start(takeId, stalled, pickMimeType(true), true);
+    await wait(ms);
+    const segmentId = await writer!.stop();
+    await context.close();
+    return { segmentId, levels: [] };
+  },
+
+  /** Releases the streams; answers the levels reported, the last one after the release. */
+  async release(): Promise<number[]> {
+    await resources?.stop();
+    resources = null;
+    return [...levels];
+  },
+
+  finish(durationMs: number, title: string) {
+    return orlix.takeFinish(takeId, { durationMs, title });
+  },
+};
+
+(globalThis as unknown as { recorderProbe: typeof probe }).recorderProbe = probe;
