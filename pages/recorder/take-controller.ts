@@ -77,8 +77,25 @@ export interface FinishRecord {
   title: string;
 }
 
+/** The fields the view shows as they are. */
+export interface ViewFields {
+  appState: RecorderState;
+  collapsed: boolean;
+  timerText: string;
+  countdownText: string;
+  statusText: string;
+  transferState: TransferState;
+  selectedSourceId: string;
+  captureSources: CaptureSource[];
+  sourcePickerOpen: boolean;
+  avSettingsOpen: boolean;
+  reviewOpen: boolean;
+  canRetrySave: boolean;
+  openingProgress: number | null;
+}
+
 /** Every field of the controller; times are wall-clock milliseconds, 0 meaning none. */
-export interface TakeFields {
+export interface TakeFields extends ViewFields {
   // The take.
   takeId: string | null;
   writer: SegmentWriter | null;
@@ -118,48 +135,21 @@ export interface TakeFields {
   reviewCutCount: number;
   cameraDelaySeen: boolean;
   captions: CaptionsFields;
-  // What only the view shows.
-  appState: RecorderState;
-  collapsed: boolean;
-  timerText: string;
-  countdownText: string;
-  statusText: string;
-  transferState: TransferState;
-  selectedSourceId: string;
-  captureSources: CaptureSource[];
-  sourcePickerOpen: boolean;
-  avSettingsOpen: boolean;
-  reviewOpen: boolean;
-  canRetrySave: boolean;
-  openingProgress: number | null;
 }
 
 /** Everything the recorder toolbar shows. */
-export interface RecorderViewModel {
-  appState: RecorderState;
+export interface RecorderViewModel extends ViewFields {
   webcamMode: WebcamMode;
-  collapsed: boolean;
-  timerText: string;
-  countdownText: string;
-  statusText: string;
-  transferState: TransferState;
-  selectedSourceId: string;
   selectedSource: CaptureSource | null;
   selectedLabel: string;
-  captureSources: CaptureSource[];
-  sourcePickerOpen: boolean;
-  avSettingsOpen: boolean;
   namePrompt: NamePromptState | null;
   isRecording: boolean;
   annotationAvailable: boolean;
-  reviewOpen: boolean;
   reviewCutCount: number;
   realtimeWork: boolean;
   talkUnlimited: boolean;
-  canRetrySave: boolean;
   captionsEnabled: boolean;
   captionsUnavailable: boolean;
-  openingProgress: number | null;
 }
 
 /** The operations that start, switch and end a take, each run inside the queue. */
