@@ -7,6 +7,19 @@ import type { AuthState, Profile, UploadProgress } from "./cloud.js";
 import type { ProjectInvestigativeConfig } from "./investigative.js";
 import type { Project, Session } from "./library.js";
 import type { OrlixSettings, OrlixSettingsPatch } from "./settings.js";
+import type { CaptionText, CaptureSource, CaptureSourceSelectedPayload, RecorderCommandPayload, SourcePickerStatePayload, WebcamDelayUpdate, WebcamMode, WebcamPresence } from "./recorder.js";
+import type {
+  ReviewCutSummary,
+  SegmentFinishMeta,
+  SegmentStartOptions,
+  SegmentStartResult,
+  ShortOpeningResult,
+  TakeAbortOptions,
+  TakeFinishMeta,
+  TakeStartOptions,
+  TakeStartResult,
+} from "./library.js";
+
 
 export type Unsubscribe = () => void;
 
@@ -17,6 +30,14 @@ export interface SessionsUpdatedPayload {
 }
 
 export interface RecorderStatePayload {
+  open: boolean;
+}
+
+export interface WebcamStatePayload {
+  visible: boolean;
+}
+
+export interface ReviewStatePayload {
   open: boolean;
 }
 
@@ -52,6 +73,70 @@ export interface OrlixBridge {
   onPausePlayer(handler: () => void): Unsubscribe;
   investigative?: InvestigativeBridge;
   readonly platform?: string;
+}
+
+type Subscribe<P> = (handler: (payload: P) => void) => () => void;
+
+/** The segment requests the segment writer sends. */
+export interface SegmentBridge {
+  segmentStart(takeId: string, options: SegmentStartOptions): Promise<SegmentStartResult>;
+  segmentAppend(takeId: string, segmentId: string, bytes: Uint8Array): Promise<void>;
+  segmentFinish(takeId: string, segmentId: string, meta: SegmentFinishMeta): Promise<void>;
+}
+
+/** The two requests that reshape the toolbar window into the name prompt and back. */
+export interface NamePromptBridge {
+  openNamePrompt(): Promise<void>;
+  closeNamePrompt(): Promise<void>;
+}
+
+/** The members of `window.orlix` the recorder toolbar page uses. */
+export interface RecorderBridge extends SegmentBridge, NamePromptBridge {
+  readonly platform: string;
+  // The recording library.
+  takeStart(options: TakeStartOptions): Promise<TakeStartResult>;
+  segmentTitle(takeId: string, segmentId: string, title: string): Promise<void>;
+  segmentDiscard(takeId: string, segmentId: string): Promise<void>;
+  resolveShortOpening(takeId: string, choice: string): Promise<ShortOpeningResult>;
+  takeHasFootage(takeId: string): Promise<boolean>;
+  takeFinish(takeId: string, meta: TakeFinishMeta): Promise<Session>;
+  takeAbort(takeId: string, options?: TakeAbortOptions): Promise<void>;
+  confirmDiscardTake(): Promise<boolean>;
+  // The shell and its windows.
+  getSettings(): Promise<OrlixSettings>;
+  getSources(): Promise<CaptureSource[]>;
+  closeRecorder(): Promise<void>;
+  setRecorderCollapsed(collapsed: boolean): Promise<void>;
+  fitRecorderToContent(width: number): Promise<void>;
+  offerRecorderEscape(): Promise<boolean>;
+  enterCleanScreen(): Promise<void>;
+  exitCleanScreen(): Promise<void>;
+  setRecorderRevealed(revealed: boolean): Promise<void>;
+  openSourcePicker(): Promise<void>;
+  openAvSettings(): Promise<void>;
+  openReview(takeId: string): Promise<void>;
+  closeReview(): Promise<void>;
+  showRecordingBorder(displayId: string): Promise<void>;
+  hideRecordingBorder(): Promise<void>;
+  openAnnotations(displayId: string, options: { live: boolean; startsTalk?: boolean }): Promise<void>;
+  setAnnotationsEditing(editing: boolean): Promise<void>;
+  closeAnnotations(): Promise<void>;
+  toggleWebcam(visible: boolean): Promise<boolean>;
+  setWebcamMode(mode: WebcamMode): Promise<void>;
+  waitForWebcam(timeoutMs: number): Promise<boolean>;
+  setWebcamAudioLevel(level: number): Promise<void>;
+  toggleCaptions(visible: boolean, displayId?: string | null): Promise<boolean>;
+  setCaptionText(payload: CaptionText): Promise<void>;
+  getCaptionModel(): Promise<Uint8Array>;
+  // Events to the recorder toolbar.
+  onWebcamDelayUpdate: Subscribe<WebcamDelayUpdate>;
+  onWebcamState: Subscribe<WebcamStatePayload>;
+  onSourcePickerState: Subscribe<SourcePickerStatePayload>;
+  onReviewState: Subscribe<ReviewStatePayload>;
+  onReviewCuts: Subscribe<ReviewCutSummary>;
+  onWebcamPresence: Subscribe<WebcamPresence>;
+  onRecorderCommand: Subscribe<RecorderCommandPayload>;
+  onCaptureSourceSelected: Subscribe<CaptureSourceSelectedPayload>;
 }
 
 /** The bridge of this page, or null outside the application. */

@@ -56,3 +56,27 @@ export interface CapturePermissionStatus {
   microphone: MediaAccessStatus;
   camera: MediaAccessStatus;
 }
+
+/** The payload of `onWebcamDelayUpdate`, whole milliseconds. */
+export interface WebcamDelayUpdate {
+  lastSampleMs: number;
+  cameraDelayMs: number;
+  offsetMs: number;
+  totalMs: number;
+}
+
+/** The payload of `onSourcePickerState`; `panel` is empty (or null) once the picker closed. */
+export interface SourcePickerStatePayload {
+  open: boolean;
+  panel: "sources" | "av" | "" | null;
+}
+
+/** The payload of `onRecorderCommand`; a command outside `RecorderCommand` is ignored. */
+export interface RecorderCommandPayload {
+  command: RecorderCommand | string;
+}
+
+/** The payload of `onCaptureSourceSelected`: the chosen source's id, empty for none. */
+export interface CaptureSourceSelectedPayload {
+  sourceId: string;
+}

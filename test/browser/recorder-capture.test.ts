@@ -10,12 +10,13 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
-import type { SegmentFinishMeta, SegmentStartOptions, TakeFinishMeta, TakeStartOptions } from "../../pages/types/library.js";
 import type { AudioMode } from "../../pages/types/settings.js";
-import { libraryFixture } from "../support/library-fixture.js";
-import { recordingLogger } from "../support/library-log.js";
+import type { libraryFixture } from "../support/library-fixture.js";
 import { FFMPEG, maxVolumeDb, streamInfo } from "../support/media-fixtures.js";
+import type { RecorderViewModel } from "../../pages/recorder/take-controller.js";
+import { MemoryCaptureSources } from "../../platform/capture-sources/capture-sources.js";
 import type { ProbeSegment, ProbeTake } from "../support/recorder-probe-page.js";
+import { registerOnStack } from "../support/recorder-stack.js";
 import { openPage, startTestStack, type TestStack } from "../support/window-stack.js";
 
 const run = promisify(execFile);
@@ -26,11 +27,13 @@ let stack: TestStack;
 let store: RecordingStore;
 let settings: ReturnType<typeof libraryFixture>["settings"];
 let projectId = "";
-const storeLog = recordingLogger();
+/** The store's own log lines. */
+const storeLines: string[] = [];
 /** What the core's store was asked, in order, with each append's start and end. */
 const coreCalls: string[] = [];
 
 interface Probe {
+  openController(projectId: string): Promise<RecorderViewModel>;
   openTake(projectId: string, sourceId: string, audioMode: AudioMode): Promise<ProbeTake>;
   recordSegment(ms: number, isHighlight: boolean, realtime?: boolean): Promise<ProbeSegment>;
   recordStalledSegment(ms: number): Promise<ProbeSegment>;
@@ -46,16 +49,6 @@ function probe<T>(page: Page, call: (p: Probe, ...args: unknown[]) => Promise<T>
     },
     [call.toString(), args] as const,
   );
-}
-
-function registerTakeRequests(s: RecordingStore): void {
-  const h = stack.handlers;
-  h.handle("takeStart", (_w, options) => s.startTake(options as TakeStartOptions));
-  h.handle("segmentStart", (_w, takeId, options) => s.startSegment(String(takeId), options as SegmentStartOptions));
-  h.handle("segmentAppend", (_w, takeId, segmentId, bytes) => s.appendSegmentData(String(takeId), String(segmentId), bytes as Uint8Array));
-  h.handle("segmentFinish", (_w, takeId, segmentId, meta) => s.finishSegment(String(takeId), String(segmentId), meta as SegmentFinishMeta));
-  h.handle("takeFinish", (_w, takeId, meta) => s.finishTake(String(takeId), meta as TakeFinishMeta));
-  h.handle("takeAbort", (_w, takeId, options) => s.abortTake(String(takeId), options as { keepFiles?: boolean }));
 }
 
 function watchStore(s: RecordingStore): void {
@@ -102,15 +95,23 @@ beforeAll(async () => {
     chromiumArgs: ["--disable-gpu", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wav}`],
   });
   copyFileSync(bundle, join(stack.pageFolder, "recorder-probe.js"));
-  const library = libraryFixture({ logger: storeLog.logger });
+  // The shell's real requests over a real recording store.
+  const { library } = registerOnStack(stack, {
+    provider: new MemoryCaptureSources([
+      { id: "screen:0:0", name: "Entire screen", displayId: "0", thumbnail: null, appIcon: null },
+      { id: "screen:1:0", name: "Screen 2", displayId: "1", thumbnail: null, appIcon: null },
+      { id: "window:0x2a:0", name: "Terminal", displayId: null, thumbnail: null, appIcon: null },
+    ]),
+  });
   store = library.store;
   settings = library.settings;
   projectId = store.createProject("Capture").projectId;
   watchStore(store);
-  registerTakeRequests(store);
+  vi.spyOn(store.logger, "log").mockImplementation((line) => void storeLines.push(line));
 });
 
 afterAll(async () => {
+  vi.restoreAllMocks();
   await stack?.close();
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
@@ -124,6 +125,19 @@ async function probePage(): Promise<Page> {
 const segmentFile = (takeId: string, segmentId: string) => join(store.activeTakes.get(takeId)!.dir, `${segmentId}.webm`);
 
 describe("recording in Chromium with fake devices", () => {
+  it("opens the take controller on the shell's real requests: settings, and the sources screens first", async () => {
+    const page = await probePage();
+    settings.set("selectedMonitorSourceId", "screen:1:0");
+    settings.set("talkTimeLimitSeconds", 45);
+    const model = await probe(page, (p, id) => p.openController(id as string), projectId);
+    expect(model.captureSources.map((s) => [s.id, s.isScreen])).toEqual([
+      ["screen:0:0", true],
+      ["screen:1:0", true],
+      ["window:0x2a:0", false],
+    ]);
+    expect(model).toMatchObject({ selectedSourceId: "screen:1:0", selectedLabel: "Screen 2", countdownText: "45", statusText: "Pick what to record, then hit START." });
+  });
+
   it("records 5 s of screen and microphone through the segment writer into a take whose chunk is in the common format", async () => {
     const page = await probePage();
     const take = await probe(page, (p, id) => p.openTake(id as string, "screen:0:0", "mic"), projectId);
@@ -216,7 +230,7 @@ describe("recording in Chromium with fake devices", () => {
     await probe(page, (p) => p.release());
     expect(coreCalls).toEqual([expect.stringMatching(new RegExp(`^finish ${stalled.segmentId} \\d+$`))]);
     expect(warnings).toEqual([`[recorder] ${stalled.segmentId} has written nothing after 5s (audio live, video live)`]);
-    expect(storeLog.text()).toContain(`dropping empty segment ${stalled.segmentId} (0b,`);
+    expect(storeLines.join("\n")).toContain(`dropping empty segment ${stalled.segmentId} (0b,`);
     const dir = store.activeTakes.get(take.takeId)!.dir;
     expect(existsSync(join(dir, `${stalled.segmentId}.webm`))).toBe(false);
     expect(readdirSync(dir).filter((f) => f.endsWith(".webm"))).toEqual([]);

@@ -1,8 +1,9 @@
 // A page for browser tests of the recorder's capture: it opens the capture streams and records
 // segments through the segment writer over the page's real bridge, as the take controller does.
 import { createCaptureResources, pickMimeType, type CaptureResources } from "../../pages/recorder/capture-streams.js";
-import { pageBridge } from "../../pages/recorder/recorder-bridge.js";
+import { recorderBridge } from "../../pages/recorder/recorder-bridge.js";
 import { SegmentWriter } from "../../pages/recorder/segment-writer.js";
+import { TakeController, type RecorderViewModel, type TakeOperations } from "../../pages/recorder/take-controller.js";
 import type { AudioMode } from "../../pages/types/settings.js";
 
 export interface ProbeTake {
@@ -17,7 +18,7 @@ export interface ProbeSegment {
   levels: number[];
 }
 
-const orlix = pageBridge();
+const orlix = recorderBridge();
 let resources: CaptureResources | null = null;
 let writer: SegmentWriter | null = null;
 let takeId = "";
@@ -27,7 +28,19 @@ let captureStart = 0;
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// Only the controller's own opening runs in this page; a take operation would be a fault here.
+const noOperations = new Proxy({} as TakeOperations, {
+  get: (_target, name) => (name === "syncCaptions" ? () => undefined : () => Promise.reject(new Error(`${String(name)} is not run here.`))),
+});
+
 const probe = {
+  /** Opens a take controller on the real bridge and answers its view model once it has read. */
+  async openController(projectId: string): Promise<RecorderViewModel> {
+    const controller = new TakeController({ projectId, bridge: orlix, operations: noOperations });
+    await controller.open();
+    return controller.viewModel;
+  },
+
   /** Opens the streams and starts a take in the core. */
   async openTake(projectId: string, sourceId: string, audioMode: AudioMode): Promise<ProbeTake> {
     levels.length = 0;
