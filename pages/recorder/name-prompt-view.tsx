@@ -1,6 +1,7 @@
 // The name prompt card: a title field, the suggested name with a button for another, Retake
 // where offered and Confirm. No key dismisses it.
 import { useState, type KeyboardEvent } from "react";
+import { RefreshIcon } from "../kit/icons.js";
 import { promptAnswer, type NamePromptState } from "./name-prompt.js";
 import "./name-prompt.css";
 
@@ -10,17 +11,6 @@ export interface NamePromptViewProps {
   onNextSuggestion(): void;
   onConfirm(): void;
   onRetake(): void;
-}
-
-function SuggestAnotherIcon({ turns }: { turns: number }) {
-  return (
-    <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" style={{ transform: `rotate(${turns * 180}deg)` }}>
-      <path d="M3 12a9 9 0 0 1 9-9 9.75 9.75 0 0 1 6.74 2.74L21 8" />
-      <path d="M21 3v5h-5" />
-      <path d="M21 12a9 9 0 0 1-9 9 9.75 9.75 0 0 1-6.74-2.74L3 16" />
-      <path d="M8 16H3v5" />
-    </svg>
-  );
 }
 
 export function NamePromptView({ prompt, onValueChange, onNextSuggestion, onConfirm, onRetake }: NamePromptViewProps) {
@@ -64,7 +54,7 @@ export function NamePromptView({ prompt, onValueChange, onNextSuggestion, onConf
                 onNextSuggestion();
               }}
             >
-              <SuggestAnotherIcon turns={turns} />
+              <RefreshIcon size={16} aria-hidden="true" style={{ transform: `rotate(${turns * 180}deg)` }} />
             </button>
           </div>
         )}
