@@ -1,5 +1,6 @@
 // A virtual X display of its own for a test, on a free number well away from the low ones
-// desktops and other runs take, ready once it answers a client.
+// desktops and other runs take, ready once it answers a client. It never resets: an X server
+// that resets when its last client leaves refuses the clients that arrive meanwhile.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { promisify } from "node:util";
 
@@ -27,9 +28,17 @@ export async function startXvfb(width = 1280, height = 800): Promise<VirtualDisp
     const display = `:${100 + Math.floor(Math.random() * 900)}`;
     // Someone else's server on this number: take another.
     if (await answers(display)) continue;
-    const child: ChildProcess = spawn("Xvfb", [display, "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"], { stdio: "ignore" });
+    const child: ChildProcess = spawn("Xvfb", [display, "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp", "-noreset"], { stdio: ["ignore", "ignore", "pipe"] });
     let ended = false;
-    child.once("exit", () => (ended = true));
+    let ready = false;
+    let stopping = false;
+    let said = "";
+    child.stderr!.on("data", (chunk: Buffer) => (said += chunk.toString()));
+    child.once("exit", (code, signal) => {
+      ended = true;
+      // A display that goes away under a running test says why, to tell a fault from an outside kill.
+      if (ready && !stopping) console.error(`Xvfb ${display} ended while in use (${signal ?? code}): ${said.trim()}`);
+    });
     const deadline = Date.now() + 10_000;
     // A number already taken ends the server at once; try another.
     while (!ended && Date.now() < deadline && !(await answers(display))) await new Promise((r) => setTimeout(r, 50));
@@ -38,12 +47,14 @@ export async function startXvfb(width = 1280, height = 800): Promise<VirtualDisp
       child.kill("SIGKILL");
       continue;
     }
+    ready = true;
     return {
       display,
       width,
       height,
       stop: () =>
         new Promise<void>((resolve) => {
+          stopping = true;
           if (ended) return resolve();
           child.once("exit", () => resolve());
           child.kill("SIGTERM");
