@@ -7,6 +7,7 @@
 import type { BridgeHandlers } from "../../bridge/server/handlers.js";
 import type { AuthState } from "../../pages/types/cloud.js";
 import type { Project, Session } from "../../pages/types/library.js";
+import { getProfileWithVideoBio, type ProfileService } from "../cloud/profile.js";
 import type { LoginOptions } from "../cloud/sign-in.js";
 import { isIdForm } from "../library/ids.js";
 import type { MainWindowHandle } from "./services.js";
@@ -38,6 +39,8 @@ export interface ServiceRequestDeps {
   mainWindow(): MainWindowHandle | null;
   /** Left out until the project sync is part of the build. */
   projects?: ProjectLists | null;
+  /** The user's profile as the main window reads it at start. */
+  profile?: ProfileService | null;
 }
 
 /** The id of the current deployment's signed-in user, as text; empty without one. */
@@ -79,6 +82,9 @@ export function registerServiceRequests<W>(handlers: BridgeHandlers<W>, deps: Se
   });
 
   handlers.handle("logout", () => api.logout());
+
+  const profile = deps.profile;
+  if (profile) handlers.handle("getProfile", () => getProfileWithVideoBio(profile));
 
   const projects = deps.projects;
   if (!projects) return;

@@ -107,7 +107,14 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                 syncTray: () => components.tray.syncTrayForCurrentMode(),
                 settingsEffects: ABSENT_SETTINGS_EFFECTS,
               });
-              registerServiceRequests(handlers, { api, library, store: core.store, mainWindow: () => core.shell.mainWindow(), projects: cloud.sync });
+              registerServiceRequests(handlers, {
+                api,
+                library,
+                store: core.store,
+                mainWindow: () => core.shell.mainWindow(),
+                projects: cloud.sync,
+                profile: api,
+              });
             },
           },
         };
