@@ -9,15 +9,17 @@ export interface ResilientImageProps extends Omit<ImgHTMLAttributes<HTMLImageEle
 }
 
 export function ResilientImage({ src, fallbackSrc, onError, style, ...rest }: ResilientImageProps) {
-  const [fellBack, setFellBack] = useState(false);
-  const [hidden, setHidden] = useState(false);
+  // Marks name the source they were set for, so a new source starts afresh.
+  const [fellBackFor, setFellBackFor] = useState<string | null>(null);
+  const [hiddenFor, setHiddenFor] = useState<string | null>(null);
+  const fellBack = fellBackFor === src;
   const failed = (event: SyntheticEvent<HTMLImageElement>) => {
     if (fallbackSrc && !fellBack) {
-      setFellBack(true);
+      setFellBackFor(src);
       return;
     }
-    setHidden(true);
+    setHiddenFor(src);
     onError?.(event);
   };
-  return <img {...rest} src={fellBack && fallbackSrc ? fallbackSrc : src} onError={failed} style={hidden ? { ...style, display: "none" } : style} />;
+  return <img {...rest} src={fellBack && fallbackSrc ? fallbackSrc : src} onError={failed} style={hiddenFor === src ? { ...style, display: "none" } : style} />;
 }
