@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { BRIDGE_MEMBERS, memberByChannel, memberKey } from "../../../bridge/members.js";
 import { BridgeHandlers, NO_HANDLER_SENTENCE } from "../../../bridge/server/handlers.js";
+import { registerServiceRequests } from "../../../core/shell/service-requests.js";
+import { MemorySettingsStore } from "../../support/shell-fakes.js";
 import { shellHarness } from "../../support/shell-windows.js";
 import { decodeFrame, encodeFrame } from "../../../bridge/protocol.js";
 
@@ -27,7 +29,21 @@ describe("the member table", () => {
 
   it("lists the requests and the one-way message that still have no handler", () => {
     const { handlers } = shellHarness();
+    // The service client's requests, registered the way start-up does.
+    const unused = () => {
+      throw new Error("not called here");
+    };
+    registerServiceRequests(handlers, {
+      api: { authState: unused, login: unused, cancelLogin: unused, logout: unused },
+      library: { applyPerUserRecordingsDir: unused },
+      store: new MemorySettingsStore(),
+      mainWindow: () => null,
+      projects: { syncProjects: unused, listLocalProjects: unused, listSessionsMerged: unused },
+      profile: { isAuthenticated: unused, getUser: unused, listVideoBios: unused, listMerchandiseVideos: unused, getChunkFileUri: unused },
+    });
     const handled = [
+      // The service client's.
+      ...["getAuthState", "login", "cancelLogin", "logout", "listLocalProjects", "syncProjects", "listSessions", "getProfile"],
       // The recording library's requests.
       ...["takeStart", "segmentStart", "segmentAppend", "segmentFinish", "segmentTitle", "segmentDiscard", "resolveShortOpening"],
       ...["takeHasFootage", "takeFinish", "takeAbort", "confirmDiscardTake", "reviewPrepare", "reviewSetCuts", "createProject"],
