@@ -5,9 +5,10 @@
 // and the one onboarding per account.
 
 import type { BridgeHandlers } from "../../bridge/server/handlers.js";
-import type { AuthState } from "../../pages/types/cloud.js";
+import type { AuthState, CacheClearResult, UploadRepairResult } from "../../pages/types/cloud.js";
 import type { Project, Session } from "../../pages/types/library.js";
 import { getProfileWithVideoBio, type ProfileService } from "../cloud/profile.js";
+import { SESSION_NOT_FOUND_MESSAGE } from "../cloud/session-upload.js";
 import type { LoginOptions } from "../cloud/sign-in.js";
 import { isIdForm } from "../library/ids.js";
 import type { MainWindowHandle } from "./services.js";
@@ -41,7 +42,17 @@ export interface ServiceRequestDeps {
   projects?: ProjectLists | null;
   /** The user's profile as the main window reads it at start. */
   profile?: ProfileService | null;
+  /** Uploads, their repair, and saving everything to the cloud. */
+  uploads?: CloudUploads | null;
 }
+
+/** The cloud work on recordings; each guards itself against an update restart. */
+export interface CloudUploads {
+  uploadSession(sessionId: string): Promise<Session>;
+  repairProjectUploads(projectId: string): Promise<UploadRepairResult | null>;
+  saveAllToCloudAndClearCache(): Promise<CacheClearResult>;
+}
+
 
 /** The id of the current deployment's signed-in user, as text; empty without one. */
 function userIdOf(state: AuthState): string {
@@ -85,6 +96,19 @@ export function registerServiceRequests<W>(handlers: BridgeHandlers<W>, deps: Se
 
   const profile = deps.profile;
   if (profile) handlers.handle("getProfile", () => getProfileWithVideoBio(profile));
+
+  const uploads = deps.uploads;
+  if (uploads) {
+    handlers.handle("uploadSession", (_sender, sessionId) => {
+      if (!isIdForm(sessionId)) throw new Error(SESSION_NOT_FOUND_MESSAGE);
+      return uploads.uploadSession(sessionId);
+    });
+    handlers.handle("repairProjectUploads", (_sender, projectId) => {
+      if (!isIdForm(projectId)) throw new Error(PROJECT_NOT_FOUND);
+      return uploads.repairProjectUploads(projectId);
+    });
+    handlers.handle("clearCache", () => uploads.saveAllToCloudAndClearCache());
+  }
 
   const projects = deps.projects;
   if (!projects) return;

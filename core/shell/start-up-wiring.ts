@@ -44,12 +44,14 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
   // The objects start-up builds, as the handlers need them.
   let orlixApi: OrlixApi | null = null;
   let recordingStore: RecordingStore | null = null;
+  let cloud: LibraryCloud | null = null;
   const windows = new ChromiumWindows({ ...options, app, handlers, life: () => life });
   return {
     app,
     manifest: readManifest(app.appPath),
     services: {
       ...absentCloudStores(),
+      repairsInFlight: () => cloud?.repair.repairsInFlight ?? new Map(),
       createOrlixApi: (shell) =>
         (orlixApi = new OrlixApi(shell.store, {
           secrets: openSecretBox(shell.folders.userData),
@@ -82,7 +84,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
             registerAll: () => {
               const api = orlixApi!;
               const library = recordingStore!;
-              const cloud = new LibraryCloud({ api, library, shell: core.shell });
+              const cloudWork = (cloud = new LibraryCloud({ api, library, shell: core.shell }));
               const display = (options.env ?? process.env).DISPLAY;
               const provider = display
                 ? new X11CaptureSources({ display, ffmpegPath: () => library.ffmpegPath() })
@@ -112,8 +114,13 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                 library,
                 store: core.store,
                 mainWindow: () => core.shell.mainWindow(),
-                projects: cloud.sync,
+                projects: cloudWork.sync,
                 profile: api,
+                uploads: {
+                  uploadSession: (sessionId) => cloudWork.uploads.uploadSession(sessionId),
+                  repairProjectUploads: (projectId) => cloudWork.repair.repairProjectUploads(projectId, { whenDue: true }),
+                  saveAllToCloudAndClearCache: () => cloudWork.saveAll.saveAllToCloudAndClearCache(),
+                },
               });
             },
           },

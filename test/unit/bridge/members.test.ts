@@ -40,10 +40,12 @@ describe("the member table", () => {
       mainWindow: () => null,
       projects: { syncProjects: unused, listLocalProjects: unused, listSessionsMerged: unused },
       profile: { isAuthenticated: unused, getUser: unused, listVideoBios: unused, listMerchandiseVideos: unused, getChunkFileUri: unused },
+      uploads: { uploadSession: unused, repairProjectUploads: unused, saveAllToCloudAndClearCache: unused },
     });
     const handled = [
       // The service client's.
       ...["getAuthState", "login", "cancelLogin", "logout", "listLocalProjects", "syncProjects", "listSessions", "getProfile"],
+      ...["uploadSession", "repairProjectUploads", "clearCache"],
       // The recording library's requests.
       ...["takeStart", "segmentStart", "segmentAppend", "segmentFinish", "segmentTitle", "segmentDiscard", "resolveShortOpening"],
       ...["takeHasFootage", "takeFinish", "takeAbort", "confirmDiscardTake", "reviewPrepare", "reviewSetCuts", "createProject"],

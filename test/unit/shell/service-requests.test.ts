@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { memberByKey } from "../../../bridge/members.js";
 import { BridgeHandlers, NO_HANDLER_SENTENCE } from "../../../bridge/server/handlers.js";
-import { BAD_DEPLOYMENT_MESSAGE, PROJECT_NOT_FOUND, registerServiceRequests, type ProjectLists, type SignInService } from "../../../core/shell/service-requests.js";
+import { BAD_DEPLOYMENT_MESSAGE, PROJECT_NOT_FOUND, registerServiceRequests, type CloudUploads, type ProjectLists, type SignInService } from "../../../core/shell/service-requests.js";
 import type { AuthState } from "../../../pages/types/cloud.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 
 const mainWindow = { isDestroyed: () => false, show() {}, focus() {} };
 
-function setUp(options: { projects?: ProjectLists; login?: SignInService["login"] } = {}) {
+function setUp(options: { projects?: ProjectLists; login?: SignInService["login"]; uploads?: CloudUploads } = {}) {
   const state = (userId?: unknown): AuthState => ({ isAuthenticated: userId !== undefined, user: userId === undefined ? null : { userId: userId as string } });
   const api = {
     authState: vi.fn(() => state()),
@@ -18,7 +18,7 @@ function setUp(options: { projects?: ProjectLists; login?: SignInService["login"
   const library = { applyPerUserRecordingsDir: vi.fn() };
   const store = new MemorySettingsStore();
   const handlers = new BridgeHandlers<string>();
-  registerServiceRequests(handlers, { api, library, store, mainWindow: () => mainWindow, projects: options.projects ?? null });
+  registerServiceRequests(handlers, { api, library, store, mainWindow: () => mainWindow, projects: options.projects ?? null, uploads: options.uploads ?? null });
   const call = (key: string, ...args: unknown[]) => handlers.request(memberByKey(key)!.channel, { window: "main" }, args);
   return { api, library, store, call, state };
 }
@@ -98,5 +98,37 @@ describe("project and session lists", () => {
   it("leaves the lists unanswered while the build has no project sync", async () => {
     const { call } = setUp();
     await expect(call("listSessions", "p1")).rejects.toThrow(NO_HANDLER_SENTENCE);
+  });
+});
+
+describe("cloud work on recordings", () => {
+  function uploads() {
+    return {
+      uploadSession: vi.fn(async (sessionId: string) => ({ sessionId, status: "uploaded" as const })),
+      repairProjectUploads: vi.fn(async () => null),
+      saveAllToCloudAndClearCache: vi.fn(async () => ({ freedBytes: 10, sessionsCleared: 1, failed: [] })),
+    };
+  }
+
+  it("hands each request to its operation and answers its result", async () => {
+    const work = uploads();
+    const { call } = setUp({ uploads: work });
+    expect(await call("uploadSession", "session-1")).toEqual({ sessionId: "session-1", status: "uploaded" });
+    expect(await call("repairProjectUploads", "project-1")).toBeNull();
+    expect(work.repairProjectUploads).toHaveBeenCalledWith("project-1");
+    expect(await call("clearCache")).toMatchObject({ sessionsCleared: 1 });
+  });
+
+  it.each<[string, unknown, string]>([
+    ["uploadSession", "../x", "Session not found."],
+    ["uploadSession", undefined, "Session not found."],
+    ["repairProjectUploads", { id: 1 }, "Project not found."],
+    ["repairProjectUploads", "a/b", "Project not found."],
+  ])("%s refuses the id %j before any work", async (key, id, message) => {
+    const work = uploads();
+    const { call } = setUp({ uploads: work });
+    await expect(call(key, id)).rejects.toThrow(message);
+    expect(work.uploadSession).not.toHaveBeenCalled();
+    expect(work.repairProjectUploads).not.toHaveBeenCalled();
   });
 });
