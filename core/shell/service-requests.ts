@@ -9,6 +9,7 @@ import type { AuthState, CacheClearResult, UploadRepairResult } from "../../page
 import type { Project, Session } from "../../pages/types/library.js";
 import { getProfileWithVideoBio, type ProfileService } from "../cloud/profile.js";
 import { SESSION_NOT_FOUND_MESSAGE } from "../cloud/session-upload.js";
+import type { HighlightSectionInput } from "../cloud/service-endpoints.js";
 import type { LoginOptions } from "../cloud/sign-in.js";
 import { isIdForm } from "../library/ids.js";
 import type { MainWindowHandle } from "./services.js";
@@ -44,7 +45,19 @@ export interface ServiceRequestDeps {
   profile?: ProfileService | null;
   /** Uploads, their repair, and saving everything to the cloud. */
   uploads?: CloudUploads | null;
+  lookups?: ServiceLookups | null;
 }
+
+/** Plain service calls the pages may make about sessions and streams. */
+export interface ServiceLookups {
+  listChunks(sessionId: string): Promise<unknown>;
+  getHighlightSections(sessionId: string): Promise<unknown>;
+  setHighlightSections(sessionId: string, sections: HighlightSectionInput[]): Promise<unknown>;
+  getStream(id: string): Promise<unknown>;
+  getStreamInfo(id: string): Promise<unknown>;
+}
+
+export const HIGHLIGHT_SECTIONS_MESSAGE = "Highlight sections must be a list of records.";
 
 /** The cloud work on recordings; each guards itself against an update restart. */
 export interface CloudUploads {
@@ -96,6 +109,21 @@ export function registerServiceRequests<W>(handlers: BridgeHandlers<W>, deps: Se
 
   const profile = deps.profile;
   if (profile) handlers.handle("getProfile", () => getProfileWithVideoBio(profile));
+
+  const lookups = deps.lookups;
+  if (lookups) {
+    // The service client checks each id before it becomes a path segment.
+    handlers.handle("listRemoteChunks", (_sender, sessionId) => lookups.listChunks(String(sessionId ?? "")));
+    handlers.handle("getHighlightSections", (_sender, sessionId) => lookups.getHighlightSections(String(sessionId ?? "")));
+    handlers.handle("setHighlightSections", (_sender, sessionId, sections) => {
+      if (!Array.isArray(sections) || !sections.every((s) => typeof s === "object" && s !== null && !Array.isArray(s))) {
+        throw new Error(HIGHLIGHT_SECTIONS_MESSAGE);
+      }
+      return lookups.setHighlightSections(String(sessionId ?? ""), sections as HighlightSectionInput[]);
+    });
+    handlers.handle("getStream", (_sender, id) => lookups.getStream(String(id ?? "")));
+    handlers.handle("getStreamInfo", (_sender, id) => lookups.getStreamInfo(String(id ?? "")));
+  }
 
   const uploads = deps.uploads;
   if (uploads) {

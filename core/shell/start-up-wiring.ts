@@ -116,6 +116,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                 mainWindow: () => core.shell.mainWindow(),
                 projects: cloudWork.sync,
                 profile: api,
+                lookups: api,
                 uploads: {
                   uploadSession: (sessionId) => cloudWork.uploads.uploadSession(sessionId),
                   repairProjectUploads: (projectId) => cloudWork.repair.repairProjectUploads(projectId, { whenDue: true }),

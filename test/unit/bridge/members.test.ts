@@ -41,11 +41,13 @@ describe("the member table", () => {
       projects: { syncProjects: unused, listLocalProjects: unused, listSessionsMerged: unused },
       profile: { isAuthenticated: unused, getUser: unused, listVideoBios: unused, listMerchandiseVideos: unused, getChunkFileUri: unused },
       uploads: { uploadSession: unused, repairProjectUploads: unused, saveAllToCloudAndClearCache: unused },
+      lookups: { listChunks: unused, getHighlightSections: unused, setHighlightSections: unused, getStream: unused, getStreamInfo: unused },
     });
     const handled = [
       // The service client's.
       ...["getAuthState", "login", "cancelLogin", "logout", "listLocalProjects", "syncProjects", "listSessions", "getProfile"],
       ...["uploadSession", "repairProjectUploads", "clearCache"],
+      ...["listRemoteChunks", "getHighlightSections", "setHighlightSections", "getStream", "getStreamInfo"],
       // The recording library's requests.
       ...["takeStart", "segmentStart", "segmentAppend", "segmentFinish", "segmentTitle", "segmentDiscard", "resolveShortOpening"],
       ...["takeHasFootage", "takeFinish", "takeAbort", "confirmDiscardTake", "reviewPrepare", "reviewSetCuts", "createProject"],
