@@ -4,6 +4,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import type { RecorderBridge } from "./recorder-bridge.js";
 import { TakeController, type RecorderViewModel, type TakeControllerDeps, type TakeOperations } from "./take-controller.js";
+import { takeOperations } from "./take-operations.js";
+import { useRecorderFit } from "./use-recorder-fit.js";
 
 /** The toolbar's fitting: measures the controls row and asks the core for the window's width. */
 export type RecorderFitHook = (
@@ -41,13 +43,15 @@ export interface RecorderControllerHandle extends RecorderActions {
   controller: TakeController;
 }
 
-export function useRecorderController(projectId: string, bridge: RecorderBridge, options: RecorderControllerOptions): RecorderControllerHandle {
-  const [controller] = useState(() => new TakeController({ ...options, projectId, bridge }));
+/** The page's take controller; the real operations and fitting unless others are given. */
+export function useRecorderController(projectId: string, bridge: RecorderBridge, options: Partial<RecorderControllerOptions> = {}): RecorderControllerHandle {
+  const [controller] = useState(() => new TakeController({ ...options, operations: options.operations ?? takeOperations(), projectId, bridge }));
   const viewModel = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.viewModel,
   );
-  const fit = options.useFit(controller.fitBlocked, controller.fitExtraWidth, bridge);
+  const useFit = options.useFit ?? useRecorderFit;
+  const fit = useFit(controller.fitBlocked, controller.fitExtraWidth, bridge);
   const scheduleFit = useRef(fit.scheduleFit);
   scheduleFit.current = fit.scheduleFit;
 

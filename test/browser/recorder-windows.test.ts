@@ -30,6 +30,10 @@ async function openToolbar(projectId: string): Promise<{ toolbar: ShellWindow; p
   const toolbar = stack.host.window("recorder")!;
   const page = await pageOf(toolbar);
   await waitFor(() => stack.bridge.connected(toolbar));
+  // The toolbar page fits the window to its controls once they are laid out; widths asked for
+  // here come after that.
+  const row = await page.locator('[data-part="controls"]').evaluate((el) => el.getBoundingClientRect().width);
+  await waitFor(() => toolbar.getBounds().width === Math.ceil(row + 18), 10_000);
   return { toolbar, page };
 }
 

@@ -1,0 +1,8 @@
+// The recorder toolbar page's entry: the project from the address, the shared styles, the root.
+import { createRoot } from "react-dom/client";
+import "../kit/theme.css";
+import "../kit/window.css";
+import { recorderBridge } from "./recorder-bridge.js";
+import { projectIdFrom, Recorder } from "./recorder.js";
+
+createRoot(document.getElementById("root")!).render(<Recorder projectId={projectIdFrom(location.search)} bridge={recorderBridge()} />);

@@ -1,0 +1,34 @@
+// The recorder toolbar page's root: the page's one take controller and the toolbar drawing it.
+import { RecorderView } from "./recorder-view.js";
+import type { RecorderBridge } from "./recorder-bridge.js";
+import { useRecorderController, type RecorderControllerOptions } from "./use-recorder-controller.js";
+
+/** The page's project: the address's `projectId`, the empty text when it has none. */
+export function projectIdFrom(search: string): string {
+  return new URLSearchParams(search).get("projectId") ?? "";
+}
+
+export function Recorder({ projectId, bridge, options }: { projectId: string; bridge: RecorderBridge; options?: Partial<RecorderControllerOptions> }) {
+  const recorder = useRecorderController(projectId, bridge, options);
+  return (
+    <RecorderView
+      model={recorder.viewModel}
+      remoteBarRef={recorder.remoteBarRef}
+      onRecord={recorder.record}
+      onTogglePause={recorder.togglePause}
+      onAnnotate={recorder.annotate}
+      onOpenReview={recorder.openReview}
+      onToggleWebcam={recorder.toggleWebcam}
+      onDone={recorder.done}
+      onCollapsedChange={recorder.setCollapsed}
+      onOpenSourcePicker={recorder.openSourcePicker}
+      onOpenAvSettings={recorder.openAvSettings}
+      onToggleShowWork={recorder.toggleShowWork}
+      onToggleCaptions={recorder.toggleCaptions}
+      onPromptValueChange={recorder.updatePromptValue}
+      onNextSuggestion={recorder.nextSuggestion}
+      onConfirmName={recorder.confirmName}
+      onRetake={recorder.retake}
+    />
+  );
+}
