@@ -1,12 +1,14 @@
-// npm run peers [-- --window] [--cloud-port N] [--identity-port N] [--storage-port N]: starts
-// blob storage (Azurite), the identity server and the cloud service (chunks kept in that storage,
-// sessions prepared into HLS streams it serves) on loopback for trying the app by hand, and prints
-// what to put in .env. The browser sign-in is set up unless --window asks for the sign-in window's client.
+// npm run peers [-- --window] [--cloud-port N] [--identity-port N] [--storage-port N] [--sync-port N]:
+// starts blob storage (Azurite), the identity server, the cloud service (chunks kept in that storage,
+// sessions prepared into HLS streams it serves) and the sync service (notes, segment kinds and
+// investigation manifests, for the cloud service's signed-in users) on loopback for trying the app
+// by hand, and prints what to put in .env. The browser sign-in is set up unless --window asks for the sign-in window's client.
 
 import { randomBytes } from "node:crypto";
 import { CloudService } from "./cloud/server.js";
 import { Azurite } from "./storage/azurite.js";
 import { IdentityServer, WINDOW_CLIENT_SECRET } from "./identity/server.js";
+import { SyncService } from "./sync/server.js";
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -23,22 +25,25 @@ const identity = await IdentityServer.start({
   audiences: [cloud.url],
 });
 cloud.trust({ issuer: identity.url, audiences: [cloud.url] });
+const sync = await SyncService.start({ port: option("--sync-port", 5313), trust: [{ issuer: identity.url, audiences: [cloud.url] }] });
 const password = randomBytes(9).toString("base64url");
 const account = identity.addAccount({ email: "demo@orlix.test", password, name: "Demo" });
 cloud.state.userFor(account.sub).userName = "Demo";
 
 console.log(`cloud service   ${cloud.url}`);
 console.log(`identity server ${identity.url}`);
+console.log(`sync service    ${sync.url}`);
 console.log(`blob storage    ${azurite.endpoint.url} (Azurite; clients reach it through ${cloud.storage.front.url})`);
 console.log(`sign in as      demo@orlix.test / ${password} (or create an account on the sign-up page)`);
 console.log("\n# .env");
 console.log(`ORLIX_API_URL=${cloud.url}`);
 console.log(`ORLIX_IDENTITY_URL=${identity.url}`);
+console.log(`ORLIX_SYNC_API_URL=${sync.url}`);
 console.log(windowFlow ? `ORLIX_AUTH_FLOW=legacy\nORLIX_CLIENT_SECRET=${WINDOW_CLIENT_SECRET}` : "ORLIX_AUTH_FLOW=oauth");
 console.log("\nCtrl-C stops them all.");
 
 const stop = async () => {
-  await Promise.all([cloud.close(), identity.close()]);
+  await Promise.all([cloud.close(), identity.close(), sync.close()]);
   await azurite.close();
   process.exit(0);
 };

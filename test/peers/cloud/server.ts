@@ -95,6 +95,12 @@ export class CloudService {
     return token;
   }
 
+  /** The user a test token stands for while it is valid, else null; other peers use it to accept the same tokens. */
+  testTokenUser(token: string): string | null {
+    const test = this.testTokens.get(token);
+    return test && Date.now() < test.expiresAt ? test.userId : null;
+  }
+
   fault(fault: Fault): void {
     this.faults.push({ ...fault });
   }
@@ -137,8 +143,10 @@ export class CloudService {
     const header = req.headers.authorization ?? "";
     if (!header.startsWith("Bearer ")) return null;
     const token = header.slice("Bearer ".length);
-    const test = this.testTokens.get(token);
-    if (test) return Date.now() < test.expiresAt ? this.state.userFor(test.userId) : null;
+    if (this.testTokens.has(token)) {
+      const userId = this.testTokenUser(token);
+      return userId === null ? null : this.state.userFor(userId);
+    }
     for (const issuer of this.issuers) {
       try {
         const { payload } = await jwtVerify(token, issuer.keys, { issuer: issuer.issuer, audience: issuer.audiences });
