@@ -2,7 +2,6 @@
 import { createRoot } from "react-dom/client";
 import "../kit/theme.css";
 import "../kit/window.css";
-import { recorderBridge } from "./recorder-bridge.js";
 import { projectIdFrom, Recorder } from "./recorder.js";
 
-createRoot(document.getElementById("root")!).render(<Recorder projectId={projectIdFrom(location.search)} bridge={recorderBridge()} />);
+createRoot(document.getElementById("root")!).render(<Recorder projectId={projectIdFrom(location.search)} />);

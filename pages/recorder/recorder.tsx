@@ -1,6 +1,7 @@
 // The recorder toolbar page's root: the page's one take controller and the toolbar drawing it.
+import { useState } from "react";
 import { RecorderView } from "./recorder-view.js";
-import type { RecorderBridge } from "./recorder-bridge.js";
+import { recorderBridge, type RecorderBridge } from "./recorder-bridge.js";
 import { useRecorderController, type RecorderControllerOptions } from "./use-recorder-controller.js";
 
 /** The page's project: the address's `projectId`, the empty text when it has none. */
@@ -8,8 +9,10 @@ export function projectIdFrom(search: string): string {
   return new URLSearchParams(search).get("projectId") ?? "";
 }
 
-export function Recorder({ projectId, bridge, options }: { projectId: string; bridge: RecorderBridge; options?: Partial<RecorderControllerOptions> }) {
-  const recorder = useRecorderController(projectId, bridge, options);
+/** The page's bridge is its own `orlix` unless one is given. */
+export function Recorder({ projectId, bridge, options }: { projectId: string; bridge?: RecorderBridge; options?: Partial<RecorderControllerOptions> }) {
+  const [orlix] = useState(() => bridge ?? recorderBridge());
+  const recorder = useRecorderController(projectId, orlix, options);
   return (
     <RecorderView
       model={recorder.viewModel}
