@@ -29,6 +29,8 @@ let store: RecordingStore;
 let requests: ShellRequests;
 let dialogs: FakeDialogs;
 let companions: string[] = [];
+/** The companions' members a stand-in answers: their real handlers are not registered yet. */
+let stoodIn = new Set<string>();
 /** Each segment's finish as the core heard it: id and length on the capture clock. */
 const finishes: Array<{ segmentId: string; durationMs: number }> = [];
 
@@ -49,7 +51,7 @@ beforeAll(async () => {
   });
   ({ requests, dialogs } = shell);
   store = shell.library.store;
-  companions = standInCompanions(stack.handlers);
+  ({ journal: companions, stoodIn } = standInCompanions(stack.handlers));
   const finish = store.finishSegment.bind(store);
   vi.spyOn(store, "finishSegment").mockImplementation(async (takeId, segmentId, meta) => {
     finishes.push({ segmentId, durationMs: meta.durationMs });
@@ -187,8 +189,8 @@ describe("the recorder toolbar in Chromium", () => {
     const session = (await finishTake.mock.results[1]!.value) as Session;
     finishTake.mockRestore();
 
-    // The requests of the companions, in order, as the toolbar sent them.
-    expect(companions.filter((c) => !c.startsWith("setRecorderRevealed"))).toEqual([
+    // The requests of the companions still stood in for, in order, as the toolbar sent them.
+    const sent = [
       "enterCleanScreen",
       "showRecordingBorder 0",
       "toggleWebcam true",
@@ -199,7 +201,8 @@ describe("the recorder toolbar in Chromium", () => {
       "closeAnnotations",
       "exitCleanScreen",
       "hideRecordingBorder",
-    ]);
+    ];
+    expect(companions.filter((c) => !c.startsWith("setRecorderRevealed"))).toEqual(sent.filter((call) => stoodIn.has(call.split(" ")[0]!)));
 
     // One chunk per mode section: the opening kept in real time, the talk, the sped-up work and the shown work.
     expect(session.title).toBe("Reading the contracts");

@@ -20,16 +20,21 @@ const STAND_INS: Record<string, (...args: unknown[]) => unknown> = {
   setCaptionText: () => undefined,
 };
 
-/** Registers the stand-ins still needed; answers the journal of their calls (member and first argument). */
-export function standInCompanions<W>(handlers: BridgeHandlers<W>): string[] {
+/**
+ * Registers the stand-ins still needed; answers the journal of their calls (member and first
+ * argument) and the members stood in for.
+ */
+export function standInCompanions<W>(handlers: BridgeHandlers<W>): { journal: string[]; stoodIn: Set<string> } {
   const journal: string[] = [];
   const missing = new Set(handlers.unhandled());
+  const stoodIn = new Set<string>();
   for (const [member, answer] of Object.entries(STAND_INS)) {
     if (!missing.has(member)) continue;
+    stoodIn.add(member);
     handlers.handle(member, (_sender, ...args) => {
       if (member !== "setWebcamAudioLevel") journal.push(args.length > 0 ? `${member} ${String(args[0])}` : member);
       return answer(...args);
     });
   }
-  return journal;
+  return { journal, stoodIn };
 }
