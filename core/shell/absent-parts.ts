@@ -90,11 +90,10 @@ export function absentShellComponents(core: CoreContext, windows: CoreWindows = 
 /** The service client's stores and long operations, until they are built. */
 export function absentCloudStores(): Pick<
   CoreServiceFactories,
-  "createInvestigativeStore" | "createSessionNotes" | "createMediaSync" | "createLegacyImport" | "repairsInFlight"
+  "createInvestigativeStore" | "createMediaSync" | "createLegacyImport" | "repairsInFlight"
 > {
   return {
     createInvestigativeStore: () => ({}),
-    createSessionNotes: () => ({}),
     createMediaSync: (): MediaSyncService => ({ isRunning: false }),
     createLegacyImport: (): LegacyImportService => ({
       state: (): LegacyImportState => ({ available: false, signedIn: false, user: null, running: false }),

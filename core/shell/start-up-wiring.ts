@@ -14,6 +14,7 @@ import { startRateSampler } from "../cloud/transfer-meter.js";
 import { readManifest } from "../../platform/app/folders.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { LocalMedia } from "../library/local-media.js";
+import { SessionNotes } from "../notes/session-notes.js";
 import { RecordingStore } from "../library/recording-store.js";
 import { SaveFolders } from "../library/save-folder.js";
 import { MemoryCaptureSources } from "../../platform/capture-sources/capture-sources.js";
@@ -31,6 +32,7 @@ import { installFileLog } from "./file-log.js";
 import { registerShellRequests } from "./request-handlers.js";
 import { registerServiceRequests } from "./service-requests.js";
 import { openSettingsStore, type SettingsStore } from "./settings-store.js";
+import { registerStoreRequests } from "./store-requests.js";
 import type { AppLife } from "./shell-components.js";
 import type { StartupParts } from "./startup.js";
 
@@ -45,6 +47,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
   let orlixApi: OrlixApi | null = null;
   let recordingStore: RecordingStore | null = null;
   let cloud: LibraryCloud | null = null;
+  let sessionNotes: SessionNotes | null = null;
   const windows = new ChromiumWindows({ ...options, app, handlers, life: () => life });
   return {
     app,
@@ -64,6 +67,8 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
             },
           },
         })),
+      // The stores borrow the service client's stored token for the sync service.
+      createSessionNotes: (shell) => (sessionNotes = new SessionNotes(shell.store, orlixApi)),
       startRateSampler: (onRates) => startRateSampler(onRates),
       createRecordingStore: (shell) => (recordingStore = new RecordingStore(shell.store, { folders: shell.folders })),
       localMedia: (shell) => {
@@ -123,6 +128,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                   saveAllToCloudAndClearCache: () => cloudWork.saveAll.saveAllToCloudAndClearCache(),
                 },
               });
+              registerStoreRequests(handlers, { notes: sessionNotes! });
             },
           },
         };

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BRIDGE_MEMBERS, memberByChannel, memberKey } from "../../../bridge/members.js";
 import { BridgeHandlers, NO_HANDLER_SENTENCE } from "../../../bridge/server/handlers.js";
 import { registerServiceRequests } from "../../../core/shell/service-requests.js";
+import { registerStoreRequests } from "../../../core/shell/store-requests.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 import { shellHarness } from "../../support/shell-windows.js";
 import { decodeFrame, encodeFrame } from "../../../bridge/protocol.js";
@@ -43,11 +44,14 @@ describe("the member table", () => {
       uploads: { uploadSession: unused, repairProjectUploads: unused, saveAllToCloudAndClearCache: unused },
       lookups: { listChunks: unused, getHighlightSections: unused, setHighlightSections: unused, getStream: unused, getStreamInfo: unused },
     });
+    registerStoreRequests(handlers, { notes: { local: unused, sync: unused, save: unused } });
     const handled = [
       // The service client's.
       ...["getAuthState", "login", "cancelLogin", "logout", "listLocalProjects", "syncProjects", "listSessions", "getProfile"],
       ...["uploadSession", "repairProjectUploads", "clearCache"],
       ...["listRemoteChunks", "getHighlightSections", "setHighlightSections", "getStream", "getStreamInfo"],
+      // The grouped stores'.
+      ...["notes.local", "notes.sync", "notes.save"],
       // The recording library's requests.
       ...["takeStart", "segmentStart", "segmentAppend", "segmentFinish", "segmentTitle", "segmentDiscard", "resolveShortOpening"],
       ...["takeHasFootage", "takeFinish", "takeAbort", "confirmDiscardTake", "reviewPrepare", "reviewSetCuts", "createProject"],
