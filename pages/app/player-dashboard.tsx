@@ -78,7 +78,18 @@ export function PlayerDashboard({ controller, bridge }: { controller: AppControl
         <SessionSidebar {...list} />
       </div>
       <div className="border-t border-media-line bg-[#0b0d12] phone:col-span-1">
-        <Timeline session={timelineView(state.selectedSession, player.playMode)} currentTimeMs={player.currentTimeMs} durationMs={player.durationMs} onSeek={(ms) => handle.current?.seek(ms)} />
+        <Timeline
+          session={timelineView(state.selectedSession, player.playMode)}
+          currentTimeMs={player.currentTimeMs}
+          durationMs={player.durationMs}
+          editMode={player.editMode}
+          redactionRanges={player.redactionRanges}
+          rangeZoom={player.rangeZoom}
+          rangeViewCenterMs={player.rangeViewCenterMs}
+          onRedactionRangesChange={player.setRedactionRanges}
+          onRangeViewCenterChange={player.setRangeViewCenterMs}
+          onSeek={(ms) => handle.current?.seek(ms)}
+        />
       </div>
       <div className="col-span-2 min-h-0 phone:col-span-1">
         <SessionStrip {...list} />
