@@ -90,10 +90,9 @@ export function absentShellComponents(core: CoreContext, windows: CoreWindows = 
 /** The service client's stores and long operations, until they are built. */
 export function absentCloudStores(): Pick<
   CoreServiceFactories,
-  "createInvestigativeStore" | "createMediaSync" | "createLegacyImport" | "repairsInFlight"
+  "createMediaSync" | "createLegacyImport" | "repairsInFlight"
 > {
   return {
-    createInvestigativeStore: () => ({}),
     createMediaSync: (): MediaSyncService => ({ isRunning: false }),
     createLegacyImport: (): LegacyImportService => ({
       state: (): LegacyImportState => ({ available: false, signedIn: false, user: null, running: false }),

@@ -13,6 +13,7 @@ import { ShellSignInWindowHost } from "../cloud/shell-sign-in-windows.js";
 import { startRateSampler } from "../cloud/transfer-meter.js";
 import { readManifest } from "../../platform/app/folders.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
+import { InvestigativeStore } from "../investigative/investigative-store.js";
 import { LocalMedia } from "../library/local-media.js";
 import { SessionNotes } from "../notes/session-notes.js";
 import { RecordingStore } from "../library/recording-store.js";
@@ -48,6 +49,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
   let recordingStore: RecordingStore | null = null;
   let cloud: LibraryCloud | null = null;
   let sessionNotes: SessionNotes | null = null;
+  let investigativeStore: InvestigativeStore | null = null;
   const windows = new ChromiumWindows({ ...options, app, handlers, life: () => life });
   return {
     app,
@@ -68,6 +70,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
           },
         })),
       // The stores borrow the service client's stored token for the sync service.
+      createInvestigativeStore: (shell) => (investigativeStore = new InvestigativeStore(shell.store, orlixApi)),
       createSessionNotes: (shell) => (sessionNotes = new SessionNotes(shell.store, orlixApi)),
       startRateSampler: (onRates) => startRateSampler(onRates),
       createRecordingStore: (shell) => (recordingStore = new RecordingStore(shell.store, { folders: shell.folders })),
@@ -128,7 +131,12 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                   saveAllToCloudAndClearCache: () => cloudWork.saveAll.saveAllToCloudAndClearCache(),
                 },
               });
-              registerStoreRequests(handlers, { notes: sessionNotes! });
+              registerStoreRequests(handlers, {
+                notes: sessionNotes!,
+                investigative: investigativeStore!,
+                openPath: (path) => system.openPath(path),
+                mediaRoots: () => library.mediaRoots(),
+              });
             },
           },
         };

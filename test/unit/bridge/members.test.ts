@@ -3,6 +3,8 @@ import { BRIDGE_MEMBERS, memberByChannel, memberKey } from "../../../bridge/memb
 import { BridgeHandlers, NO_HANDLER_SENTENCE } from "../../../bridge/server/handlers.js";
 import { registerServiceRequests } from "../../../core/shell/service-requests.js";
 import { registerStoreRequests } from "../../../core/shell/store-requests.js";
+import { InvestigativeStore } from "../../../core/investigative/investigative-store.js";
+import { SessionNotes } from "../../../core/notes/session-notes.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 import { shellHarness } from "../../support/shell-windows.js";
 import { decodeFrame, encodeFrame } from "../../../bridge/protocol.js";
@@ -44,7 +46,13 @@ describe("the member table", () => {
       uploads: { uploadSession: unused, repairProjectUploads: unused, saveAllToCloudAndClearCache: unused },
       lookups: { listChunks: unused, getHighlightSections: unused, setHighlightSections: unused, getStream: unused, getStreamInfo: unused },
     });
-    registerStoreRequests(handlers, { notes: { local: unused, sync: unused, save: unused } });
+    const settings = new MemorySettingsStore();
+    registerStoreRequests(handlers, {
+      notes: new SessionNotes(settings, null),
+      investigative: new InvestigativeStore(settings, null),
+      openPath: unused,
+      mediaRoots: unused,
+    });
     const handled = [
       // The service client's.
       ...["getAuthState", "login", "cancelLogin", "logout", "listLocalProjects", "syncProjects", "listSessions", "getProfile"],
@@ -52,6 +60,10 @@ describe("the member table", () => {
       ...["listRemoteChunks", "getHighlightSections", "setHighlightSections", "getStream", "getStreamInfo"],
       // The grouped stores'.
       ...["notes.local", "notes.sync", "notes.save"],
+      ...["getDocuments", "saveDocument", "deleteDocument", "openDocument", "saveAnnotation", "deleteAnnotation", "saveHotspot"]
+        .concat(["deleteHotspot", "getResearchNotes", "saveResearchNote", "deleteResearchNote", "getChapters", "saveChapter"])
+        .concat(["deleteChapter", "getConfig", "saveConfig", "syncMevrinMongo", "exportDossier", "generateNewsletterEmbed"])
+        .map((member) => `investigative.${member}`),
       // The recording library's requests.
       ...["takeStart", "segmentStart", "segmentAppend", "segmentFinish", "segmentTitle", "segmentDiscard", "resolveShortOpening"],
       ...["takeHasFootage", "takeFinish", "takeAbort", "confirmDiscardTake", "reviewPrepare", "reviewSetCuts", "createProject"],

@@ -1,25 +1,39 @@
 import { randomUUID } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
 import { BridgeHandlers } from "../../../bridge/server/handlers.js";
+import { InvestigativeStore } from "../../../core/investigative/investigative-store.js";
 import { SessionNotes } from "../../../core/notes/session-notes.js";
 import { registerStoreRequests } from "../../../core/shell/store-requests.js";
+import type { EvidenceDocument } from "../../../pages/types/investigative.js";
 import { useSyncWorld } from "../../support/sync-peers.js";
 
 const world = useSyncWorld();
+const sender = { window: "main" };
 
-function notesHandlers(): BridgeHandlers<string> {
+function storeHandlers() {
+  const saveFolder = mkdtempSync(join(tmpdir(), "orlix-store-requests-"));
+  world.store.set("saveFolder", saveFolder);
+  const opened: string[] = [];
   const handlers = new BridgeHandlers<string>();
-  registerStoreRequests(handlers, { notes: new SessionNotes(world.store, world.api) });
-  return handlers;
+  const investigative = new InvestigativeStore(world.store, world.api);
+  registerStoreRequests(handlers, {
+    notes: new SessionNotes(world.store, world.api),
+    investigative,
+    openPath: (path) => opened.push(path),
+    mediaRoots: () => [saveFolder],
+  });
+  return { handlers, investigative, opened, saveFolder };
 }
 
 const note = (text: string) => ({ id: randomUUID(), kind: "text", text, visibility: "public", createdAt: "", updatedAt: "" });
-const sender = { window: "main" };
 
 describe("the notes requests", () => {
   it("save, read back and sync a session's notes with the page's arguments in order", async () => {
     world.signIn("ann");
-    const handlers = notesHandlers();
+    const { handlers } = storeHandlers();
     const [projectId, sessionId] = [randomUUID(), randomUUID()];
     const saved = (await handlers.request("notes:save", sender, [projectId, sessionId, [note("on the bridge")]])) as { notes: unknown[]; sync: { state: string } };
     expect(saved.sync.state).toBe("synced");
@@ -28,7 +42,7 @@ describe("the notes requests", () => {
   });
 
   it("fails a list of 201 notes with the limit sentence and keeps the previous notes", async () => {
-    const handlers = notesHandlers();
+    const { handlers } = storeHandlers();
     const [projectId, sessionId] = [randomUUID(), randomUUID()];
     await handlers.request("notes:save", sender, [projectId, sessionId, [note("first")]]);
     const tooMany = Array.from({ length: 201 }, () => note("n"));
@@ -41,6 +55,72 @@ describe("the notes requests", () => {
     ["notes:sync", [null], "Invalid project id."],
     ["notes:save", ["p", "__x/..", []], "Invalid session id."],
   ])("%s refuses an unusable id", async (channel, args, message) => {
-    await expect(notesHandlers().request(channel, sender, args)).rejects.toThrow(message);
+    await expect(storeHandlers().handlers.request(channel, sender, args)).rejects.toThrow(message);
+  });
+});
+
+describe("the investigative requests", () => {
+  it("hand the page's arguments on, the configuration change first and the project second", async () => {
+    const { handlers, investigative } = storeHandlers();
+    const spy = vi.spyOn(investigative, "saveConfig");
+    const merged = await handlers.request("investigative:save-config", sender, [{ presentationTemplate: "audit" }, "p1"]);
+    expect(spy).toHaveBeenCalledWith("p1", { presentationTemplate: "audit" });
+    expect(merged).toMatchObject({ projectId: "p1", presentationTemplate: "audit" });
+    expect(await handlers.request("investigative:get-config", sender, ["p1"])).toEqual(merged);
+    const writes = world.store.writes;
+    expect(await handlers.request("investigative:get-config", sender, ["p2"])).toMatchObject({ projectId: "p2", presentationTemplate: "dossier" });
+    expect(world.store.writes).toBe(writes);
+  });
+
+  it("carry a document's bytes in and its records out, and fail a write without a project with the store's sentence", async () => {
+    const { handlers } = storeHandlers();
+    const doc = (await handlers.request("investigative:save-document", sender, [{ projectId: "p1", fileName: "a.pdf", fileBuffer: new Uint8Array([1, 2]) }])) as EvidenceDocument;
+    expect(doc.fileSize).toBe(2);
+    const annotation = await handlers.request("investigative:save-annotation", sender, [{ id: "", documentId: doc.id, content: "x" }, "p1"]);
+    expect(await handlers.request("investigative:get-documents", sender, ["p1"])).toEqual([{ ...doc, annotations: [annotation], updatedAt: expect.any(String) }]);
+    const snippet = (await handlers.request("investigative:generate-newsletter-embed", sender, ["p1", "tag"])) as { iframeHtml: string };
+    expect(snippet.iframeHtml).toContain("?story=tag");
+    await expect(handlers.request("investigative:save-chapter", sender, [{ title: "t" }, "undefined"])).rejects.toThrow("No project is selected — nothing was saved.");
+    await handlers.request("investigative:delete-document", sender, [doc.id, "p1"]);
+    expect(await handlers.request("investigative:get-documents", sender, ["p1"])).toEqual([]);
+  });
+
+  describe("opening a document", () => {
+    async function savedDocument() {
+      const context = storeHandlers();
+      const doc = (await context.handlers.request("investigative:save-document", sender, [{ projectId: "p1", fileName: "a.pdf", fileBuffer: new Uint8Array([1]) }])) as EvidenceDocument;
+      return { ...context, doc };
+    }
+
+    it("opens a document's file in the vault with the system", async () => {
+      const { handlers, opened, doc } = await savedDocument();
+      expect(await handlers.request("investigative:open-document", sender, [doc.filePath])).toBeUndefined();
+      expect(opened).toEqual([doc.filePath]);
+    });
+
+    it("opens nothing for a path that no longer exists, or none", async () => {
+      const { handlers, opened, doc } = await savedDocument();
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      rmSync(dirname(doc.filePath), { recursive: true });
+      expect(await handlers.request("investigative:open-document", sender, [doc.filePath])).toBeUndefined();
+      expect(await handlers.request("investigative:open-document", sender, [undefined])).toBeUndefined();
+      expect(await handlers.request("investigative:open-document", sender, [""])).toBeUndefined();
+      expect(opened).toEqual([]);
+    });
+
+    it("opens nothing outside the evidence vault, through a link or a climbing path", async () => {
+      const { handlers, opened, saveFolder, doc } = await savedDocument();
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const outside = join(saveFolder, "outside.sh");
+      writeFileSync(outside, "#!/bin/sh\n");
+      const link = join(dirname(doc.filePath), "link.sh");
+      symlinkSync(outside, link);
+      mkdirSync(join(saveFolder, "evidence_vault", "sub"), { recursive: true });
+      for (const path of [outside, link, join(saveFolder, "evidence_vault", "p1", "..", "..", "outside.sh"), join(saveFolder, "evidence_vault", "sub"), "/etc/passwd"]) {
+        await handlers.request("investigative:open-document", sender, [path]);
+      }
+      expect(opened).toEqual([]);
+      expect(warn).toHaveBeenCalledWith("[orlix] openDocument ignored a path that is not a file in the evidence vault");
+    });
   });
 });

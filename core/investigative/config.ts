@@ -1,0 +1,51 @@
+// A project's presentation settings: the watermark, the gated teaser, the
+// template, the default story tags and the outcome of the last manifest sync.
+
+import type { ProjectInvestigativeConfig } from "../../pages/types/investigative.js";
+import { isRecord } from "../library/library.js";
+import { type InvestigativeCollections, requireProjectId } from "./collections.js";
+
+export const CONFIG_CHANGE_MESSAGE = "Investigation settings must be sent as a record.";
+
+export function defaultConfig(projectId: string): ProjectInvestigativeConfig {
+  return {
+    projectId,
+    watermark: { enabled: false, text: "", outletBadge: "", position: "top-right", opacity: 0.8, showTimestamp: true },
+    gatedPreview: {
+      enabled: false,
+      teaserTitle: "Preview",
+      teaserMessage: "The full recording is available to subscribers.",
+      ctaButtonText: "Subscribe",
+      signupUrl: "",
+      freePreviewSeconds: 45,
+    },
+    presentationTemplate: "dossier",
+    defaultStoryTags: [],
+  };
+}
+
+export class InvestigationConfig {
+  constructor(private readonly collections: InvestigativeCollections) {}
+
+  /** The stored configuration as stored, else a fresh default; reading stores nothing. */
+  getConfig(projectId: unknown): ProjectInvestigativeConfig {
+    const stored = this.collections.read(projectId, "config");
+    if (isRecord(stored)) return stored as unknown as ProjectInvestigativeConfig;
+    return defaultConfig(projectId === undefined || projectId === null ? "" : String(projectId));
+  }
+
+  saveConfig(projectId: unknown, partial: unknown): ProjectInvestigativeConfig {
+    const project = requireProjectId(projectId);
+    if (!isRecord(partial)) throw new Error(CONFIG_CHANGE_MESSAGE);
+    const current = this.getConfig(project);
+    const merged = { ...current, ...partial } as Record<string, unknown>;
+    // The two groups merge one level deep; a missing group stays as it was.
+    for (const group of ["watermark", "gatedPreview"] as const) {
+      const change = partial[group];
+      merged[group] = isRecord(change) ? { ...(current[group] as object), ...change } : current[group];
+    }
+    merged.projectId = project;
+    this.collections.write(project, "config", merged);
+    return merged as unknown as ProjectInvestigativeConfig;
+  }
+}

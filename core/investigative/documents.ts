@@ -1,0 +1,179 @@
+// The evidence vault: each document's file in a folder of its own under the
+// save folder, its record in the project's documents, and the annotations and
+// hotspots placed on its pages.
+
+import { mkdirSync } from "node:fs";
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import type { DocumentAnnotation, EvidenceDocument, InteractiveHotspot } from "../../pages/types/investigative.js";
+import {
+  type InvestigativeCollections,
+  STORE_TAG,
+  computeSha256,
+  given,
+  listOr,
+  newGuid,
+  recordOf,
+  requireProjectId,
+  textOr,
+  utcDate,
+} from "./collections.js";
+
+export const VAULT_FOLDER = "evidence_vault";
+
+/** Separators become "_", so a name from a page stays one path part. */
+export function flattenName(name: string): string {
+  return name.replace(/[/\\]/g, "_");
+}
+
+/** The project's folder name in the vault. */
+export function projectFolder(projectId: string): string {
+  return projectId === "" || projectId === "." || projectId === ".." ? "default" : flattenName(projectId);
+}
+
+function bytesOf(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return null;
+}
+
+function fileNameFor(fileName: unknown, fileType: unknown): string {
+  const flat = typeof fileName === "string" ? flattenName(fileName) : "";
+  if (flat !== "" && flat !== "." && flat !== "..") return flat;
+  return `document-${Date.now()}${fileType === "pdf" ? ".pdf" : ".png"}`;
+}
+
+type Mark = DocumentAnnotation | InteractiveHotspot;
+
+/** The list with `mark` in place of the one with its id, or appended. */
+function placed<T extends Mark>(marks: T[], mark: T): T[] {
+  const at = marks.findIndex((m) => m.id === mark.id);
+  if (at < 0) return [...marks, mark];
+  const next = [...marks];
+  next[at] = mark;
+  return next;
+}
+
+export class EvidenceVault {
+  constructor(
+    private readonly collections: InvestigativeCollections,
+    private readonly saveFolder: () => string,
+  ) {}
+
+  documentsDir(projectId: string): string {
+    const folder = join(this.saveFolder(), VAULT_FOLDER, projectFolder(projectId));
+    mkdirSync(folder, { recursive: true });
+    return folder;
+  }
+
+  getDocuments(projectId: unknown): EvidenceDocument[] {
+    return this.collections.list<EvidenceDocument>(projectId, "documents");
+  }
+
+  setDocuments(projectId: unknown, list: EvidenceDocument[]): void {
+    this.collections.write(requireProjectId(projectId), "documents", list);
+  }
+
+  async saveDocument(payload: unknown): Promise<EvidenceDocument> {
+    const sent = recordOf(payload);
+    const projectId = requireProjectId(sent.projectId);
+    const id = newGuid();
+    const fileName = fileNameFor(sent.fileName, sent.fileType);
+    const folder = join(this.documentsDir(projectId), id);
+    await mkdir(folder, { recursive: true });
+    const filePath = join(folder, fileName);
+    const bytes = bytesOf(sent.fileBuffer);
+    if (bytes) await writeFile(filePath, bytes);
+    const now = new Date();
+    const document: EvidenceDocument = {
+      id,
+      projectId,
+      title: textOr(sent.title, fileName),
+      fileName,
+      fileType: textOr(sent.fileType, fileName.endsWith(".pdf") ? "pdf" : "image") as EvidenceDocument["fileType"],
+      fileSize: bytes ? bytes.byteLength : 0,
+      filePath,
+      dateObtained: utcDate(now),
+      sourceClassification: textOr(sent.sourceClassification, "FOI") as EvidenceDocument["sourceClassification"],
+      referenceNumber: textOr(sent.referenceNumber, ""),
+      description: textOr(sent.description, ""),
+      storyTags: listOr<string>(sent.storyTags),
+      annotations: [],
+      hotspots: [],
+      sha256Hash: bytes ? computeSha256(bytes) : "",
+      createdAt: now.toISOString(),
+      updatedAt: now.toISOString(),
+    };
+    this.collections.write(projectId, "documents", [document, ...this.getDocuments(projectId)]);
+    return document;
+  }
+
+  async deleteDocument(documentId: unknown, projectId: unknown): Promise<void> {
+    const project = requireProjectId(projectId);
+    const found = this.getDocuments(project).find((d) => d.id === documentId);
+    if (found && typeof found.filePath === "string" && found.filePath !== "") {
+      const folder = dirname(found.filePath);
+      // Only a document's own folder in a vault is ever removed, whatever its record says.
+      if (basename(folder) === found.id && basename(dirname(dirname(folder))) === VAULT_FOLDER) {
+        await rm(folder, { recursive: true, force: true }).catch((error: Error) =>
+          console.warn(`${STORE_TAG} error deleting doc files: ${error.message}`),
+        );
+      } else {
+        console.warn(`${STORE_TAG} error deleting doc files: ${folder} is not a document folder of the evidence vault`);
+      }
+    }
+    this.collections.write(project, "documents", this.getDocuments(project).filter((d) => d.id !== documentId));
+  }
+
+  saveAnnotation(annotation: unknown, projectId: unknown): DocumentAnnotation {
+    const project = requireProjectId(projectId);
+    const sent = recordOf(annotation);
+    const documents = this.getDocuments(project);
+    const document = documents.find((d) => d.id === sent.documentId);
+    if (!document) throw new Error("Document not found");
+    const stored = {
+      ...sent,
+      id: textOr(sent.id, newGuid()),
+      createdAt: textOr(sent.createdAt, new Date().toISOString()),
+    } as unknown as DocumentAnnotation;
+    document.annotations = placed(listOr<DocumentAnnotation>(document.annotations), stored);
+    document.updatedAt = new Date().toISOString();
+    this.collections.write(project, "documents", documents);
+    return stored;
+  }
+
+  deleteAnnotation(annotationId: unknown, documentId: unknown, projectId: unknown): void {
+    this.dropMark("annotations", annotationId, documentId, projectId);
+  }
+
+  saveHotspot(hotspot: unknown, projectId: unknown): InteractiveHotspot {
+    const project = requireProjectId(projectId);
+    const sent = recordOf(hotspot);
+    const documents = this.getDocuments(project);
+    const target = given(sent.documentId) ? sent.documentId : documents[0]?.id;
+    if (!given(target)) throw new Error("No document available for hotspot");
+    const document = documents.find((d) => d.id === target);
+    if (!document) throw new Error("Target document not found");
+    const stored = { ...sent, id: textOr(sent.id, newGuid()), documentId: target } as unknown as InteractiveHotspot;
+    document.hotspots = placed(listOr<InteractiveHotspot>(document.hotspots), stored);
+    document.updatedAt = new Date().toISOString();
+    this.collections.write(project, "documents", documents);
+    return stored;
+  }
+
+  deleteHotspot(hotspotId: unknown, documentId: unknown, projectId: unknown): void {
+    this.dropMark("hotspots", hotspotId, documentId, projectId);
+  }
+
+  private dropMark(kind: "annotations" | "hotspots", markId: unknown, documentId: unknown, projectId: unknown): void {
+    const project = requireProjectId(projectId);
+    const documents = this.getDocuments(project);
+    const document = documents.find((d) => d.id === documentId);
+    if (!document) return;
+    const marks = listOr<Mark>(document[kind]).filter((m) => m.id !== markId);
+    if (kind === "annotations") document.annotations = marks as DocumentAnnotation[];
+    else document.hotspots = marks as InteractiveHotspot[];
+    document.updatedAt = new Date().toISOString();
+    this.collections.write(project, "documents", documents);
+  }
+}
