@@ -13,6 +13,7 @@ import { close, Gate, listen, sendJson, sendText } from "../http-util.js";
 import { makeCall, Router } from "./router.js";
 import { CloudState, type ServiceUser } from "./state.js";
 import { registerChunkRoutes } from "./routes/chunks.js";
+import { registerLegacyImportRoutes } from "./routes/legacy-import.js";
 import { registerProjectRoutes } from "./routes/projects.js";
 import { registerPublishingRoutes } from "./routes/publishing.js";
 import { registerSessionRoutes } from "./routes/sessions.js";
@@ -72,6 +73,7 @@ export class CloudService {
       registerChunkRoutes,
       registerPublishingRoutes,
       registerStreamRoutes,
+      registerLegacyImportRoutes,
     ]) {
       register(service.router, service.state);
     }

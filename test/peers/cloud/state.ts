@@ -91,6 +91,8 @@ export class CloudState {
   chunkAnswer: "quoted" | "bare" | "blank" = "quoted";
   /** The service's own address, set once it listens. */
   origin = "";
+  /** The previous deployment's API origin that the legacy import copies from; "" offers no import. */
+  legacyOrigin = "";
 
   userFor(userId: string): ServiceUser {
     let user = this.users.get(userId);
