@@ -2,12 +2,7 @@
 // says so in the log or fails with a sentence that names what is missing; none
 // pretends to do the work. They go as the real parts are wired in.
 
-import type { LegacyImportState } from "../../pages/types/cloud.js";
-import type {
-  CoreServiceFactories,
-  LegacyImportService,
-  MediaSyncService,
-} from "./core-services.js";
+import type { CoreServiceFactories } from "./core-services.js";
 import { CORE_TAG } from "./log-tag.js";
 import type { SettingsPatchEffects } from "./settings-view.js";
 import type {
@@ -90,13 +85,9 @@ export function absentShellComponents(core: CoreContext, windows: CoreWindows = 
 /** The service client's stores and long operations, until they are built. */
 export function absentCloudStores(): Pick<
   CoreServiceFactories,
-  "createMediaSync" | "createLegacyImport" | "repairsInFlight"
+  "repairsInFlight"
 > {
   return {
-    createMediaSync: (): MediaSyncService => ({ isRunning: false }),
-    createLegacyImport: (): LegacyImportService => ({
-      state: (): LegacyImportState => ({ available: false, signedIn: false, user: null, running: false }),
-    }),
     repairsInFlight: () => new Map(),
   };
 }

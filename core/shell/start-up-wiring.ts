@@ -7,7 +7,9 @@ import type { NodeApp } from "../../platform/app/node-app.js";
 import { WindowDialogs } from "../../platform/dialogs/window-dialogs.js";
 import { openSecretBox } from "../../platform/secrets/secret-box.js";
 import { XdgSystemShell } from "../../platform/system-shell/system-shell.js";
+import { LegacyImport } from "../cloud/legacy-import.js";
 import { LibraryCloud } from "../cloud/library-cloud.js";
+import { MediaSync } from "../cloud/media-sync.js";
 import { OrlixApi } from "../cloud/orlix-api.js";
 import { ShellSignInWindowHost } from "../cloud/shell-sign-in-windows.js";
 import { startRateSampler } from "../cloud/transfer-meter.js";
@@ -30,6 +32,8 @@ import { CaptureSources } from "./capture-sources.js";
 import { loadConfigurationFiles } from "./config-files.js";
 import { ChromiumWindows, type ChromiumWindowsOptions } from "./core-windows.js";
 import { installFileLog } from "./file-log.js";
+import { registerLegacyImportRequests } from "./legacy-import-requests.js";
+import { registerMediaSyncRequests } from "./media-sync-requests.js";
 import { registerShellRequests } from "./request-handlers.js";
 import { registerServiceRequests } from "./service-requests.js";
 import { openSettingsStore, type SettingsStore } from "./settings-store.js";
@@ -50,6 +54,8 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
   let cloud: LibraryCloud | null = null;
   let sessionNotes: SessionNotes | null = null;
   let investigativeStore: InvestigativeStore | null = null;
+  let mediaSync: MediaSync | null = null;
+  let legacyImport: LegacyImport | null = null;
   const windows = new ChromiumWindows({ ...options, app, handlers, life: () => life });
   return {
     app,
@@ -74,6 +80,9 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
       createSessionNotes: (shell) => (sessionNotes = new SessionNotes(shell.store, orlixApi)),
       startRateSampler: (onRates) => startRateSampler(onRates),
       createRecordingStore: (shell) => (recordingStore = new RecordingStore(shell.store, { folders: shell.folders })),
+      createMediaSync: ({ store, onProgress }) =>
+        (mediaSync = new MediaSync({ orlixApi: orlixApi!, recordingStore: recordingStore!, store, onProgress })),
+      createLegacyImport: ({ onProgress, onPlan }) => (legacyImport = new LegacyImport({ orlixApi: orlixApi!, onProgress, onPlan })),
       localMedia: (shell) => {
         const media = new LocalMedia(new SaveFolders(shell.store, shell.folders, { platform: app.platform }));
         return (request) => media.serveLocalMedia(request);
@@ -136,6 +145,13 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                 investigative: investigativeStore!,
                 openPath: (path) => system.openPath(path),
                 mediaRoots: () => library.mediaRoots(),
+              });
+              registerMediaSyncRequests(handlers, { api, mediaSync: mediaSync! });
+              registerLegacyImportRequests(handlers, {
+                api,
+                legacyImport: legacyImport!,
+                library,
+                mainWindow: () => core.shell.mainWindow(),
               });
             },
           },

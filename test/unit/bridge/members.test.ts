@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { BRIDGE_MEMBERS, memberByChannel, memberKey } from "../../../bridge/members.js";
 import { BridgeHandlers, NO_HANDLER_SENTENCE } from "../../../bridge/server/handlers.js";
+import { registerLegacyImportRequests } from "../../../core/shell/legacy-import-requests.js";
+import { registerMediaSyncRequests } from "../../../core/shell/media-sync-requests.js";
 import { registerServiceRequests } from "../../../core/shell/service-requests.js";
 import { registerStoreRequests } from "../../../core/shell/store-requests.js";
 import { InvestigativeStore } from "../../../core/investigative/investigative-store.js";
@@ -53,6 +55,13 @@ describe("the member table", () => {
       openPath: unused,
       mediaRoots: unused,
     });
+    registerMediaSyncRequests(handlers, { api: { isAuthenticated: unused }, mediaSync: { start: unused, cancel: unused } });
+    registerLegacyImportRequests(handlers, {
+      api: { legacyImportEnvironment: null, isAuthenticated: unused, login: unused, logout: unused },
+      legacyImport: { state: unused, listProjects: unused, start: unused, cancel: unused },
+      library: { deleteProject: unused },
+      mainWindow: () => null,
+    });
     const handled = [
       // The service client's.
       ...["getAuthState", "login", "cancelLogin", "logout", "listLocalProjects", "syncProjects", "listSessions", "getProfile"],
@@ -64,6 +73,9 @@ describe("the member table", () => {
         .concat(["deleteHotspot", "getResearchNotes", "saveResearchNote", "deleteResearchNote", "getChapters", "saveChapter"])
         .concat(["deleteChapter", "getConfig", "saveConfig", "syncMevrinMongo", "exportDossier", "generateNewsletterEmbed"])
         .map((member) => `investigative.${member}`),
+      // The media download and the legacy import.
+      ...["startMediaSync", "cancelMediaSync"],
+      ...["legacyImport.state", "legacyImport.signIn", "legacyImport.signOut", "legacyImport.listProjects", "legacyImport.start", "legacyImport.cancel"],
       // The recording library's requests.
       ...["takeStart", "segmentStart", "segmentAppend", "segmentFinish", "segmentTitle", "segmentDiscard", "resolveShortOpening"],
       ...["takeHasFootage", "takeFinish", "takeAbort", "confirmDiscardTake", "reviewPrepare", "reviewSetCuts", "createProject"],
