@@ -2,6 +2,7 @@
 // the microphone, combined into one stream for the segment writer; the raw microphone beside it
 // for live captions; and the microphone's level ten times a second.
 import type { AudioMode } from "../types/settings.js";
+import { levelFromWaveform } from "../utils/audio-level.js";
 import { browserCapturePlatform, CAPTURE_LIMITS, type CapturePlatform } from "./capture-platform.js";
 
 export interface CaptureResources {
@@ -24,16 +25,7 @@ const AUDIO_RESUME_WAIT_MS = 1000;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The meter's level from time-domain bytes (128 is silence): root mean square × 7, within 0..1. */
-export function levelFromWaveform(samples: ArrayLike<number>): number {
-  if (samples.length === 0) return 0;
-  let sum = 0;
-  for (let i = 0; i < samples.length; i++) {
-    const centred = (samples[i]! - 128) / 128;
-    sum += centred * centred;
-  }
-  return Math.min(1, Math.max(0, Math.sqrt(sum / samples.length) * 7));
-}
+export { levelFromWaveform } from "../utils/audio-level.js";
 
 const WITH_AUDIO = ["video/webm;codecs=vp9,opus", "video/webm;codecs=vp8,opus", "video/webm"];
 const VIDEO_ONLY = ["video/webm;codecs=vp9", "video/webm;codecs=vp8", "video/webm"];

@@ -1,0 +1,32 @@
+// The drop-down of capture devices: "System default" (the empty id) first, then the devices in
+// the given order. A chosen device that is not listed, as one since unplugged, shows the default.
+
+import { cn } from "../utils/class-names.js";
+import type { CaptureDeviceOption } from "./capture-hardware.js";
+
+export interface DeviceSelectProps {
+  label: string;
+  value: string;
+  devices: CaptureDeviceOption[];
+  className?: string;
+  onChange(deviceId: string): void;
+}
+
+export function DeviceSelect({ label, value, devices, className, onChange }: DeviceSelectProps) {
+  const shown = value !== "" && devices.some((device) => device.id === value) ? value : "";
+  return (
+    <select
+      aria-label={label}
+      value={shown}
+      onChange={(event) => onChange(event.currentTarget.value)}
+      className={cn("h-9 w-full min-w-0 truncate rounded-lg border border-line bg-panel px-2.5 text-sm text-ink outline-none focus:border-accent", className)}
+    >
+      <option value="">System default</option>
+      {devices.map((device, index) => (
+        <option key={`${index}:${device.id}`} value={device.id}>
+          {device.label}
+        </option>
+      ))}
+    </select>
+  );
+}
