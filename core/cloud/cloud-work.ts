@@ -11,6 +11,9 @@ import type { ProbeRequest } from "./upload-integrity.js";
 /** Where the cloud work's warnings go; each line already carries the core's tag. */
 export interface CloudLogger {
   warn(message: string): void;
+  /** Plain progress lines; the console's by default. */
+  log?(message: string): void;
+  error?(message: string): void;
 }
 
 export interface CloudWorkDeps {
@@ -26,11 +29,27 @@ export interface CloudWorkDeps {
   now?: () => number;
 }
 
-export const consoleCloudLogger: CloudLogger = { warn: (message) => console.warn(message) };
+export const consoleCloudLogger: Required<CloudLogger> = {
+  warn: (message) => console.warn(message),
+  log: (message) => console.log(message),
+  error: (message) => console.error(message),
+};
 
 /** A warning line of the cloud work, behind the core's tag. */
 export function warn(deps: Pick<CloudWorkDeps, "logger">, message: string): void {
   (deps.logger ?? consoleCloudLogger).warn(`${CORE_TAG} ${message}`);
+}
+
+/** A plain line of the cloud work, behind the core's tag. */
+export function info(deps: Pick<CloudWorkDeps, "logger">, message: string): void {
+  const logger = deps.logger?.log ? deps.logger : consoleCloudLogger;
+  logger.log!(`${CORE_TAG} ${message}`);
+}
+
+/** An error line of the cloud work, behind the core's tag. */
+export function logError(deps: Pick<CloudWorkDeps, "logger">, message: string): void {
+  const logger = deps.logger?.error ? deps.logger : consoleCloudLogger;
+  logger.error!(`${CORE_TAG} ${message}`);
 }
 
 export function pause(deps: Pick<CloudWorkDeps, "wait">, ms: number): Promise<void> {

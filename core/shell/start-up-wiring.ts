@@ -35,6 +35,7 @@ import { installFileLog } from "./file-log.js";
 import { registerLegacyImportRequests } from "./legacy-import-requests.js";
 import { registerMediaSyncRequests } from "./media-sync-requests.js";
 import { registerShellRequests } from "./request-handlers.js";
+import { registerProjectRequests } from "./project-requests.js";
 import { registerServiceRequests } from "./service-requests.js";
 import { openSettingsStore, type SettingsStore } from "./settings-store.js";
 import { registerStoreRequests } from "./store-requests.js";
@@ -101,7 +102,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
             registerAll: () => {
               const api = orlixApi!;
               const library = recordingStore!;
-              const cloudWork = (cloud = new LibraryCloud({ api, library, shell: core.shell }));
+              const cloudWork = (cloud = new LibraryCloud({ api, library, shell: core.shell }, { segments: sessionNotes! }));
               const display = (options.env ?? process.env).DISPLAY;
               const provider = display
                 ? new X11CaptureSources({ display, ffmpegPath: () => library.ffmpegPath() })
@@ -151,6 +152,14 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                 api,
                 legacyImport: legacyImport!,
                 library,
+                mainWindow: () => core.shell.mainWindow(),
+              });
+              registerProjectRequests(handlers, {
+                edits: cloudWork.edits,
+                publishing: cloudWork.publishing,
+                redaction: cloudWork.redaction,
+                profile: cloudWork.profile,
+                dialogs: core.dialogs,
                 mainWindow: () => core.shell.mainWindow(),
               });
             },

@@ -11,6 +11,7 @@ import type { SessionUpload } from "../../core/cloud/session-upload.js";
 import { RecordingStore } from "../../core/library/recording-store.js";
 import type { LibraryProject, Session, SessionChunk } from "../../core/library/records.js";
 import type { CloudService } from "../peers/cloud/server.js";
+import type { StoredProject, StoredSession } from "../peers/cloud/state.js";
 import { makeApi, seedSession, type ServicePair } from "./cloud-peers.js";
 import { makeMp4 } from "./media-fixtures.js";
 import { FakeShell, fakeFolders } from "./shell-fakes.js";
@@ -24,6 +25,9 @@ export interface CloudWorld {
   cloud: CloudService;
   alt: CloudService;
   warnings: string[];
+  /** Plain log lines and error lines of the cloud work. */
+  logs: string[];
+  errors: string[];
   /** Pauses asked for, in milliseconds; they end at once. */
   waits: number[];
   deps: CloudWorkDeps;
@@ -40,15 +44,17 @@ export function cloudWorld(pair: ServicePair, options: { signedIn?: boolean } = 
   const api = makeApi(shell.store);
   if (options.signedIn !== false) seedSession(api, pair.cloud, pair.cloud.url, USER);
   const warnings: string[] = [];
+  const logs: string[] = [];
+  const errors: string[] = [];
   const waits: number[] = [];
   const deps: CloudWorkDeps = {
     api,
     library,
     shell,
-    logger: { warn: (message) => warnings.push(message) },
+    logger: { warn: (message) => warnings.push(message), log: (message) => logs.push(message), error: (message) => errors.push(message) },
     wait: async (ms) => void waits.push(ms),
   };
-  return { shell, library, api, cloud: pair.cloud, alt: pair.alt, warnings, waits, deps, saveFolder };
+  return { shell, library, api, cloud: pair.cloud, alt: pair.alt, warnings, logs, errors, waits, deps, saveFolder };
 }
 
 /** Short chunk files in the chunk format's sound (44.1 kHz), made once per test file. */
@@ -145,4 +151,51 @@ export async function uploadedUnverified(
 
 export function storedSession(world: CloudWorld, sessionId: string): Session {
   return world.library.localSessions()[sessionId]!;
+}
+
+/** A project the service holds for `USER`. */
+export function serviceProject(cloud: CloudService, fields: Partial<StoredProject> = {}): StoredProject {
+  const project: StoredProject = {
+    projectId: crypto.randomUUID(),
+    publishedId: "",
+    title: "On the service",
+    description: "",
+    isPublished: false,
+    ownerId: USER.userId,
+    created: "2024-01-01T00:00:00.000Z",
+    uploaded: "2024-01-01T00:00:00.000Z",
+    lastModified: "2024-02-01T00:00:00.000Z",
+    isImported: false,
+    importComplete: true,
+    ...fields,
+  };
+  cloud.state.projects.set(project.projectId, project);
+  return project;
+}
+
+/** A session the service holds for `USER` in the project. */
+export function serviceSession(cloud: CloudService, projectId: string, fields: Partial<StoredSession> = {}): StoredSession {
+  const session: StoredSession = {
+    sessionId: crypto.randomUUID(),
+    projectId,
+    ownerId: USER.userId,
+    title: "Remote",
+    index: 100,
+    poster: "",
+    created: "2024-01-01T00:00:00.000Z",
+    uploaded: null,
+    lastModified: null,
+    version: "2",
+    originalResearchDurationSeconds: 0,
+    isExternalUpload: false,
+    userClaimsCopyright: false,
+    isAudioOnly: false,
+    isChangedSinceLastPublished: false,
+    publishedStreamUrl: null,
+    publishedHighlightsStreamUrl: null,
+    highlightSections: [],
+    ...fields,
+  };
+  cloud.state.sessions.set(session.sessionId, session);
+  return session;
 }

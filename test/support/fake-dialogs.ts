@@ -15,6 +15,8 @@ export type ScriptedAnswer = string | { dismiss: true } | { fail: string };
 export class FakeDialogs implements Dialogs {
   readonly asked: Array<{ options: MessageBoxOptions; parent: DialogParent | null }> = [];
   readonly openAsked: OpenDialogOptions[] = [];
+  /** The parent each open dialog was shown over, in order. */
+  readonly openParents: Array<DialogParent | null> = [];
   private readonly answers: ScriptedAnswer[] = [];
   private readonly openAnswers: OpenDialogResult[] = [];
   /** Called when a dialog is asked, before it is answered; tests hold the answer back with it. */
@@ -42,8 +44,9 @@ export class FakeDialogs implements Dialogs {
     return { response };
   }
 
-  async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+  async showOpenDialog(options: OpenDialogOptions, parent?: DialogParent | null): Promise<OpenDialogResult> {
     this.openAsked.push(options);
+    this.openParents.push(parent ?? null);
     await this.gate;
     return this.openAnswers.shift() ?? { canceled: true, filePaths: [] };
   }

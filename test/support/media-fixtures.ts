@@ -246,3 +246,8 @@ export function failingFfmpeg(folder: string, marker: string): string {
   );
   return script;
 }
+
+/** A small PNG picture, as a session's poster or a profile photo. */
+export async function makePng(file: string, size = "64x36"): Promise<void> {
+  await ffmpeg(["-f", "lavfi", "-i", `color=c=steelblue:s=${size}`, "-frames:v", "1", file]);
+}

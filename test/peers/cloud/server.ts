@@ -6,8 +6,8 @@
 // in its own module under routes/ and registers itself here.
 
 import { randomBytes } from "node:crypto";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { Transform } from "node:stream";
+import { createServer, ServerResponse, type IncomingMessage, type Server } from "node:http";
+import { Transform, type Readable } from "node:stream";
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from "jose";
 import { close, Gate, listen, sendJson, sendText } from "../http-util.js";
 import { makeCall, Router } from "./router.js";
@@ -16,6 +16,7 @@ import { registerChunkRoutes } from "./routes/chunks.js";
 import { registerLegacyImportRoutes } from "./routes/legacy-import.js";
 import { registerProjectRoutes } from "./routes/projects.js";
 import { registerPublishingRoutes } from "./routes/publishing.js";
+import { registerRedactionRoutes } from "./routes/redaction.js";
 import { registerSessionRoutes } from "./routes/sessions.js";
 import { registerStreamRoutes } from "./routes/streams.js";
 import { registerUserRoutes } from "./routes/users.js";
@@ -44,6 +45,11 @@ export interface Fault {
   hold?: Gate;
   /** How many requests it applies to (default: every one). */
   times?: number;
+  /**
+   * With a status: the route still runs behind the answer and its own answer
+   * is thrown away, as when a gateway gives up on a call the service finishes.
+   */
+  proceed?: boolean;
 }
 
 export interface TrustedIssuer {
@@ -74,6 +80,7 @@ export class CloudService {
       registerPublishingRoutes,
       registerStreamRoutes,
       registerLegacyImportRoutes,
+      registerRedactionRoutes,
     ]) {
       register(service.router, service.state);
     }
@@ -160,6 +167,18 @@ export class CloudService {
     return null;
   }
 
+  /** Runs a route whose answer nobody will read; what it changes stays. */
+  private async proceedBehind(req: IncomingMessage, body: Readable, found: NonNullable<ReturnType<Router["match"]>>): Promise<void> {
+    const discarded = new ServerResponse(req);
+    try {
+      const user = found.route.public ? null : await this.userOf(req);
+      if (!found.route.public && !user) return void body.resume();
+      await found.route.handler(makeCall(req, body, discarded, found.params, user as ServiceUser, this.state));
+    } catch {
+      // nobody is listening for this answer
+    }
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? "/";
     const path = target.split("?")[0]!;
@@ -184,13 +203,14 @@ export class CloudService {
       const fault = this.matchFault(method, path);
       if (fault?.hold) await fault.hold.pass();
       if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      const found = this.router.match(method, path);
       if (fault?.status !== undefined) {
-        body.resume();
+        if (fault.proceed && found) void this.proceedBehind(req, body, found);
+        else body.resume();
         res.writeHead(fault.status, { "Content-Type": "application/json; charset=utf-8", ...(fault.headers ?? {}) });
         res.end(fault.body ?? "");
         return;
       }
-      const found = this.router.match(method, path);
       if (!found) {
         body.resume();
         return sendText(res, 404, "");

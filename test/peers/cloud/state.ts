@@ -79,6 +79,8 @@ export class CloudState {
   readonly sessions = new Map<string, StoredSession>();
   readonly chunks = new Map<string, StoredChunk>();
   readonly blobs = new Map<string, StoredBlob>();
+  /** Each session's uploaded poster file, by session id. */
+  readonly posterFiles = new Map<string, string>();
   /** Where uploads are received before they go to storage. */
   readonly blobFolder = mkdtempSync(join(tmpdir(), "orlix-cloud-blobs-"));
   /** Where prepared streams are written. */

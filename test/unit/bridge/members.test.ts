@@ -3,6 +3,7 @@ import { BRIDGE_MEMBERS, memberByChannel, memberKey } from "../../../bridge/memb
 import { BridgeHandlers, NO_HANDLER_SENTENCE } from "../../../bridge/server/handlers.js";
 import { registerLegacyImportRequests } from "../../../core/shell/legacy-import-requests.js";
 import { registerMediaSyncRequests } from "../../../core/shell/media-sync-requests.js";
+import { registerProjectRequests } from "../../../core/shell/project-requests.js";
 import { registerServiceRequests } from "../../../core/shell/service-requests.js";
 import { registerStoreRequests } from "../../../core/shell/store-requests.js";
 import { InvestigativeStore } from "../../../core/investigative/investigative-store.js";
@@ -60,6 +61,20 @@ describe("the member table", () => {
       api: { legacyImportEnvironment: null, isAuthenticated: unused, login: unused, logout: unused },
       legacyImport: { state: unused, listProjects: unused, start: unused, cancel: unused },
       library: { deleteProject: unused },
+    registerProjectRequests(handlers, {
+      edits: {
+        saveProjectEdit: unused,
+        setProjectListing: unused,
+        deleteProjectEverywhere: unused,
+        migrateProject: unused,
+        renameSession: unused,
+        renameChunk: unused,
+        importExternalVideo: unused,
+      },
+      publishing: { publishProject: unused, unpublishProject: unused },
+      redaction: { redactSession: unused },
+      profile: { updateProfileName: unused, uploadProfilePhoto: unused, saveVideoBio: unused },
+      dialogs: { showMessageBox: unused, showOpenDialog: unused },
       mainWindow: () => null,
     });
     const handled = [
@@ -76,6 +91,9 @@ describe("the member table", () => {
       // The media download and the legacy import.
       ...["startMediaSync", "cancelMediaSync"],
       ...["legacyImport.state", "legacyImport.signIn", "legacyImport.signOut", "legacyImport.listProjects", "legacyImport.start", "legacyImport.cancel"],
+      ...["renameProject", "setProjectFindings", "setProjectListing", "deleteProjectEverywhere", "migrateProject"],
+      ...["renameSession", "renameChunk", "importExternalVideo", "publishProject", "unpublishProject", "redactSession"],
+      ...["updateProfileName", "uploadProfilePhoto", "saveVideoBio"],
       // The recording library's requests.
       ...["takeStart", "segmentStart", "segmentAppend", "segmentFinish", "segmentTitle", "segmentDiscard", "resolveShortOpening"],
       ...["takeHasFootage", "takeFinish", "takeAbort", "confirmDiscardTake", "reviewPrepare", "reviewSetCuts", "createProject"],

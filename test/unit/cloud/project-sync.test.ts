@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ProjectSync } from "../../../core/cloud/project-sync.js";
 import type { LibraryProject } from "../../../core/library/records.js";
 import type { CloudService } from "../../peers/cloud/server.js";
-import type { StoredProject, StoredSession } from "../../peers/cloud/state.js";
 import { seedSession, useServicePair } from "../../support/cloud-peers.js";
-import { USER, cloudWorld, type CloudWorld } from "../../support/cloud-work.js";
+import { USER, cloudWorld, serviceProject, serviceSession, type CloudWorld } from "../../support/cloud-work.js";
 
 const pair = useServicePair();
 let world: CloudWorld;
@@ -16,51 +15,6 @@ beforeEach(() => {
 });
 
 const signIn = (cloud: CloudService) => seedSession(world.api, cloud, cloud.url, USER);
-
-function serviceProject(cloud: CloudService, fields: Partial<StoredProject> = {}): StoredProject {
-  const project: StoredProject = {
-    projectId: crypto.randomUUID(),
-    publishedId: "",
-    title: "On the service",
-    description: "",
-    isPublished: false,
-    ownerId: USER.userId,
-    created: "2024-01-01T00:00:00.000Z",
-    uploaded: "2024-01-01T00:00:00.000Z",
-    lastModified: "2024-02-01T00:00:00.000Z",
-    isImported: false,
-    importComplete: true,
-    ...fields,
-  };
-  cloud.state.projects.set(project.projectId, project);
-  return project;
-}
-
-function serviceSession(cloud: CloudService, projectId: string, fields: Partial<StoredSession> = {}): StoredSession {
-  const session: StoredSession = {
-    sessionId: crypto.randomUUID(),
-    projectId,
-    ownerId: USER.userId,
-    title: "Remote",
-    index: 100,
-    poster: "",
-    created: "2024-01-01T00:00:00.000Z",
-    uploaded: null,
-    lastModified: null,
-    version: "2",
-    originalResearchDurationSeconds: 0,
-    isExternalUpload: false,
-    userClaimsCopyright: false,
-    isAudioOnly: false,
-    isChangedSinceLastPublished: false,
-    publishedStreamUrl: null,
-    publishedHighlightsStreamUrl: null,
-    highlightSections: [],
-    ...fields,
-  };
-  cloud.state.sessions.set(session.sessionId, session);
-  return session;
-}
 
 const stored = (projectId: string) => world.library.localProjects()[projectId]!;
 const requestsOf = (cloud: CloudService) => cloud.requests.length;

@@ -1,18 +1,27 @@
-// Publishing a project and the public lookups of published projects.
+// Publishing a project (its sessions' streams and posters built again from
+// what is stored) and the public lookups of published projects.
 
 import { randomBytes } from "node:crypto";
 import type { Router } from "../router.js";
 import type { CloudState, StoredProject } from "../state.js";
-import { sessionEntity } from "./sessions.js";
+import { posterAddress, sessionEntity } from "./sessions.js";
+import { buildSessionStreams, dropSessionStreams } from "./streams.js";
 
 function findPublished(state: CloudState, id: string): StoredProject | undefined {
   return [...state.projects.values()].find((p) => p.isPublished && (p.projectId === id || p.publishedId === id));
 }
 
 export function registerPublishingRoutes(router: Router, state: CloudState): void {
-  router.add("GET", "/api/Publish/:projectId", (call) => {
+  // Each public session is cleared and built again from storage: its stream from
+  // the chunks stored now, its poster from the poster file uploaded for it.
+  router.add("GET", "/api/Publish/:projectId", async (call) => {
     const project = state.projects.get(call.params.projectId!);
     if (!project || project.ownerId !== call.user.userId) return call.refuse();
+    for (const session of [...state.sessions.values()].filter((s) => s.projectId === project.projectId)) {
+      if (await buildSessionStreams(state, session)) dropSessionStreams(state, session);
+      session.poster = state.posterFiles.has(session.sessionId) ? posterAddress(state, session.sessionId) : "";
+      session.isChangedSinceLastPublished = false;
+    }
     project.isPublished = true;
     if (project.publishedId === "") project.publishedId = randomBytes(6).toString("hex");
     call.send(200, { publishedId: project.publishedId });

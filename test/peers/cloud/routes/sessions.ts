@@ -1,9 +1,12 @@
 // Sessions: created from the PascalCase entity, answered in camelCase; a PUT
-// replaces the whole stored entity.
+// replaces the whole stored entity. Posters are kept and served publicly.
 
+import { existsSync, mkdirSync, renameSync } from "node:fs";
+import { join } from "node:path";
 import { parseUpload } from "../multipart.js";
 import type { Router } from "../router.js";
 import { bind, bool, num, text, type CloudState, type StoredSession } from "../state.js";
+import { sendMediaFile } from "./streams.js";
 
 export function sessionEntity(session: StoredSession): Record<string, unknown> {
   const { ownerId: _owner, posterBytes: _poster, highlightSections: _sections, ...rest } = session;
@@ -100,7 +103,31 @@ export function registerSessionRoutes(router: Router, state: CloudState): void {
     const file = upload.files.find((f) => f.fieldName === "file");
     if (!file || file.bytes === 0) return call.send(400, { error: "No poster was sent." });
     session.posterBytes = file.bytes;
-    session.poster = `${state.origin}/posters/${encodeURIComponent(session.sessionId)}.png`;
+    const kept = join(state.streamFolder, "posters");
+    mkdirSync(kept, { recursive: true });
+    const path = join(kept, `${session.sessionId}.png`);
+    renameSync(file.path, path);
+    state.posterFiles.set(session.sessionId, path);
+    session.poster = posterAddress(state, session.sessionId);
     call.send(200, { poster: session.poster });
   });
+
+  for (const method of ["GET", "HEAD"]) {
+    router.add(
+      method,
+      "/posters/:file",
+      (call) => {
+        const sessionId = /^([A-Za-z0-9_-]{1,100})\.png$/.exec(call.params.file!)?.[1] ?? "";
+        const path = state.posterFiles.get(sessionId);
+        if (!path || !state.sessions.has(sessionId) || !existsSync(path)) return call.sendText(404, "");
+        sendMediaFile(call, path, "image/png");
+      },
+      { public: true },
+    );
+  }
+}
+
+/** The public address of a session's poster. */
+export function posterAddress(state: CloudState, sessionId: string): string {
+  return `${state.origin}/posters/${encodeURIComponent(sessionId)}.png`;
 }
