@@ -1,16 +1,19 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LibraryCloud } from "../../../core/cloud/library-cloud.js";
 import type { SegmentKind, SegmentKindSink } from "../../../core/cloud/publishing.js";
 import type { Session } from "../../../core/library/records.js";
+import { SessionNotes } from "../../../core/notes/session-notes.js";
 import { UPDATE_RESTART_PENDING_MESSAGE } from "../../../core/shell/services.js";
 import type { UploadProgress } from "../../../pages/types/cloud.js";
 import { Gate } from "../../peers/http-util.js";
+import type { SyncService } from "../../peers/sync/server.js";
 import { useServicePair } from "../../support/cloud-peers.js";
-import { chunkFixture, cloudWorld, storeSession, storedSession, type CloudWorld, type StoredSessionOptions } from "../../support/cloud-work.js";
+import { USER, chunkFixture, cloudWorld, storeSession, storedSession, type CloudWorld, type StoredSessionOptions } from "../../support/cloud-work.js";
 import { makePng } from "../../support/media-fixtures.js";
+import { startSyncService } from "../../support/sync-peers.js";
 
 const pair = useServicePair();
 let fixture: string;
@@ -249,6 +252,26 @@ describe("segment kinds", () => {
     ]);
     expect(sent(imported)).toEqual([{ chunkId: "film", kind: "external" }]);
     expect(world.warnings).toEqual([`[orlix] segment kinds not synced for ${refused.sessionId}: sync service answered 503`]);
+  });
+});
+
+describe("segment kinds through the session notes", () => {
+  let sync: SyncService;
+  beforeAll(async () => {
+    sync = await startSyncService({ cloud: pair.cloud });
+  });
+  afterAll(() => sync.close());
+
+  it("reach the sync service at publish, under the signed-in user", async () => {
+    vi.stubEnv("ORLIX_SYNC_API_URL", sync.url);
+    const withNotes = new LibraryCloud(world.deps, { segments: new SessionNotes(world.shell.store, world.api) });
+    const session = store({ chunks: [{}, {}] });
+    await withNotes.publishing.publishProject(session.projectId!);
+    const chunkIds = session.chunks!.map((c) => c.chunkId);
+    expect(sync.segmentsOf(USER.userId, session.projectId!, session.sessionId)).toEqual([
+      { chunkId: chunkIds[0], kind: "sped" },
+      { chunkId: chunkIds[1], kind: "talk" },
+    ]);
   });
 });
 
