@@ -61,6 +61,8 @@ describe("the member table", () => {
       api: { legacyImportEnvironment: null, isAuthenticated: unused, login: unused, logout: unused },
       legacyImport: { state: unused, listProjects: unused, start: unused, cancel: unused },
       library: { deleteProject: unused },
+      mainWindow: () => null,
+    });
     registerProjectRequests(handlers, {
       edits: {
         saveProjectEdit: unused,
@@ -91,6 +93,7 @@ describe("the member table", () => {
       // The media download and the legacy import.
       ...["startMediaSync", "cancelMediaSync"],
       ...["legacyImport.state", "legacyImport.signIn", "legacyImport.signOut", "legacyImport.listProjects", "legacyImport.start", "legacyImport.cancel"],
+      // Project and session edits, publishing, redaction and the profile.
       ...["renameProject", "setProjectFindings", "setProjectListing", "deleteProjectEverywhere", "migrateProject"],
       ...["renameSession", "renameChunk", "importExternalVideo", "publishProject", "unpublishProject", "redactSession"],
       ...["updateProfileName", "uploadProfilePhoto", "saveVideoBio"],
