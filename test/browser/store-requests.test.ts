@@ -1,0 +1,94 @@
+// The grouped stores from a page: the real bridge in Chromium carries the
+// investigative and notes requests to the real stores, bytes as bytes, and
+// their refusals back with the bridge's lead-in.
+
+import { createHash, randomUUID } from "node:crypto";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { InvestigativeStore } from "../../core/investigative/investigative-store.js";
+import { SessionNotes } from "../../core/notes/session-notes.js";
+import { registerStoreRequests } from "../../core/shell/store-requests.js";
+import { remoteErrorMessage } from "../../pages/utils/remote-error.js";
+import type { SyncService } from "../peers/sync/server.js";
+import { makeApi } from "../support/cloud-peers.js";
+import { MemorySettingsStore } from "../support/shell-fakes.js";
+import { startSyncService } from "../support/sync-peers.js";
+import { openPage, startTestStack, type TestStack } from "../support/window-stack.js";
+
+const PAGE = `<!doctype html><html><head><title>stores</title></head><body></body></html>`;
+const API_URL = "http://127.0.0.1:9";
+
+let stack: TestStack;
+let sync: SyncService;
+const opened: string[] = [];
+
+beforeAll(async () => {
+  sync = await startSyncService();
+  vi.stubEnv("ORLIX_API_URL", API_URL);
+  vi.stubEnv("ORLIX_SYNC_API_URL", sync.url);
+  const settings = new MemorySettingsStore();
+  const saveFolder = mkdtempSync(join(tmpdir(), "orlix-store-page-"));
+  settings.set("saveFolder", saveFolder);
+  settings.set("currentUserId", "ann");
+  const api = makeApi(settings);
+  api.setSessionFor(API_URL, { token: sync.issueToken("ann"), expiresAt: Date.now() + 3600_000, refreshToken: "", identityUrl: "", user: { userId: "ann" } });
+  stack = await startTestStack({ fixtures: { stores: PAGE } });
+  registerStoreRequests(stack.handlers, {
+    notes: new SessionNotes(settings, api),
+    investigative: new InvestigativeStore(settings, api),
+    openPath: (path) => opened.push(path),
+    mediaRoots: () => [saveFolder],
+  });
+});
+
+afterAll(async () => {
+  await stack?.close();
+  await sync?.close();
+  vi.unstubAllEnvs();
+});
+
+describe("the grouped stores from a page", () => {
+  it("saves a document's bytes into the vault, places a note on it and opens its file", async () => {
+    const { page } = await openPage(stack, "stores");
+    const doc = await page.evaluate(async () => {
+      const orlix = (window as any).orlix;
+      const bytes = new Uint8Array(300_000).map((_, i) => i % 251);
+      const saved = await orlix.investigative.saveDocument({ projectId: "p1", title: "Scan", fileName: "scan.pdf", fileBuffer: bytes });
+      await orlix.investigative.saveAnnotation({ id: "", documentId: saved.id, pageNumber: 1, content: "here" }, "p1");
+      await orlix.investigative.openDocument(saved.filePath);
+      return { saved, listed: await orlix.investigative.getDocuments("p1") };
+    });
+    const expected = Buffer.from(new Uint8Array(300_000).map((_, i) => i % 251));
+    expect(readFileSync(doc.saved.filePath)).toEqual(expected);
+    expect(doc.saved.sha256Hash).toBe(createHash("sha256").update(expected).digest("hex"));
+    expect(doc.listed[0].annotations).toEqual([expect.objectContaining({ content: "here", id: expect.any(String) })]);
+    expect(opened).toEqual([doc.saved.filePath]);
+  });
+
+  it("syncs a session's notes and the manifest, and gives refusals behind the bridge's lead-in", async () => {
+    const { page } = await openPage(stack, "stores");
+    const [projectId, sessionId, noteId] = [randomUUID(), randomUUID(), randomUUID()];
+    const answers = await page.evaluate(
+      async ([projectId, sessionId, noteId]) => {
+        const orlix = (window as any).orlix;
+        const failure = (p: Promise<unknown>) => p.then(() => "resolved", (e: Error) => e.message);
+        const saved = await orlix.notes.save(projectId, sessionId, [{ id: noteId, kind: "text", text: " seen ", visibility: "public" }]);
+        await orlix.investigative.saveResearchNote({ title: "Memo", content: "abc" }, projectId);
+        return {
+          saved,
+          manifest: await orlix.investigative.syncMevrinMongo(projectId),
+          noProject: await failure(orlix.investigative.saveChapter({ title: "x" }, null)),
+          badSession: await failure(orlix.notes.save(projectId, "../x", [])),
+        };
+      },
+      [projectId, sessionId, noteId],
+    );
+    expect(answers.saved.sync).toEqual({ state: "synced", message: "Synced" });
+    expect(sync.notesOf("ann", projectId, sessionId)).toEqual([expect.objectContaining({ id: noteId, text: "seen" })]);
+    expect(answers.manifest).toMatchObject({ success: true, syncedCounts: { notes: 1, documents: 0, chapters: 0, configs: 1 } });
+    expect(answers.noProject).toBe("Error invoking remote method 'investigative:save-chapter': Error: No project is selected — nothing was saved.");
+    expect(remoteErrorMessage(new Error(answers.badSession))).toBe("Invalid session id.");
+  });
+});
