@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import { CORE_TAG } from "../../core/shell/log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 import { memberByChannel, remoteFailureText } from "../members.js";
 import { decodeFrame, encodeFrame, TOKEN_PROTOCOL_PREFIX, type CoreFrame, type PageFrame } from "../protocol.js";
 import type { BridgeHandlers, BridgeSender } from "./handlers.js";

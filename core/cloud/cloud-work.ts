@@ -3,7 +3,7 @@
 // shell's event sink and update guard, and the core's own log tag.
 
 import type { RecordingStore } from "../library/recording-store.js";
-import { CORE_TAG } from "../shell/log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 import type { SendToMain, UpdateGuard } from "../shell/services.js";
 import type { OrlixApi } from "./orlix-api.js";
 import type { ProbeRequest } from "./upload-integrity.js";

@@ -17,8 +17,8 @@ import {
 } from "./collections.js";
 
 /** The stamp over the content as stored, the title as sent and the project id, joined. */
-export function custodyStamp(content: string, titleAsSent: string, projectId: string, stampedBy: string): ChainOfCustody {
-  return { hash: computeSha256(`${content}${titleAsSent}${projectId}`), verifiedAt: new Date().toISOString(), verifiedBy: stampedBy };
+export function custodyStamp(content: string, titleAsSent: string, projectId: string, stampedBy: string, at = new Date()): ChainOfCustody {
+  return { hash: computeSha256(`${content}${titleAsSent}${projectId}`), verifiedAt: at.toISOString(), verifiedBy: stampedBy };
 }
 
 export class ResearchNotes {
@@ -57,7 +57,7 @@ export class ResearchNotes {
       linkedChunkTimestamps: listOr(sent.linkedChunkTimestamps),
       isBts: given(sent.isBts),
       btsVideoSessionId: textOr(sent.btsVideoSessionId, ""),
-      verifiedChainOfCustody: custodyStamp(content, textOr(sent.title, ""), project, currentUserId(this.store) || "Journalist"),
+      verifiedChainOfCustody: custodyStamp(content, textOr(sent.title, ""), project, currentUserId(this.store) || "Journalist", now),
       createdAt: textOr(sent.createdAt, now.toISOString()),
       updatedAt: now.toISOString(),
     };

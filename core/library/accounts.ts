@@ -3,7 +3,7 @@
 // were kept apart) is handed, files and all, to the first account that signs in.
 import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
-import { CORE_TAG } from "../shell/log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 import { settingsKeyPath, type SettingsStore } from "../shell/settings-store.js";
 import { isIdForm, isPlainFolderName } from "./ids.js";
 import { UNUSABLE_ACCOUNT_MESSAGE, isRecord, putMember } from "./library.js";

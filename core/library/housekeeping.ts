@@ -8,9 +8,8 @@ import { dirname, isAbsolute, join, relative, sep } from "node:path";
 import type { SettingsStore } from "../shell/settings-store.js";
 import { addDeletionMarks } from "./deletion-marks.js";
 import { isIdForm, isPlainFolderName } from "./ids.js";
-import { isRecord, memberOf } from "./library.js";
+import { isRecord, memberOf, type Library } from "./library.js";
 import { newGuid, type LibraryProject, type Session, type SessionChunk } from "./records.js";
-import type { RecordingStore } from "./recording-store.js";
 import { containedFolder } from "./session-folders.js";
 
 export interface ChunkRenameResult {
@@ -123,10 +122,30 @@ export async function dirSize(folder: string): Promise<number> {
   return total;
 }
 
+/** What housekeeping needs of the store that holds it: the library's maps and the media folders. */
+export interface HousekeepingHost
+  extends Pick<
+    Library,
+    | "saveFolder"
+    | "localProjects"
+    | "localSessions"
+    | "writeProjects"
+    | "writeSessions"
+    | "saveProject"
+    | "updateSession"
+    | "isOnlineViewable"
+    | "sessionHasLocalFiles"
+  > {
+  isBackedUpToCloud(session: Session): boolean;
+  mediaRoots(): string[];
+  sessionDirs(session: Session): string[];
+  removeSessionDirs(session: Session): Promise<void>;
+}
+
 /** Housekeeping operations of the recording store, on the current account's maps. */
 export class Housekeeping {
   constructor(
-    private readonly store: RecordingStore,
+    private readonly store: HousekeepingHost,
     private readonly settings: SettingsStore,
   ) {}
 

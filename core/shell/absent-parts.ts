@@ -3,7 +3,7 @@
 // pretends to do the work. They go as the real parts are wired in.
 
 import type { CoreServiceFactories } from "./core-services.js";
-import { CORE_TAG } from "./log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 import type { SettingsPatchEffects } from "./settings-view.js";
 import type {
   AppUpdatesService,

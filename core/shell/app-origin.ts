@@ -11,7 +11,7 @@ import { pipeline } from "node:stream/promises";
 import type { Duplex } from "node:stream";
 import { BRIDGE_PATH } from "../../bridge/protocol.js";
 import { writeMediaResponse, type MediaRequest, type MediaResponse } from "../library/local-media.js";
-import { CORE_TAG } from "./log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 
 /** Answers `/local/` requests: the recordings, with byte ranges. */
 export type LocalMediaHandler = (request: MediaRequest) => Promise<MediaResponse>;

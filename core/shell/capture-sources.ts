@@ -1,11 +1,10 @@
 // What the recorder may capture and from where: the system's media-access status, the way to
 // its privacy settings, a relaunch once the screen grant is given, and the list of screens
 // and windows with previews. Also which source the recorder toolbar's screen captures record.
-import type { BridgeHandlers } from "../../bridge/server/handlers.js";
 import type { CapturePermissionStatus, CaptureSource, MediaAccessStatus } from "../../pages/types/recorder.js";
 import type { CaptureSourceProvider, RawCaptureSource } from "../../platform/capture-sources/capture-sources.js";
 import { messageOf } from "./failure-logging.js";
-import { CORE_TAG } from "./log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 import type { RecorderWindow } from "./recorder-window.js";
 import type { SettingsStore } from "./settings-store.js";
 import type { WindowHost } from "./window-host.js";
@@ -89,13 +88,6 @@ export class CaptureSources {
       return [];
     }
   }
-}
-
-export function registerCaptureRequests<W>(handlers: BridgeHandlers<W>, sources: CaptureSources): void {
-  handlers.handle("getCapturePermissionStatus", () => sources.permissionStatus());
-  handlers.handle("openScreenRecordingSettings", () => sources.openScreenRecordingSettings());
-  handlers.handle("getSources", () => sources.getSources());
-  handlers.handle("relaunchApp", () => sources.relaunch());
 }
 
 export interface RecorderCaptureOptions {

@@ -10,7 +10,7 @@ import type { ShellWindow, WindowShell } from "../../platform/windows/window-she
 import type { LocalMediaHandler } from "./core-services.js";
 import type { EventWindowKind, PageWindow } from "./event-sink.js";
 import { messageOf } from "./failure-logging.js";
-import { CORE_TAG } from "./log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 import { createWindow, isRecorderActive, pauseMainPlayer, showMainWindow } from "./main-window.js";
 import type { AppLife, CoreWindows, MainWindowRef, MediaOrigin } from "./shell-components.js";
 import { startWindowStack, type WindowStack, type WindowStackOptions } from "./window-stack.js";

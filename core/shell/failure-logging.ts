@@ -1,4 +1,4 @@
-import { CORE_TAG } from "./log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 
 /** The process events the core listens to for failures nothing else caught. */
 export interface FailureSource {

@@ -1,6 +1,6 @@
 // The core's entry point: the application object, then start-up over the real parts.
 import { NodeApp } from "../../platform/app/node-app.js";
-import { CORE_TAG } from "./log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 import { realStartupParts } from "./start-up-wiring.js";
 import { startCore } from "./startup.js";
 

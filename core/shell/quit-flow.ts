@@ -6,7 +6,7 @@ import type { AppPlatform, PlatformName, QuitEvent } from "../../platform/app/ap
 import type { Dialogs, MessageBoxOptions } from "../../platform/dialogs/dialogs.js";
 import type { RecordingStoreService } from "./core-services.js";
 import { messageOf } from "./failure-logging.js";
-import { CORE_TAG } from "./log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 import type { AppLife, AppUpdatesService, GlobalShortcuts, SystemChromeService, TrayIcon, CoreWindows } from "./shell-components.js";
 
 export const CACHE_QUIT_PROMPT_THRESHOLD_BYTES = 1024 * 1024 * 1024;

@@ -5,7 +5,7 @@ import type { PlatformName } from "../../platform/app/app-platform.js";
 import type { Dialogs, MessageBoxKind } from "../../platform/dialogs/dialogs.js";
 import type { Rectangle, ShellWindow } from "../../platform/windows/window-shell.js";
 import { messageOf } from "./failure-logging.js";
-import { CORE_TAG } from "./log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 import { UPDATE_RESTART_PENDING_MESSAGE } from "./services.js";
 import {
   movedRecorderBounds,

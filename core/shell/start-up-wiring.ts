@@ -29,16 +29,11 @@ import {
   absentShellComponents,
 } from "./absent-parts.js";
 import { CaptureSources } from "./capture-sources.js";
+import { registerAllRequests } from "../requests/all-requests.js";
 import { loadConfigurationFiles } from "./config-files.js";
 import { ChromiumWindows, type ChromiumWindowsOptions } from "./core-windows.js";
 import { installFileLog } from "./file-log.js";
-import { registerLegacyImportRequests } from "./legacy-import-requests.js";
-import { registerMediaSyncRequests } from "./media-sync-requests.js";
-import { registerShellRequests } from "./request-handlers.js";
-import { registerProjectRequests } from "./project-requests.js";
-import { registerServiceRequests } from "./service-requests.js";
 import { openSettingsStore, type SettingsStore } from "./settings-store.js";
-import { registerStoreRequests } from "./store-requests.js";
 import type { AppLife } from "./shell-components.js";
 import type { StartupParts } from "./startup.js";
 
@@ -100,67 +95,40 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
           ...components,
           handlers: {
             registerAll: () => {
-              const api = orlixApi!;
               const library = recordingStore!;
-              const cloudWork = (cloud = new LibraryCloud({ api, library, shell: core.shell }, { segments: sessionNotes! }));
               const display = (options.env ?? process.env).DISPLAY;
               const provider = display
                 ? new X11CaptureSources({ display, ffmpegPath: () => library.ffmpegPath() })
                 : new MemoryCaptureSources([]);
-              registerShellRequests(handlers, {
-                host: () => windows.host(),
-                platform: app.platform,
-                version: app.version,
-                store: core.store,
-                dialogs: core.dialogs,
-                system,
-                library,
-                sendToMain: core.sink.sendToMain,
-                captureSources: new CaptureSources({
-                  provider,
+              registerAllRequests(handlers, {
+                shell: {
+                  host: () => windows.host(),
                   platform: app.platform,
-                  openWithSystem: (address) => system.openExternal(address),
-                  relaunch: () => core.life.relaunchApp(),
-                }),
-                installRequested: () => core.appUpdates()?.installRequested === true,
-                isQuitting: () => core.life.isQuitting,
-                syncTray: () => components.tray.syncTrayForCurrentMode(),
-                settingsEffects: ABSENT_SETTINGS_EFFECTS,
-              });
-              registerServiceRequests(handlers, {
-                api,
-                library,
-                store: core.store,
-                mainWindow: () => core.shell.mainWindow(),
-                projects: cloudWork.sync,
-                profile: api,
-                lookups: api,
-                uploads: {
-                  uploadSession: (sessionId) => cloudWork.uploads.uploadSession(sessionId),
-                  repairProjectUploads: (projectId) => cloudWork.repair.repairProjectUploads(projectId, { whenDue: true }),
-                  saveAllToCloudAndClearCache: () => cloudWork.saveAll.saveAllToCloudAndClearCache(),
+                  version: app.version,
+                  store: core.store,
+                  dialogs: core.dialogs,
+                  system,
+                  sendToMain: core.sink.sendToMain,
+                  captureSources: new CaptureSources({
+                    provider,
+                    platform: app.platform,
+                    openWithSystem: (address) => system.openExternal(address),
+                    relaunch: () => core.life.relaunchApp(),
+                  }),
+                  installRequested: () => core.appUpdates()?.installRequested === true,
+                  isQuitting: () => core.life.isQuitting,
+                  syncTray: () => components.tray.syncTrayForCurrentMode(),
+                  settingsEffects: ABSENT_SETTINGS_EFFECTS,
                 },
-              });
-              registerStoreRequests(handlers, {
+                api: orlixApi!,
+                library,
+                cloud: (cloud = new LibraryCloud({ api: orlixApi!, library, shell: core.shell }, { segments: sessionNotes! })),
                 notes: sessionNotes!,
                 investigative: investigativeStore!,
-                openPath: (path) => system.openPath(path),
-                mediaRoots: () => library.mediaRoots(),
-              });
-              registerMediaSyncRequests(handlers, { api, mediaSync: mediaSync! });
-              registerLegacyImportRequests(handlers, {
-                api,
+                mediaSync: mediaSync!,
                 legacyImport: legacyImport!,
-                library,
                 mainWindow: () => core.shell.mainWindow(),
-              });
-              registerProjectRequests(handlers, {
-                edits: cloudWork.edits,
-                publishing: cloudWork.publishing,
-                redaction: cloudWork.redaction,
-                profile: cloudWork.profile,
-                dialogs: core.dialogs,
-                mainWindow: () => core.shell.mainWindow(),
+                openPath: (path) => system.openPath(path),
               });
             },
           },

@@ -12,7 +12,7 @@ import type { ConfigurationFolders } from "./config-files.js";
 import type { CoreServiceFactories, CoreServices } from "./core-services.js";
 import { EventSink } from "./event-sink.js";
 import { installFailureLogging, messageOf, runInBackground, type FailureSource } from "./failure-logging.js";
-import { CORE_TAG } from "./log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 import { QuitFlow } from "./quit-flow.js";
 import { ResourceMonitor } from "./resource-monitor.js";
 import type { PlatformFolders, ShellServices } from "./services.js";

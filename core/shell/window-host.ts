@@ -6,7 +6,7 @@ import { BRIDGE_PATH } from "../../bridge/protocol.js";
 import type { SystemShell } from "../../platform/system-shell/system-shell.js";
 import type { ShellWindow, WindowOptions, WindowShell } from "../../platform/windows/window-shell.js";
 import type { AppOrigin } from "./app-origin.js";
-import { CORE_TAG } from "./log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 
 export interface PageLoadOptions {
   /** Query parameters, set in this order. */

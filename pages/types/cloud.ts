@@ -4,8 +4,7 @@
 
 import type { Project } from "./library.js";
 
-/** How a published project is offered on the public site (self-hosted service only). */
-export type ProjectListing = "public" | "testing" | "private";
+export type { ProjectListing } from "./library.js";
 
 /** The signed-in user; an open record (every field the service returns passes through). */
 export interface OrlixUser {

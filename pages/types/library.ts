@@ -2,7 +2,8 @@
 // sessions, chunks, take and folder answers, and ranges on a recording's clock.
 // Written by the library (and completed by the service client); pages read them.
 
-import type { ProjectListing } from "./cloud.js";
+/** How a published project is offered on the public site (self-hosted service only). */
+export type ProjectListing = "public" | "testing" | "private";
 
 /** A project of the library, as pages receive it. */
 export interface Project {

@@ -1,7 +1,7 @@
 // Opening addresses, files and folders with the system's own programs.
 import { spawn } from "node:child_process";
 import { dirname } from "node:path";
-import { CORE_TAG } from "../../core/shell/log-tag.js";
+import { CORE_TAG } from "../log-tag.js";
 
 export interface SystemShell {
   /** Opens a web address in the system's browser. */

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CORE_TAG } from "../../core/shell/log-tag.js";
+import { CORE_TAG } from "../log-tag.js";
 
 export function makeBrowserProfile(): string {
   return mkdtempSync(join(tmpdir(), "orlix-chromium-"));

@@ -3,7 +3,7 @@
 // no tab strip and no address bar. Bounds, showing, hiding, focus and closing are applied to
 // Chromium; levels, click-through, capture exclusion and the like stay on the model.
 import { chromium, type BrowserContext, type CDPSession, type Disposable, type Page, type Route } from "playwright-core";
-import { CORE_TAG } from "../../core/shell/log-tag.js";
+import { CORE_TAG } from "../log-tag.js";
 import { browserEnvironment, makeBrowserProfile, removeBrowserProfile, removeBrowserProfileSync } from "./browser-profile.js";
 import { chromiumSandboxAllowed, QUIET_CHROMIUM_FLAGS } from "./chromium-path.js";
 import { readDisplays } from "./displays.js";

@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import { CORE_TAG } from "../../core/shell/log-tag.js";
+import { CORE_TAG } from "../log-tag.js";
 import {
   windowModel,
   type Rectangle,

@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
-import type { ShellRequests } from "../../core/shell/request-handlers.js";
+import type { ShellRequests } from "../../core/requests/shell-requests.js";
 import type { Session } from "../../pages/types/library.js";
 import { MemoryCaptureSources } from "../../platform/capture-sources/capture-sources.js";
 import type { FakeDialogs } from "../support/fake-dialogs.js";

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { InvestigativeStore } from "../../core/investigative/investigative-store.js";
 import { SessionNotes } from "../../core/notes/session-notes.js";
-import { registerStoreRequests } from "../../core/shell/store-requests.js";
+import { registerStoreRequests } from "../../core/requests/store-requests.js";
 import { remoteErrorMessage } from "../../pages/utils/remote-error.js";
 import type { SyncService } from "../peers/sync/server.js";
 import { makeApi } from "../support/cloud-peers.js";

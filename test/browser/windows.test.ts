@@ -6,7 +6,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { ChromiumWindowShell } from "../../platform/windows/chromium-shell.js";
 import { findChromium } from "../../platform/windows/chromium-path.js";
 import { createWindow, MAIN_WINDOW } from "../../core/shell/main-window.js";
-import { registerAppRequests } from "../../core/shell/request-handlers.js";
+import { registerAppRequests } from "../../core/requests/window-requests.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { openPage, pageOf, startTestStack, waitFor, type TestStack } from "../support/window-stack.js";
 

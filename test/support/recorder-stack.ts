@@ -1,7 +1,7 @@
 // The shell's requests registered on a real window stack (Chromium, the app origin, the
 // bridge), over a real recording store on fresh folders and scripted dialogs.
 import { CaptureSources } from "../../core/shell/capture-sources.js";
-import { registerShellRequests, type ShellRequests } from "../../core/shell/request-handlers.js";
+import { registerShellRequests, type ShellRequests } from "../../core/requests/shell-requests.js";
 import type { CaptureSourceProvider } from "../../platform/capture-sources/capture-sources.js";
 import { MemoryCaptureSources } from "../../platform/capture-sources/capture-sources.js";
 import { FakeDialogs } from "./fake-dialogs.js";

@@ -7,7 +7,7 @@ import { memberByKey } from "../../bridge/members.js";
 import type { AppOrigin } from "../../core/shell/app-origin.js";
 import { CaptureSources } from "../../core/shell/capture-sources.js";
 import type { CleanScreenControl } from "../../core/shell/recorder-window.js";
-import { registerShellRequests, type RecorderCompanionWindows, type ShellRequests } from "../../core/shell/request-handlers.js";
+import { registerShellRequests, type RecorderCompanionWindows, type ShellRequests } from "../../core/requests/shell-requests.js";
 import type { MainWindowEvent } from "../../core/shell/services.js";
 import { WindowHost } from "../../core/shell/window-host.js";
 import type { PlatformName } from "../../platform/app/app-platform.js";

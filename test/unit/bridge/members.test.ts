@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { BRIDGE_MEMBERS, memberByChannel, memberKey } from "../../../bridge/members.js";
 import { BridgeHandlers, NO_HANDLER_SENTENCE } from "../../../bridge/server/handlers.js";
-import { registerLegacyImportRequests } from "../../../core/shell/legacy-import-requests.js";
-import { registerMediaSyncRequests } from "../../../core/shell/media-sync-requests.js";
-import { registerProjectRequests } from "../../../core/shell/project-requests.js";
-import { registerServiceRequests } from "../../../core/shell/service-requests.js";
-import { registerStoreRequests } from "../../../core/shell/store-requests.js";
+import { registerLegacyImportRequests } from "../../../core/requests/legacy-import-requests.js";
+import { registerMediaSyncRequests } from "../../../core/requests/media-sync-requests.js";
+import { registerProjectRequests } from "../../../core/requests/project-requests.js";
+import { registerServiceRequests } from "../../../core/requests/service-requests.js";
+import { registerStoreRequests } from "../../../core/requests/store-requests.js";
 import { InvestigativeStore } from "../../../core/investigative/investigative-store.js";
 import { SessionNotes } from "../../../core/notes/session-notes.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";

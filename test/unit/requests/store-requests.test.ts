@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from "vitest";
 import { BridgeHandlers } from "../../../bridge/server/handlers.js";
 import { InvestigativeStore } from "../../../core/investigative/investigative-store.js";
 import { SessionNotes } from "../../../core/notes/session-notes.js";
-import { registerStoreRequests } from "../../../core/shell/store-requests.js";
+import { registerStoreRequests } from "../../../core/requests/store-requests.js";
 import type { EvidenceDocument } from "../../../pages/types/investigative.js";
 import { useSyncWorld } from "../../support/sync-peers.js";
 

@@ -3,7 +3,7 @@ import { memberByKey } from "../../../bridge/members.js";
 import { BridgeHandlers } from "../../../bridge/server/handlers.js";
 import { LibraryCloud } from "../../../core/cloud/library-cloud.js";
 import { RecordingStore } from "../../../core/library/recording-store.js";
-import { registerProjectRequests, type ProjectEditing, type ProjectRequestDeps } from "../../../core/shell/project-requests.js";
+import { registerProjectRequests, type ProjectEditing, type ProjectRequestDeps } from "../../../core/requests/project-requests.js";
 import { UPDATE_RESTART_PENDING_MESSAGE } from "../../../core/shell/services.js";
 import { makeApi } from "../../support/cloud-peers.js";
 import { FakeDialogs } from "../../support/fake-dialogs.js";

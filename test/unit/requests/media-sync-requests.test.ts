@@ -6,7 +6,7 @@ import { memberByKey } from "../../../bridge/members.js";
 import { BridgeHandlers } from "../../../bridge/server/handlers.js";
 import { MediaSync } from "../../../core/cloud/media-sync.js";
 import { EventSink } from "../../../core/shell/event-sink.js";
-import { SIGN_IN_BEFORE_SYNC_MESSAGE, registerMediaSyncRequests } from "../../../core/shell/media-sync-requests.js";
+import { SIGN_IN_BEFORE_SYNC_MESSAGE, registerMediaSyncRequests } from "../../../core/requests/media-sync-requests.js";
 import { Gate } from "../../peers/http-util.js";
 import { useServicePair } from "../../support/cloud-peers.js";
 import { USER, cloudWorld, type CloudWorld } from "../../support/cloud-work.js";

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { INVALID_PROJECT_ID_MESSAGE } from "../../../core/shell/library-requests.js";
+import { INVALID_PROJECT_ID_MESSAGE } from "../../../core/requests/library-requests.js";
 import type { Session, TakeStartResult } from "../../../pages/types/library.js";
 import { makeRecorderWebm, recorderSlices } from "../../support/media-fixtures.js";
 import { shellHarness, type ShellHarness } from "../../support/shell-windows.js";

@@ -8,9 +8,9 @@ import type { AuthState, LegacyImportResult, LegacyImportState, LegacyProject } 
 import { NO_LEGACY_DEPLOYMENT_MESSAGE, type LegacyImportChoice } from "../cloud/legacy-import.js";
 import type { Deployment } from "../cloud/deployments.js";
 import type { LoginOptions } from "../cloud/sign-in.js";
-import { messageOf } from "./failure-logging.js";
-import { CORE_TAG } from "./log-tag.js";
-import type { MainWindowHandle } from "./services.js";
+import { messageOf } from "../shell/failure-logging.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
+import type { MainWindowHandle } from "../shell/services.js";
 
 export const SIGN_IN_BEFORE_IMPORT_MESSAGE = "Sign in to Orlix before importing.";
 export const LEGACY_SIGN_IN_WINDOW_TITLE = "Sign in to your previous Orlix account";

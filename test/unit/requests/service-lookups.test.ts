@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memberByKey } from "../../../bridge/members.js";
 import { BridgeHandlers } from "../../../bridge/server/handlers.js";
-import { HIGHLIGHT_SECTIONS_MESSAGE, registerServiceRequests } from "../../../core/shell/service-requests.js";
+import { HIGHLIGHT_SECTIONS_MESSAGE, registerServiceRequests } from "../../../core/requests/service-requests.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 import { seedSession, useServicePair } from "../../support/cloud-peers.js";
 

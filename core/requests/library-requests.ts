@@ -19,8 +19,8 @@ import type {
 } from "../../pages/types/library.js";
 import type { DialogParent, Dialogs } from "../../platform/dialogs/dialogs.js";
 import { isIdForm } from "../library/ids.js";
-import { DISCARD_TAKE_QUESTION, type RecorderQuestion } from "./recorder-window.js";
-import type { SendToMain } from "./services.js";
+import { DISCARD_TAKE_QUESTION, type RecorderQuestion } from "../shell/recorder-window.js";
+import type { SendToMain } from "../shell/services.js";
 
 export const INVALID_PROJECT_ID_MESSAGE = "This project id is not valid.";
 

@@ -1,16 +1,17 @@
-// The requests whose handlers are the shell's own: the settings, the system's browser and
-// file manager, the recorder toolbar and the picker, review and name prompt round it.
+// The requests whose handlers are the shell's own: the application's version, the settings,
+// the system's browser and file manager, the recorder toolbar and the picker, review and name
+// prompt round it.
 import type { BridgeHandlers } from "../../bridge/server/handlers.js";
 import type { SystemShell } from "../../platform/system-shell/system-shell.js";
 import { containedFolder } from "../library/session-folders.js";
-import { CORE_TAG } from "./log-tag.js";
-import { closeNamePrompt, openNamePrompt } from "./name-prompt-window.js";
-import type { SourcePicker } from "./picker-window.js";
-import type { RecorderWindow } from "./recorder-window.js";
-import type { ReviewWindow } from "./review-window.js";
-import type { SettingsStore } from "./settings-store.js";
-import { applySettingsPatch, rendererSettings, type SettingsPatchEffects } from "./settings-view.js";
-import type { WindowHost } from "./window-host.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
+import { closeNamePrompt, openNamePrompt } from "../shell/name-prompt-window.js";
+import type { SourcePicker } from "../shell/picker-window.js";
+import type { RecorderWindow } from "../shell/recorder-window.js";
+import type { ReviewWindow } from "../shell/review-window.js";
+import type { SettingsStore } from "../shell/settings-store.js";
+import { applySettingsPatch, rendererSettings, type SettingsPatchEffects } from "../shell/settings-view.js";
+import type { WindowHost } from "../shell/window-host.js";
 
 export interface WindowRequestsOptions {
   host: () => WindowHost | null;
@@ -22,6 +23,10 @@ export interface WindowRequestsOptions {
   recorder: RecorderWindow;
   picker: SourcePicker;
   review: ReviewWindow;
+}
+
+export function registerAppRequests<W>(handlers: BridgeHandlers<W>, app: { version: string }): void {
+  handlers.handle("getAppVersion", () => app.version);
 }
 
 /** Only web addresses, and only with the scheme in lower case, go to the system's browser. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { memberByKey } from "../../../bridge/members.js";
 import { BridgeHandlers, NO_HANDLER_SENTENCE } from "../../../bridge/server/handlers.js";
-import { BAD_DEPLOYMENT_MESSAGE, PROJECT_NOT_FOUND, registerServiceRequests, type CloudUploads, type ProjectLists, type SignInService } from "../../../core/shell/service-requests.js";
+import { BAD_DEPLOYMENT_MESSAGE, PROJECT_NOT_FOUND, registerServiceRequests, type CloudUploads, type ProjectLists, type SignInService } from "../../../core/requests/service-requests.js";
 import type { AuthState } from "../../../pages/types/cloud.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 

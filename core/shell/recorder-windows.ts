@@ -1,23 +1,13 @@
-// The requests the shell answers itself or hands to the recording library, and the windows
-// round the recorder toolbar they drive, built once and registered before any page exists.
-import type { BridgeHandlers } from "../../bridge/server/handlers.js";
+// The recorder toolbar and the windows round it (source picker, review, the capture that
+// follows the chosen source), built together once because each needs the others.
 import type { PlatformName } from "../../platform/app/app-platform.js";
 import type { Dialogs } from "../../platform/dialogs/dialogs.js";
-import type { SystemShell } from "../../platform/system-shell/system-shell.js";
-import { CaptureSources, RecorderCapture, registerCaptureRequests } from "./capture-sources.js";
-import { registerLibraryRequests, type TakeLibrary } from "./library-requests.js";
+import { CaptureSources, RecorderCapture } from "./capture-sources.js";
 import { SourcePicker } from "./picker-window.js";
 import { RecorderWindow, type CleanScreenControl } from "./recorder-window.js";
 import { ReviewWindow } from "./review-window.js";
-import type { SendToMain } from "./services.js";
 import type { SettingsStore } from "./settings-store.js";
-import type { SettingsPatchEffects } from "./settings-view.js";
 import type { WindowHost } from "./window-host.js";
-import { registerWindowRequests } from "./window-requests.js";
-
-export function registerAppRequests<W>(handlers: BridgeHandlers<W>, app: { version: string }): void {
-  handlers.handle("getAppVersion", () => app.version);
-}
 
 /** The windows and overlays of later parts that the toolbar's closing also ends. */
 export interface RecorderCompanionWindows {
@@ -48,38 +38,34 @@ export const NO_CLEAN_SCREEN: CleanScreenControl = {
   exitCleanScreen: async () => {},
 };
 
-export interface ShellLibrary extends TakeLibrary {
+/** What the recorder's windows ask of the library: whether a take is open, and letting takes go. */
+export interface RecorderLibrary {
   readonly activeTakes: { readonly size: number };
   abandonOpenTakes(): Promise<void>;
-  mediaRoots(): string[];
 }
 
-export interface ShellRequestsOptions {
+export interface RecorderWindowsOptions {
   host: () => WindowHost | null;
   platform: PlatformName;
-  version: string;
-  store: SettingsStore;
   dialogs: Dialogs;
-  system: SystemShell;
-  library: ShellLibrary;
-  sendToMain: SendToMain;
+  store: SettingsStore;
+  library: RecorderLibrary;
   captureSources: CaptureSources;
   installRequested: () => boolean;
   isQuitting: () => boolean;
   syncTray: () => void;
-  settingsEffects: SettingsPatchEffects;
   cleanScreen?: CleanScreenControl;
   companions?: RecorderCompanionWindows;
 }
 
-export interface ShellRequests {
+export interface RecorderWindows {
   recorder: RecorderWindow;
   picker: SourcePicker;
   review: ReviewWindow;
   capture: RecorderCapture;
 }
 
-export function registerShellRequests<W>(handlers: BridgeHandlers<W>, options: ShellRequestsOptions): ShellRequests {
+export function createRecorderWindows(options: RecorderWindowsOptions): RecorderWindows {
   const { host } = options;
   const companions = options.companions ?? closeByRole(host);
   let picker: SourcePicker | null = null;
@@ -122,26 +108,5 @@ export function registerShellRequests<W>(handlers: BridgeHandlers<W>, options: S
     onSourceSelected: (sourceId) => void follow.follow(sourceId),
   });
   review = new ReviewWindow({ host, recorder });
-
-  registerAppRequests(handlers, { version: options.version });
-  registerLibraryRequests(handlers, {
-    library: options.library,
-    sendToMain: options.sendToMain,
-    sendToRecorder: (event, payload) => host()?.sendToWindow(recorder.window(), event, payload),
-    askRecorderQuestion: (question) => recorder.askRecorderQuestion(question),
-    dialogs: options.dialogs,
-    mainWindow: () => host()?.window("main") ?? null,
-  });
-  registerWindowRequests(handlers, {
-    host,
-    store: options.store,
-    settingsEffects: options.settingsEffects,
-    system: options.system,
-    mediaRoots: () => options.library.mediaRoots(),
-    recorder,
-    picker,
-    review,
-  });
-  registerCaptureRequests(handlers, options.captureSources);
   return { recorder, picker, review, capture };
 }

@@ -10,7 +10,7 @@ import { VAULT_FOLDER } from "../investigative/documents.js";
 import type { InvestigativeStore } from "../investigative/investigative-store.js";
 import { containedFolder } from "../library/session-folders.js";
 import type { SessionNotes } from "../notes/session-notes.js";
-import { CORE_TAG } from "./log-tag.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
 
 export type NotesRequests = Pick<SessionNotes, "local" | "sync" | "save">;
 

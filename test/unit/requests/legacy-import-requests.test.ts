@@ -10,7 +10,7 @@ import {
   LEGACY_SIGN_IN_WINDOW_TITLE,
   SIGN_IN_BEFORE_IMPORT_MESSAGE,
   registerLegacyImportRequests,
-} from "../../../core/shell/legacy-import-requests.js";
+} from "../../../core/requests/legacy-import-requests.js";
 import type { LegacyImportProgress } from "../../../pages/types/cloud.js";
 import { Gate } from "../../peers/http-util.js";
 import type { CloudService } from "../../peers/cloud/server.js";

@@ -12,8 +12,8 @@ import { SESSION_NOT_FOUND_MESSAGE } from "../cloud/session-upload.js";
 import type { HighlightSectionInput } from "../cloud/service-endpoints.js";
 import type { LoginOptions } from "../cloud/sign-in.js";
 import { isIdForm } from "../library/ids.js";
-import type { MainWindowHandle } from "./services.js";
-import type { SettingsStore } from "./settings-store.js";
+import type { MainWindowHandle } from "../shell/services.js";
+import type { SettingsStore } from "../shell/settings-store.js";
 
 export const ONBOARDED_USER_IDS = "onboardedUserIds";
 export const BAD_DEPLOYMENT_MESSAGE = "Choose an Orlix environment by its address.";
