@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openSettingsStore, writeFileAtomicSync } from "../core/shell/settings-store.js";
+import { writeFileAtomicSync } from "../platform/files/atomic-file.js";
+import { openSettingsStore } from "../core/shell/settings-store.js";
 import { measure } from "./measure.js";
 
 function library(count: number): Record<string, unknown> {

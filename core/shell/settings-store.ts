@@ -1,5 +1,6 @@
-import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { writeFileAtomicSync } from "../../platform/files/atomic-file.js";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -203,26 +204,6 @@ function withoutPath(node: JsonValue | undefined, path: string[]): JsonValue | u
   if (inner === undefined) delete node[head];
   else node[head] = inner;
   return node;
-}
-
-/** Writes a file so that a reader sees either the old or the new content, never a mix. */
-export function writeFileAtomicSync(file: string, text: string, mode = 0o600): void {
-  const temp = `${file}.tmp-${process.pid}`;
-  rmSync(temp, { force: true });
-  try {
-    const fd = openSync(temp, "w", mode);
-    try {
-      fchmodSync(fd, mode);
-      writeSync(fd, text);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temp, file);
-  } catch (error) {
-    rmSync(temp, { force: true });
-    throw error;
-  }
 }
 
 export interface OpenSettingsOptions {

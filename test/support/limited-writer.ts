@@ -1,0 +1,15 @@
+// Runs one write of the core in a process of its own, so a test can start it under a file-size
+// limit (`ulimit -f`), where the kernel cuts a write short just as a nearly full disk does.
+// Prints one JSON line: {"ok":true} or {"error":"<code or message>"}.
+import { openSettingsStore } from "../../core/shell/settings-store.js";
+
+const [what, folder, size] = process.argv.slice(2);
+if (what !== "settings" || !folder) throw new Error("usage: limited-writer settings <user-data folder> <bytes>");
+try {
+  const store = openSettingsStore({ userDataFolder: folder });
+  store.set("researchDraft", "x".repeat(Number(size)));
+  process.stdout.write(`${JSON.stringify({ ok: true })}\n`);
+} catch (error) {
+  const failure = error as NodeJS.ErrnoException;
+  process.stdout.write(`${JSON.stringify({ error: failure.code ?? failure.message })}\n`);
+}
