@@ -1,6 +1,8 @@
-import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
+import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { join } from "node:path";
+import { writeTemporaryFileSync } from "../files/atomic-file.js";
+import { CORE_TAG } from "../log-tag.js";
 
 /**
  * Keeps credentials (tokens, the client secret) encrypted where they are
@@ -60,53 +62,67 @@ export function createSecretBox(key: () => Buffer): SecretBox {
   };
 }
 
-/**
- * The box of a user-data folder: its key lives in "secrets.key" there, mode
- * 0600, made on first use. A key file that others could read is narrowed back
- * to 0600 before it is used.
- */
-export function openSecretBox(userDataFolder: string): SecretBox {
-  const file = join(userDataFolder, SECRET_KEY_FILE);
-  let key: Buffer | undefined;
-  return createSecretBox(() => (key ??= loadOrCreateKey(userDataFolder, file)));
+export interface SecretBoxOptions {
+  /** Where the replacement of an unusable key is reported. */
+  warn?: (message: string) => void;
 }
 
-function loadOrCreateKey(folder: string, file: string): Buffer {
+/**
+ * The box of a user-data folder: its key lives in "secrets.key" there, mode
+ * 0600, made on first use. The key is written whole before it takes its name,
+ * so a full disk or a crash never leaves a cut key behind. A key file that
+ * others could read is narrowed back to 0600 before it is used; one that holds
+ * no usable key is replaced, and what it sealed can no longer be opened (each
+ * sign-in is made again).
+ */
+export function openSecretBox(userDataFolder: string, options: SecretBoxOptions = {}): SecretBox {
+  const file = join(userDataFolder, SECRET_KEY_FILE);
+  const warn = options.warn ?? ((message: string) => console.warn(`${CORE_TAG} ${message}`));
+  let key: Buffer | undefined;
+  return createSecretBox(() => (key ??= loadOrCreateKey(userDataFolder, file, warn)));
+}
+
+function loadOrCreateKey(folder: string, file: string, warn: (message: string) => void): Buffer {
   const existing = readKey(file);
-  if (existing) return existing;
+  if (existing.key) return existing.key;
   mkdirSync(folder, { recursive: true });
   const key = randomBytes(KEY_BYTES);
-  let fd: number;
+  const temp = writeTemporaryFileSync(file, key, 0o600);
   try {
-    fd = openSync(file, "wx", 0o600);
-  } catch (error) {
-    // Another writer made it first: use theirs, so both seal with one key.
-    if ((error as NodeJS.ErrnoException).code === "EEXIST") {
-      const theirs = readKey(file);
-      if (theirs) return theirs;
+    if (existing.damaged === undefined) {
+      try {
+        // Link rather than rename: a key another writer made first is kept, so both seal with one key.
+        linkSync(temp, file);
+      } catch (error) {
+        const theirs = (error as NodeJS.ErrnoException).code === "EEXIST" ? readKey(file).key : undefined;
+        if (theirs) return theirs;
+        throw error;
+      }
+    } else {
+      renameSync(temp, file);
+      warn(
+        `the secrets key ${file} was unusable (${existing.damaged} bytes) and was replaced; ` +
+          "secrets sealed with it are dropped, so each sign-in must be made again",
+      );
     }
-    throw error;
-  }
-  try {
-    writeSync(fd, key);
   } finally {
-    closeSync(fd);
+    rmSync(temp, { force: true });
   }
-  chmodSync(file, 0o600);
   return key;
 }
 
-function readKey(file: string): Buffer | undefined {
+/** The key in the file; `damaged` is the size of a file that holds no usable key. */
+function readKey(file: string): { key?: Buffer; damaged?: number } {
   let bytes: Buffer;
   try {
     bytes = readFileSync(file);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
     throw error;
   }
-  if (bytes.length !== KEY_BYTES) throw new Error(`The secrets key ${file} is damaged (${bytes.length} bytes).`);
+  if (bytes.length !== KEY_BYTES) return { damaged: bytes.length };
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
-  return bytes;
+  return { key: bytes };
 }
 
 /** A box whose key lives only in memory: for tests and throw-away runs. */

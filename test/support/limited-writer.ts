@@ -2,12 +2,16 @@
 // limit (`ulimit -f`), where the kernel cuts a write short just as a nearly full disk does.
 // Prints one JSON line: {"ok":true} or {"error":"<code or message>"}.
 import { openSettingsStore } from "../../core/shell/settings-store.js";
+import { openSecretBox } from "../../platform/secrets/secret-box.js";
 
 const [what, folder, size] = process.argv.slice(2);
-if (what !== "settings" || !folder) throw new Error("usage: limited-writer settings <user-data folder> <bytes>");
+if ((what !== "settings" && what !== "secrets") || !folder) {
+  throw new Error("usage: limited-writer settings <user-data folder> <bytes> | secrets <user-data folder>");
+}
 try {
-  const store = openSettingsStore({ userDataFolder: folder });
-  store.set("researchDraft", "x".repeat(Number(size)));
+  if (what === "settings") openSettingsStore({ userDataFolder: folder }).set("researchDraft", "x".repeat(Number(size)));
+  // The key is made on first use.
+  else openSecretBox(folder).protect("refresh-token");
   process.stdout.write(`${JSON.stringify({ ok: true })}\n`);
 } catch (error) {
   const failure = error as NodeJS.ErrnoException;

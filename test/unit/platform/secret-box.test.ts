@@ -1,8 +1,9 @@
-import { chmodSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { openSecretBox, SECRET_KEY_FILE, SecretUnreadableError } from "../../../platform/secrets/secret-box.js";
+import { writeUnderFileSizeLimit } from "../../support/small-disk.js";
 
 const folder = () => mkdtempSync(join(tmpdir(), "orlix-secrets-"));
 
@@ -44,10 +45,31 @@ describe("secret box", () => {
     expect(statSync(join(userData, SECRET_KEY_FILE)).mode & 0o777).toBe(0o600);
   });
 
-  it("reports a damaged key file instead of sealing with it", () => {
+  it.each([
+    ["empty", ""],
+    ["cut short", "short"],
+  ])("replaces a key file that is %s, says so, and drops what the old key sealed", (_name, damaged) => {
     const userData = folder();
-    writeFileSync(join(userData, SECRET_KEY_FILE), "short", { mode: 0o600 });
-    expect(() => openSecretBox(userData).protect("secret")).toThrow(/damaged/);
-    expect(readFileSync(join(userData, SECRET_KEY_FILE), "utf8")).toBe("short");
+    const keyFile = join(userData, SECRET_KEY_FILE);
+    const sealedBefore = openSecretBox(userData).protect("old-token");
+    writeFileSync(keyFile, damaged, { mode: 0o600 });
+    const warnings: string[] = [];
+    const box = openSecretBox(userData, { warn: (message) => warnings.push(message) });
+    const sealed = box.protect("new-token");
+    expect(openSecretBox(userData).unprotect(sealed)).toBe("new-token");
+    expect(() => box.unprotect(sealedBefore)).toThrow(SecretUnreadableError);
+    expect(readFileSync(keyFile)).toHaveLength(32);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(warnings).toEqual([expect.stringContaining(`${keyFile} was unusable (${damaged.length} bytes) and was replaced`)]);
+  });
+
+  it("leaves no key behind when the disk takes none of it, so the next start makes a whole one", () => {
+    const userData = folder();
+    expect(writeUnderFileSizeLimit(0, ["secrets", userData])).toEqual({ error: "EFBIG" });
+    expect(readdirSync(userData)).toEqual([]);
+    const warnings: string[] = [];
+    const box = openSecretBox(userData, { warn: (message) => warnings.push(message) });
+    expect(box.unprotect(box.protect("secret"))).toBe("secret");
+    expect(warnings).toEqual([]);
   });
 });
