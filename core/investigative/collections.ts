@@ -48,14 +48,16 @@ export function utcDate(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
 
-function projectText(projectId: unknown): string {
-  return projectId === undefined || projectId === null ? "" : String(projectId);
+/** A project id's text: "" when absent, null when it is not text at all (a number, a record). */
+export function projectText(projectId: unknown): string | null {
+  if (projectId === undefined || projectId === null) return "";
+  return typeof projectId === "string" ? projectId : null;
 }
 
 /**
  * The project id of a change. A missing one (absent, empty, or the texts a
- * missing value turns into) refuses the change; so does one that could not
- * stand in a settings key or a folder name.
+ * missing value turns into) refuses the change; so does one that is not text
+ * or could not stand in a settings key or a folder name.
  */
 export function requireProjectId(projectId: unknown): string {
   const text = projectText(projectId);

@@ -3,7 +3,7 @@
 
 import type { ProjectInvestigativeConfig } from "../../pages/types/investigative.js";
 import { isRecord } from "../library/library.js";
-import { type InvestigativeCollections, requireProjectId } from "./collections.js";
+import { type InvestigativeCollections, projectText, requireProjectId } from "./collections.js";
 
 export const CONFIG_CHANGE_MESSAGE = "Investigation settings must be sent as a record.";
 
@@ -31,7 +31,7 @@ export class InvestigationConfig {
   getConfig(projectId: unknown): ProjectInvestigativeConfig {
     const stored = this.collections.read(projectId, "config");
     if (isRecord(stored)) return stored as unknown as ProjectInvestigativeConfig;
-    return defaultConfig(projectId === undefined || projectId === null ? "" : String(projectId));
+    return defaultConfig(projectText(projectId) ?? "");
   }
 
   saveConfig(projectId: unknown, partial: unknown): ProjectInvestigativeConfig {

@@ -19,7 +19,7 @@ import { DEFAULT_USER_SEGMENT, currentUserId } from "../cloud/store-account.js";
 import type { SyncTokenSource } from "../notes/session-notes.js";
 import type { SettingsStore } from "../shell/settings-store.js";
 import { Chapters } from "./chapters.js";
-import { InvestigativeCollections, requireProjectId } from "./collections.js";
+import { InvestigativeCollections, projectText, requireProjectId } from "./collections.js";
 import { InvestigationConfig } from "./config.js";
 import { EvidenceVault } from "./documents.js";
 import { exportDossier, type DossierContents } from "./dossier-export.js";
@@ -29,10 +29,6 @@ import { ResearchNotes } from "./research-notes.js";
 
 export { computeSha256, newGuid, requireProjectId } from "./collections.js";
 export { publicBaseUrl } from "./embeds.js";
-
-function projectText(projectId: unknown): string {
-  return projectId === undefined || projectId === null ? "" : String(projectId);
-}
 
 export class InvestigativeStore {
   private readonly collections: InvestigativeCollections;
@@ -130,12 +126,13 @@ export class InvestigativeStore {
 
   // What is made of a project's investigation
 
-  exportDossier(projectId: unknown): Promise<DossierExportResult> {
-    return exportDossier(this.saveFolder, this.contents(projectText(projectId)));
+  /** The project id names the dossier's folder, so it must be one (unlike a read, it refuses). */
+  async exportDossier(projectId: unknown): Promise<DossierExportResult> {
+    return exportDossier(this.saveFolder, this.contents(requireProjectId(projectId)));
   }
 
   generateNewsletterEmbed(projectId: unknown, storyTag?: unknown): NewsletterEmbedSnippet {
-    return newsletterEmbed(this.contents(projectText(projectId)), storyTag);
+    return newsletterEmbed(this.contents(projectText(projectId) ?? ""), storyTag);
   }
 
   async syncMevrinMongo(projectId: unknown): Promise<MongoSyncResult> {

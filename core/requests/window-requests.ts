@@ -3,6 +3,7 @@
 // prompt round it.
 import type { BridgeHandlers } from "../../bridge/server/handlers.js";
 import type { SystemShell } from "../../platform/system-shell/system-shell.js";
+import { isIdForm } from "../library/ids.js";
 import { containedFolder } from "../library/session-folders.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
 import { closeNamePrompt, openNamePrompt } from "../shell/name-prompt-window.js";
@@ -12,6 +13,7 @@ import type { ReviewWindow } from "../shell/review-window.js";
 import type { SettingsStore } from "../shell/settings-store.js";
 import { applySettingsPatch, rendererSettings, type SettingsPatchEffects } from "../shell/settings-view.js";
 import type { WindowHost } from "../shell/window-host.js";
+import { INVALID_PROJECT_ID_MESSAGE } from "./library-requests.js";
 
 export interface WindowRequestsOptions {
   host: () => WindowHost | null;
@@ -49,7 +51,13 @@ export function registerWindowRequests<W>(handlers: BridgeHandlers<W>, options: 
     else console.warn(`${CORE_TAG} revealInFolder ignored a path outside the recordings folders`);
   });
 
-  handlers.handle("openRecorder", (_sender, projectId) => recorder.openRecorder(projectId));
+  handlers.handle("openRecorder", (_sender, projectId) => {
+    // The toolbar records into the project's folder: an id is checked before it gets that far.
+    if (projectId !== undefined && projectId !== null && projectId !== "" && !isIdForm(projectId)) {
+      throw new Error(INVALID_PROJECT_ID_MESSAGE);
+    }
+    return recorder.openRecorder(projectId);
+  });
   handlers.handle("closeRecorder", () => recorder.closeRecorder());
   handlers.handle("getRecorderState", () => recorder.state());
   handlers.handle("setRecorderCollapsed", (_sender, collapsed) => recorder.setRecorderCollapsed(collapsed));

@@ -138,7 +138,7 @@ describe("the project-id rule", () => {
   });
 
   it.each(writes)("%s refuses an id that could not stand in a settings key or a folder name", async (_name, write) => {
-    for (const id of ["a.b", "../x", "a b", "p".repeat(101)]) {
+    for (const id of ["a.b", "../x", "a b", "p1\nx", "p".repeat(101), 12345, Number.NaN, true, {}]) {
       const { store, settings, saveFolder } = investigativeFixture();
       const before = settings.writes;
       await expect(Promise.resolve().then(() => write(store, id))).rejects.toThrow("Invalid project id.");
@@ -147,9 +147,10 @@ describe("the project-id rule", () => {
     }
   });
 
-  it("reads empty lists and the default configuration under a missing or unusable id", () => {
+  it("reads empty lists and the default configuration under a missing or unusable id", async () => {
     const { store } = investigativeFixture();
-    for (const id of [...missing, "a.b"]) {
+    await store.saveResearchNote({ title: "filed under the text" }, "12345");
+    for (const id of [...missing, "a.b", 12345]) {
       expect([store.getDocuments(id), store.getResearchNotes(id), store.getChapters(id)]).toEqual([[], [], []]);
       expect(store.getConfig(id).presentationTemplate).toBe("dossier");
     }

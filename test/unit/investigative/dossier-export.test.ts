@@ -125,11 +125,19 @@ describe("exporting a dossier", () => {
     expect(existsSync(join(exportPath, "DOSSIER_INDEX.html"))).toBe(true);
   });
 
-  it("keeps the folder of a project id with separators inside the export folder", async () => {
+  it.each([
+    ["a path", "../../etc", "Invalid project id."],
+    ["separators of both kinds", "../../x\\y", "Invalid project id."],
+    ["a line break", "p1\nDOSSIER", "Invalid project id."],
+    ["a number", 12345, "Invalid project id."],
+    ["not a number", Number.NaN, "Invalid project id."],
+    ["true", true, "Invalid project id."],
+    ["a record", {}, "Invalid project id."],
+    ["null", null, "No project is selected — nothing was saved."],
+    ["nothing", undefined, "No project is selected — nothing was saved."],
+  ])("refuses a project id that is %s and makes no folder", async (_name, projectId, message) => {
     const { store, saveFolder } = investigativeFixture();
-    const result = await store.exportDossier("../../x\\y");
-    expect(dirname(result.exportPath)).toBe(join(saveFolder, "exported_dossiers"));
-    expect(result.exportPath).toMatch(/\/\.\._\.\._x_y-\d{13}$/);
-    expect(result).toMatchObject({ totalDocuments: 0, totalNotes: 0 });
+    await expect(store.exportDossier(projectId)).rejects.toThrow(message);
+    expect(existsSync(join(saveFolder, "exported_dossiers"))).toBe(false);
   });
 });

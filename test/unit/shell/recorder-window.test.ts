@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { DISCARD_TAKE_QUESTION, ESCAPE_QUESTION } from "../../../core/shell/recorder-window.js";
+import { INVALID_PROJECT_ID_MESSAGE } from "../../../core/requests/library-requests.js";
 import { UPDATE_RESTART_PENDING_MESSAGE } from "../../../core/shell/services.js";
 import type { MemoryWindow } from "../../../platform/windows/memory-shell.js";
 import { LAPTOP, SECOND_DISPLAY, shellHarness, type ShellHarness } from "../../support/shell-windows.js";
@@ -88,6 +89,14 @@ describe("opening the recorder", () => {
     expect(h.shell.windowOf("recorder")).toBeUndefined();
     expect(main.isVisible()).toBe(true);
     expect(h.sent({ role: "main" })).toEqual([]);
+  });
+
+  it.each([["../../etc"], ["p1\nx"], [12345], [true], [{}]])("refuses the project id %j and opens nothing", async (projectId) => {
+    const h = shellHarness();
+    const main = h.openAs("main");
+    await expect(h.ask(main, "openRecorder", projectId)).rejects.toThrow(INVALID_PROJECT_ID_MESSAGE);
+    expect(h.shell.windowOf("recorder")).toBeUndefined();
+    expect(main.isVisible()).toBe(true);
   });
 
   it("closeRecorder closes the toolbar and answers no value; getRecorderState follows", async () => {
