@@ -21,6 +21,7 @@ import type { DialogParent, Dialogs } from "../../platform/dialogs/dialogs.js";
 import { isIdForm } from "../library/ids.js";
 import { DISCARD_TAKE_QUESTION, type RecorderQuestion } from "../shell/recorder-window.js";
 import type { SendToMain } from "../shell/services.js";
+import { limitName } from "./page-text.js";
 
 export const INVALID_PROJECT_ID_MESSAGE = "This project id is not valid.";
 
@@ -73,13 +74,16 @@ export function registerLibraryRequests<W>(handlers: BridgeHandlers<W>, options:
   handlers.handle("segmentFinish", (_sender, takeId, segmentId, meta) =>
     library.finishSegment(text(takeId), text(segmentId), meta as SegmentFinishMeta),
   );
-  handlers.handle("segmentTitle", (_sender, takeId, segmentId, title) => library.setSegmentTitle(text(takeId), text(segmentId), title));
+  handlers.handle("segmentTitle", (_sender, takeId, segmentId, title) =>
+    library.setSegmentTitle(text(takeId), text(segmentId), limitName(title, "The segment title")),
+  );
   handlers.handle("segmentDiscard", (_sender, takeId, segmentId) => library.discardSegment(text(takeId), text(segmentId)));
   handlers.handle("resolveShortOpening", (_sender, takeId, choice) =>
     library.resolveShortOpening(text(takeId), choice === "delete" ? "delete" : "realtime"),
   );
   handlers.handle("takeHasFootage", (_sender, takeId) => library.takeHasFootage(text(takeId)));
   handlers.handle("takeFinish", async (_sender, takeId, meta) => {
+    limitName((meta as Partial<TakeFinishMeta> | undefined)?.title, "The session title");
     const session = await library.finishTake(text(takeId), meta as TakeFinishMeta);
     // The main window lists the project's sessions again and selects the new one.
     options.sendToMain("sessions-updated", { projectId: session.projectId, createdSessionId: session.sessionId });
@@ -95,7 +99,7 @@ export function registerLibraryRequests<W>(handlers: BridgeHandlers<W>, options:
     return summary;
   });
 
-  handlers.handle("createProject", (_sender, title) => library.createProject(typeof title === "string" ? title : null));
+  handlers.handle("createProject", (_sender, title) => library.createProject(typeof title === "string" ? limitName(title, "The project name") : null));
   handlers.handle("deleteProject", (_sender, projectId) => {
     // The id names a folder under the save folder: it is checked before any path is formed.
     if (!isIdForm(projectId)) throw new Error(INVALID_PROJECT_ID_MESSAGE);

@@ -12,6 +12,7 @@ import projectLimits from "../../shared/project-limits.json" with { type: "json"
 import type { ProjectPatchFields } from "../cloud/project-edits.js";
 import { SESSION_NOT_FOUND_MESSAGE } from "../cloud/session-upload.js";
 import { isIdForm } from "../library/ids.js";
+import { limitName } from "./page-text.js";
 import { PROJECT_NOT_FOUND } from "./service-requests.js";
 
 export const EMPTY_PROJECT_NAME_MESSAGE = "Project name cannot be empty.";
@@ -64,7 +65,7 @@ export function registerProjectRequests<W>(handlers: BridgeHandlers<W>, deps: Pr
   const { edits, publishing, redaction, profile } = deps;
 
   handlers.handle("renameProject", (_sender, id, title) => {
-    const trimmed = text(title).trim();
+    const trimmed = limitName(text(title).trim(), "The project name");
     if (trimmed === "") throw new Error(EMPTY_PROJECT_NAME_MESSAGE);
     return edits.saveProjectEdit(projectId(id), { title: trimmed });
   });
@@ -76,12 +77,12 @@ export function registerProjectRequests<W>(handlers: BridgeHandlers<W>, deps: Pr
   handlers.handle("setProjectListing", (_sender, id, listing) => edits.setProjectListing(projectId(id), listing));
   handlers.handle("deleteProjectEverywhere", (_sender, id) => edits.deleteProjectEverywhere(projectId(id)));
   handlers.handle("migrateProject", (_sender, id) => edits.migrateProject(projectId(id)));
-  handlers.handle("renameSession", (_sender, id, title) => edits.renameSession(sessionId(id), title));
+  handlers.handle("renameSession", (_sender, id, title) => edits.renameSession(sessionId(id), limitName(title, "The session title")));
   handlers.handle("renameChunk", (_sender, chunkId, id, title) => {
     // The chunk's failures all read "Rename failed: …", the id check's too.
     if (!isIdForm(chunkId)) throw new Error("Rename failed: Invalid chunk id.");
     if (!isIdForm(id)) throw new Error("Rename failed: Invalid session id.");
-    return edits.renameChunk(chunkId, id, title);
+    return edits.renameChunk(chunkId, id, limitName(title, "The chunk title"));
   });
   handlers.handle("importExternalVideo", (_sender, id) =>
     edits.importExternalVideo(projectId(id), async () => {
@@ -98,7 +99,7 @@ export function registerProjectRequests<W>(handlers: BridgeHandlers<W>, deps: Pr
   handlers.handle("unpublishProject", (_sender, id) => publishing.unpublishProject(projectId(id)));
   handlers.handle("redactSession", (_sender, id, ranges) => redaction.redactSession(sessionId(id), Array.isArray(ranges) ? ranges : []));
 
-  handlers.handle("updateProfileName", (_sender, name) => profile.updateProfileName(name));
+  handlers.handle("updateProfileName", (_sender, name) => profile.updateProfileName(limitName(name, "The profile name")));
   handlers.handle("uploadProfilePhoto", (_sender, bytes) => profile.uploadProfilePhoto(bytes));
   handlers.handle("saveVideoBio", (_sender, bytes) => profile.saveVideoBio(bytes));
 }

@@ -11,6 +11,7 @@ import type { InvestigativeStore } from "../investigative/investigative-store.js
 import { containedFolder } from "../library/session-folders.js";
 import type { SessionNotes } from "../notes/session-notes.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
+import { limitRecordText } from "./page-text.js";
 
 export type NotesRequests = Pick<SessionNotes, "local" | "sync" | "save">;
 
@@ -61,21 +62,21 @@ export function registerStoreRequests<W>(handlers: BridgeHandlers<W>, deps: Stor
   const investigative = (member: string, handler: (...args: unknown[]) => unknown) =>
     handlers.handle(`investigative.${member}`, (_sender, ...args) => handler(...args));
   investigative("getDocuments", (projectId) => store.getDocuments(projectId));
-  investigative("saveDocument", (payload) => store.saveDocument(payload));
+  investigative("saveDocument", (payload) => store.saveDocument(limitRecordText(payload, "The document")));
   investigative("deleteDocument", (documentId, projectId) => store.deleteDocument(documentId, projectId));
-  investigative("saveAnnotation", (annotation, projectId) => store.saveAnnotation(annotation, projectId));
+  investigative("saveAnnotation", (annotation, projectId) => store.saveAnnotation(limitRecordText(annotation, "The annotation"), projectId));
   investigative("deleteAnnotation", (annotationId, documentId, projectId) => store.deleteAnnotation(annotationId, documentId, projectId));
-  investigative("saveHotspot", (hotspot, projectId) => store.saveHotspot(hotspot, projectId));
+  investigative("saveHotspot", (hotspot, projectId) => store.saveHotspot(limitRecordText(hotspot, "The hotspot"), projectId));
   investigative("deleteHotspot", (hotspotId, documentId, projectId) => store.deleteHotspot(hotspotId, documentId, projectId));
   investigative("getResearchNotes", (projectId) => store.getResearchNotes(projectId));
-  investigative("saveResearchNote", (note, projectId) => store.saveResearchNote(note, projectId));
+  investigative("saveResearchNote", (note, projectId) => store.saveResearchNote(limitRecordText(note, "The research note"), projectId));
   investigative("deleteResearchNote", (noteId, projectId) => store.deleteResearchNote(noteId, projectId));
   investigative("getChapters", (projectId) => store.getChapters(projectId));
-  investigative("saveChapter", (chapter, projectId) => store.saveChapter(chapter, projectId));
+  investigative("saveChapter", (chapter, projectId) => store.saveChapter(limitRecordText(chapter, "The chapter"), projectId));
   investigative("deleteChapter", (chapterId, projectId) => store.deleteChapter(chapterId, projectId));
   investigative("getConfig", (projectId) => store.getConfig(projectId));
   // The page sends the change first; the store takes the project first.
-  investigative("saveConfig", (partial, projectId) => store.saveConfig(projectId, partial));
+  investigative("saveConfig", (partial, projectId) => store.saveConfig(projectId, limitRecordText(partial, "The configuration")));
   investigative("syncMevrinMongo", (projectId) => store.syncMevrinMongo(projectId));
   investigative("exportDossier", (projectId) => store.exportDossier(projectId));
   investigative("generateNewsletterEmbed", (projectId, storyTag) => store.generateNewsletterEmbed(projectId, storyTag));

@@ -1,4 +1,5 @@
 import type { OrlixSettings, OrlixSettingsPatch } from "../../pages/types/settings.js";
+import { isOverlongName } from "../requests/page-text.js";
 import type { SettingsStore } from "./settings-store.js";
 
 // The one door between pages and the settings store: the page view, and the
@@ -6,7 +7,8 @@ import type { SettingsStore } from "./settings-store.js";
 
 type Rule = (value: unknown) => boolean;
 
-const isText: Rule = (v) => typeof v === "string";
+// Ids a page keeps here (a project, a device, a capture source) are far shorter than a name.
+const isText: Rule = (v) => typeof v === "string" && !isOverlongName(v);
 const isBoolean: Rule = (v) => typeof v === "boolean";
 const finiteAtLeast =
   (min: number): Rule =>

@@ -3,7 +3,7 @@
 // their refusals back with the bridge's lead-in.
 
 import { createHash, randomUUID } from "node:crypto";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -22,14 +22,16 @@ const API_URL = "http://127.0.0.1:9";
 
 let stack: TestStack;
 let sync: SyncService;
+let settings: MemorySettingsStore;
+let saveFolder: string;
 const opened: string[] = [];
 
 beforeAll(async () => {
   sync = await startSyncService();
   vi.stubEnv("ORLIX_API_URL", API_URL);
   vi.stubEnv("ORLIX_SYNC_API_URL", sync.url);
-  const settings = new MemorySettingsStore();
-  const saveFolder = mkdtempSync(join(tmpdir(), "orlix-store-page-"));
+  settings = new MemorySettingsStore();
+  saveFolder = mkdtempSync(join(tmpdir(), "orlix-store-page-"));
   settings.set("saveFolder", saveFolder);
   settings.set("currentUserId", "ann");
   const api = makeApi(settings);
@@ -90,5 +92,43 @@ describe("the grouped stores from a page", () => {
     expect(answers.manifest).toMatchObject({ success: true, syncedCounts: { notes: 1, documents: 0, chapters: 0, configs: 1 } });
     expect(answers.noProject).toBe("Error invoking remote method 'investigative:save-chapter': Error: No project is selected — nothing was saved.");
     expect(remoteErrorMessage(new Error(answers.badSession))).toBe("Invalid session id.");
+  });
+
+  it("refuses hostile project ids and oversized texts from a page, storing and making nothing", async () => {
+    const { page } = await openPage(stack, "stores");
+    const writesBefore = settings.writes;
+    const answers = await page.evaluate(async () => {
+      const orlix = (window as any).orlix.investigative;
+      const failure = (p: Promise<unknown>) => p.then(() => "resolved", (e: Error) => e.message.replace(/^Error invoking remote method '[^']+': Error: /, ""));
+      const huge = "x".repeat(1_000_001);
+      return {
+        numberId: await failure(orlix.saveResearchNote({ title: "Memo" }, 12345)),
+        notANumberId: await failure(orlix.saveChapter({ title: "One" }, Number.NaN)),
+        trueId: await failure(orlix.saveConfig({ presentationTemplate: "audit" }, true)),
+        pathExport: await failure(orlix.exportDossier("../../etc")),
+        nullExport: await failure(orlix.exportDossier(null)),
+        recordExport: await failure(orlix.exportDossier({})),
+        lineBreakExport: await failure(orlix.exportDossier("p1\nx")),
+        noteContent: await failure(orlix.saveResearchNote({ title: "Memo", content: huge }, "p1")),
+        chapterTitle: await failure(orlix.saveChapter({ title: "t".repeat(1001) }, "p1")),
+        watermarkText: await failure(orlix.saveConfig({ watermark: { text: "w".repeat(1001) } }, "p1")),
+        notes: await orlix.getResearchNotes("p1"),
+      };
+    });
+    expect(answers).toEqual({
+      numberId: "Invalid project id.",
+      notANumberId: "Invalid project id.",
+      trueId: "Invalid project id.",
+      pathExport: "Invalid project id.",
+      nullExport: "No project is selected — nothing was saved.",
+      recordExport: "Invalid project id.",
+      lineBreakExport: "Invalid project id.",
+      noteContent: "The research note is too long: its texts may hold at most 1,000,000 characters together.",
+      chapterTitle: "The chapter's title is too long: at most 1,000 characters.",
+      watermarkText: "The configuration's text is too long: at most 1,000 characters.",
+      notes: [],
+    });
+    expect(settings.writes).toBe(writesBefore);
+    expect(existsSync(join(saveFolder, "exported_dossiers"))).toBe(false);
   });
 });

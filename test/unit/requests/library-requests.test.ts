@@ -83,6 +83,14 @@ describe("the main window's library operations", () => {
     expect(await h.ask(null, "getCacheSize")).toBe(0);
   });
 
+  it("creates a project named with up to 1,000 characters and refuses a longer name", async () => {
+    const h = shellHarness();
+    const project = (await h.ask(null, "createProject", "p".repeat(1000))) as { projectId: string; title: string };
+    expect(project.title).toBe("p".repeat(1000));
+    await expect(h.ask(null, "createProject", "p".repeat(1001))).rejects.toThrow("The project name is too long: at most 1,000 characters.");
+    expect(Object.keys(h.library.store.localProjects())).toEqual([project.projectId]);
+  });
+
   it.each([["../escape"], [""], ["a/b"], [".."], [42], [null]])("refuses to delete the project %j before forming any path", async (projectId) => {
     const h = shellHarness();
     const sibling = join(h.library.saveFolder, "..", "escape");

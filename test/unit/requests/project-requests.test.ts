@@ -47,6 +47,8 @@ describe("project edits", () => {
     ["setProjectFindings", "560 characters with blanks round them pass", `  ${"f".repeat(560)}  `, { description: "f".repeat(560) }],
     ["setProjectFindings", "561 characters are refused", "f".repeat(561), "Findings can be at most 560 characters."],
     ["setProjectFindings", "nothing counts as empty findings", undefined, { description: "" }],
+    ["renameProject", "a title of 1,000 characters passes", "t".repeat(1000), { title: "t".repeat(1000) }],
+    ["renameProject", "a longer title is refused", "t".repeat(1001), "The project name is too long: at most 1,000 characters."],
   ])("%s: %s", async (key, _name, input, outcome) => {
     const { call, edits } = setUp();
     if (typeof outcome === "string") {
@@ -56,6 +58,17 @@ describe("project edits", () => {
       await call(key, ID, input);
       expect(edits.saveProjectEdit).toHaveBeenCalledWith(ID, outcome);
     }
+  });
+
+  it.each<[string, unknown[], string]>([
+    ["renameSession", [ID, "s".repeat(1001)], "The session title is too long: at most 1,000 characters."],
+    ["renameChunk", [ID, ID, "c".repeat(1001)], "The chunk title is too long: at most 1,000 characters."],
+    ["updateProfileName", ["n".repeat(1001)], "The profile name is too long: at most 1,000 characters."],
+  ])("%s refuses a name past the limit before anything is sent", async (key, args, message) => {
+    const { call, deps } = setUp();
+    await expect(call(key, ...args)).rejects.toThrow(message);
+    const all = [deps.edits, deps.profile].flatMap((part) => Object.values(part) as Array<ReturnType<typeof vi.fn>>);
+    expect(all.every((fn) => fn.mock.calls.length === 0)).toBe(true);
   });
 
   it.each<[string, unknown[], string]>([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { applySettingsPatch, rendererSettings, validateSettingsPatch, type SettingsPatchEffects } from "../../../core/shell/settings-view.js";
+import { NAME_MAX_LENGTH } from "../../../core/requests/page-text.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 
 function recordingEffects(): SettingsPatchEffects & { calls: string[] } {
@@ -41,6 +42,14 @@ describe("validateSettingsPatch", () => {
   ])("refuses %s = %j", (key, value) => {
     expect(() => validateSettingsPatch({ [key]: value })).toThrow(new Error(`Invalid setting: ${key}`));
   });
+
+  it.each(["currentProjectId", "selectedMicId", "selectedWebcamId", "selectedMonitorSourceId"])(
+    "takes %s up to the name limit and refuses a longer text",
+    (key) => {
+      expect(validateSettingsPatch({ [key]: "d".repeat(NAME_MAX_LENGTH) })).toEqual({ [key]: "d".repeat(NAME_MAX_LENGTH) });
+      expect(() => validateSettingsPatch({ [key]: "d".repeat(NAME_MAX_LENGTH + 1) })).toThrow(new Error(`Invalid setting: ${key}`));
+    },
+  );
 
   it("refuses an own member named constructor", () => {
     expect(() => validateSettingsPatch(JSON.parse('{"constructor": {"prototype": {}}}'))).toThrow(
