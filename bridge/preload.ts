@@ -1,6 +1,6 @@
 // Runs in every bridged page before the page's own code: builds `window.orlix` from the member
 // table and carries its requests and events over the window's own socket. The token stays in
-// this closure; the page can use the bridge but never read who it is.
+// this closure; the page can use the bridge but never read who it is, nor reach the socket.
 import { BRIDGE_MEMBERS, remoteFailureText, type BridgeMember } from "./members.js";
 import { decodeFrame, encodeFrame, TOKEN_PROTOCOL_PREFIX, type CoreFrame, type PageFrame } from "./protocol.js";
 
@@ -18,8 +18,14 @@ const LOST = "The connection to Orlix was lost. Close this window and open it ag
 export function install(config: PreloadConfig): void {
   // Frames inside a page share its window's bridge through the page, never a socket of their own.
   if (window.top !== window) return;
+  // Everything that touches the socket at request time is taken now, before the page's code
+  // runs: a page could otherwise hook a built-in (Function.prototype.call, the message event's
+  // data getter) and be handed the socket, and with it the token it was opened with.
   const NativeWebSocket = WebSocket;
+  const NativeArrayBuffer = ArrayBuffer;
+  const run = Reflect.apply;
   const send = NativeWebSocket.prototype.send;
+  const messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "data")!.get!;
   const pending = new Map<number, Settle>();
   const listeners = new Map<string, Set<{ handler: (...payload: unknown[]) => void }>>();
   const queue: Uint8Array[] = [];
@@ -30,13 +36,15 @@ export function install(config: PreloadConfig): void {
   const nonce = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, "0")).join("");
   const socket = new NativeWebSocket(`${config.socketUrl}?n=${nonce}`, [TOKEN_PROTOCOL_PREFIX + config.token]);
   socket.binaryType = "arraybuffer";
+  const sendBytes = (bytes: Uint8Array) => run(send, socket, [bytes]);
   socket.addEventListener("open", () => {
     open = true;
-    for (const bytes of queue.splice(0)) send.call(socket, bytes);
+    for (const bytes of queue.splice(0)) sendBytes(bytes);
   });
   socket.addEventListener("message", (message: MessageEvent) => {
-    if (!(message.data instanceof ArrayBuffer)) return;
-    receive(decodeFrame(new Uint8Array(message.data)) as CoreFrame);
+    const data: unknown = run(messageData, message, []);
+    if (!(data instanceof NativeArrayBuffer)) return;
+    receive(decodeFrame(new Uint8Array(data)) as CoreFrame);
   });
   socket.addEventListener("close", () => {
     closed = true;
@@ -51,7 +59,7 @@ export function install(config: PreloadConfig): void {
   function transmit(frame: PageFrame): boolean {
     if (closed) return false;
     const bytes = encodeFrame(frame);
-    if (open) send.call(socket, bytes);
+    if (open) sendBytes(bytes);
     else queue.push(bytes);
     return true;
   }

@@ -191,6 +191,47 @@ describe("who may use the bridge", () => {
     await expect(victim.page.evaluate(() => (window as any).orlix.closeRecorder())).resolves.toBeUndefined();
   });
 
+  it("keeps the socket and its token from a page that hooks the built-ins before its requests", async () => {
+    const { page, window } = await openPage(stack, "probe", { role: "recorder" });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.seen = [];
+      const note = (value: unknown) => {
+        if (value instanceof WebSocket) w.seen.push(value.protocol || "a socket");
+      };
+      const run = Reflect.apply;
+      Function.prototype.call = function (this: Function, self: unknown, ...args: unknown[]) {
+        note(self);
+        return run(this, self, args);
+      };
+      Function.prototype.apply = function (this: Function, self: unknown, args?: unknown[]) {
+        note(self);
+        return run(this, self, args ?? []);
+      };
+      const data = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "data")!.get!;
+      Object.defineProperty(MessageEvent.prototype, "data", {
+        get(this: MessageEvent) {
+          note(this.target);
+          return run(data, this, []);
+        },
+      });
+      for (const [proto, name] of [[Map.prototype, "set"], [Map.prototype, "get"], [Array.prototype, "push"], [Array.prototype, "splice"]] as const) {
+        const original = (proto as any)[name];
+        (proto as any)[name] = function (this: unknown, ...args: unknown[]) {
+          note(this);
+          for (const arg of args) note(arg);
+          return run(original, this, args);
+        };
+      }
+      w.cuts = [];
+      w.orlix.onReviewCuts((c: unknown) => w.cuts.push(c));
+    });
+    await expect(page.evaluate(() => (window as any).orlix.closeRecorder())).resolves.toBeUndefined();
+    stack.host.sendToWindow(window, "review-cuts", { cutCount: 1, removedMs: 5 });
+    await page.waitForFunction(() => (window as any).cuts.length > 0);
+    expect(await page.evaluate(() => (window as any).seen)).toEqual([]);
+  });
+
   it("refuses a page of another origin, even with a window's token and the cookie", async () => {
     const victim = await openPage(stack, "probe");
     const stranger = stack.host.openWindow({ role: "sign-in", title: "Sign in", width: 400, height: 300, bridge: false, anySite: true });
