@@ -92,6 +92,7 @@ export interface LocalMediaOptions {
 }
 
 const NOT_FOUND_TEXT = "Not found";
+const METHOD_NOT_ALLOWED_TEXT = "Method not allowed";
 
 /** Bytes read from disk at a time: fewer, larger reads than the stream default, still never the whole file. */
 export const READ_SLICE_BYTES = 256 * 1024;
@@ -101,6 +102,15 @@ function notFound(): MediaResponse {
   return {
     status: 404,
     headers: { "Content-Type": "text/plain; charset=utf-8", "Content-Length": String(body.length) },
+    body: Readable.from([body]),
+  };
+}
+
+function methodNotAllowed(): MediaResponse {
+  const body = Buffer.from(METHOD_NOT_ALLOWED_TEXT);
+  return {
+    status: 405,
+    headers: { Allow: "GET, HEAD", "Content-Type": "text/plain; charset=utf-8", "Content-Length": String(body.length) },
     body: Readable.from([body]),
   };
 }
@@ -186,6 +196,9 @@ export class LocalMedia {
 
   /** Answers a request with a status, headers and the asked span as a stream (none for HEAD). */
   async serveLocalMedia(request: MediaRequest): Promise<MediaResponse> {
+    const method = (request.method ?? "GET").toUpperCase();
+    // Reading is all the scheme does: a request that would change something gets no file.
+    if (method !== "GET" && method !== "HEAD") return methodNotAllowed();
     const file = this.resolveMediaPath(request.url ?? "");
     if (file === null) return notFound();
     let size: number;
@@ -208,7 +221,7 @@ export class LocalMedia {
     const [status, first, last] = span.kind === "range" ? [206, span.first, span.last] : [200, 0, size - 1];
     headers["Content-Length"] = String(last - first + 1);
     if (status === 206) headers["Content-Range"] = `bytes ${first}-${last}/${size}`;
-    const isHead = (request.method ?? "GET").toUpperCase() === "HEAD";
+    const isHead = method === "HEAD";
     const body = isHead || last < first ? null : createReadStream(file, { start: first, end: last, highWaterMark: READ_SLICE_BYTES });
     return { status, headers, body };
   }

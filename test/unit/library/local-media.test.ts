@@ -130,10 +130,11 @@ describe("byte ranges", () => {
     expect(plain).toMatchObject({ status: 200, body: null, headers: { "Content-Length": "1000" } });
   });
 
-  it("answers other methods as GET", async () => {
-    const answer = await get(lib.media, localUrl(lib.file), "bytes=0-1", "POST");
-    expect(answer.status).toBe(206);
-    expect(answer.body).toEqual(whole.subarray(0, 2));
+  it.each(["POST", "DELETE", "PUT", "PATCH", "OPTIONS"])("answers %s with 405 and never the file", async (method) => {
+    const answer = await get(lib.media, localUrl(lib.file), "bytes=0-1", method);
+    expect(answer.status).toBe(405);
+    expect(answer.headers).toMatchObject({ Allow: "GET, HEAD" });
+    expect(answer.body?.toString()).toBe("Method not allowed");
   });
 
   it("settles ranges of files larger than any 32-bit size", () => {
