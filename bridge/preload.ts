@@ -2,7 +2,7 @@
 // table and carries its requests and events over the window's own socket. The token stays in
 // this closure; the page can use the bridge but never read who it is, nor reach the socket.
 import { BRIDGE_MEMBERS, remoteFailureText, type BridgeMember } from "./members.js";
-import { decodeFrame, encodeFrame, TOKEN_PROTOCOL_PREFIX, type CoreFrame, type PageFrame } from "./protocol.js";
+import { decodeFrame, encodeFrame, FRAME_TOO_LARGE_MESSAGE, MAX_FRAME_BYTES, TOKEN_PROTOCOL_PREFIX, type CoreFrame, type PageFrame } from "./protocol.js";
 
 export interface PreloadConfig {
   /** ws:// address of the bridge socket; each connection adds its own nonce. */
@@ -59,6 +59,7 @@ export function install(config: PreloadConfig): void {
   function transmit(frame: PageFrame): boolean {
     if (closed) return false;
     const bytes = encodeFrame(frame);
+    if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error(FRAME_TOO_LARGE_MESSAGE);
     if (open) sendBytes(bytes);
     else queue.push(bytes);
     return true;

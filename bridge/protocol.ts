@@ -61,3 +61,11 @@ export function decodeFrame(bytes: Uint8Array): unknown {
 export const TOKEN_PROTOCOL_PREFIX = "orlix-bridge.";
 /** The path of the bridge socket on the app origin. */
 export const BRIDGE_PATH = "/bridge";
+
+/**
+ * The most one frame may hold. The largest requests carry a file the user picked or recorded (an
+ * evidence document, a Video Bio, a second of a recording); this is well past any of them.
+ */
+export const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+
+export const FRAME_TOO_LARGE_MESSAGE = "The request is too large: at most 256 MiB can be sent to Orlix at once.";

@@ -7,7 +7,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { CORE_TAG } from "../../platform/log-tag.js";
 import { memberByChannel, remoteFailureText } from "../members.js";
-import { decodeFrame, encodeFrame, TOKEN_PROTOCOL_PREFIX, type CoreFrame, type PageFrame } from "../protocol.js";
+import { decodeFrame, encodeFrame, MAX_FRAME_BYTES, TOKEN_PROTOCOL_PREFIX, type CoreFrame, type PageFrame } from "../protocol.js";
 import type { BridgeHandlers, BridgeSender } from "./handlers.js";
 
 export interface BridgeWindow {
@@ -35,7 +35,8 @@ export class BridgeSocketServer<W extends BridgeWindow> {
   private readonly awaiting = new Map<string, (window: W) => void>();
   private readonly wss = new WebSocketServer({
     noServer: true,
-    maxPayload: 512 * 1024 * 1024,
+    // The preload refuses a larger request with a sentence; only a page past it could send one.
+    maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: false,
     handleProtocols: (protocols) => [...protocols].find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX)) ?? false,
   });

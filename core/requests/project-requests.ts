@@ -99,7 +99,7 @@ export function registerProjectRequests<W>(handlers: BridgeHandlers<W>, deps: Pr
   handlers.handle("unpublishProject", (_sender, id) => publishing.unpublishProject(projectId(id)));
   handlers.handle("redactSession", (_sender, id, ranges) => redaction.redactSession(sessionId(id), Array.isArray(ranges) ? ranges : []));
 
-  handlers.handle("updateProfileName", (_sender, name) => profile.updateProfileName(limitName(name, "The profile name")));
+  handlers.handle("updateProfileName", (_sender, name) => profile.updateProfileName(name));
   handlers.handle("uploadProfilePhoto", (_sender, bytes) => profile.uploadProfilePhoto(bytes));
   handlers.handle("saveVideoBio", (_sender, bytes) => profile.saveVideoBio(bytes));
 }

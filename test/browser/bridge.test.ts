@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_FRAME_BYTES } from "../../bridge/protocol.js";
 import { remoteErrorMessage } from "../../pages/utils/remote-error.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { openPage, startTestStack, waitFor, type TestStack } from "../support/window-stack.js";
@@ -114,6 +115,25 @@ describe("the bridge in a page", () => {
       }
     });
     expect(appended).toEqual([0, 1, 2].map((s) => ({ isBuffer: true, length: 1_500_000 + s, first: 10 + s, last: 20 + s, ids: ["take-1", "segment-1"] })));
+  });
+
+  it("refuses a request past the frame limit with a sentence, and the bridge goes on", async () => {
+    const { page, window } = await openPage(stack, "probe");
+    appended.length = 0;
+    const answer = await page.evaluate(async (limit) => {
+      const orlix = (window as any).orlix;
+      const refused = await orlix.segmentAppend("take-1", "segment-1", new Uint8Array(limit + 1)).then(
+        () => "resolved",
+        (e: Error) => e.message,
+      );
+      await orlix.segmentAppend("take-1", "segment-1", new Uint8Array(8));
+      return refused;
+    }, MAX_FRAME_BYTES);
+    expect(answer).toBe(
+      "Error invoking remote method 'segment-append': Error: The request could not be sent: The request is too large: at most 256 MiB can be sent to Orlix at once.",
+    );
+    expect(appended).toEqual([expect.objectContaining({ length: 8 })]);
+    expect(stack.bridge.connected(window)).toBe(true);
   });
 });
 

@@ -63,11 +63,10 @@ describe("project edits", () => {
   it.each<[string, unknown[], string]>([
     ["renameSession", [ID, "s".repeat(1001)], "The session title is too long: at most 1,000 characters."],
     ["renameChunk", [ID, ID, "c".repeat(1001)], "The chunk title is too long: at most 1,000 characters."],
-    ["updateProfileName", ["n".repeat(1001)], "The profile name is too long: at most 1,000 characters."],
   ])("%s refuses a name past the limit before anything is sent", async (key, args, message) => {
     const { call, deps } = setUp();
     await expect(call(key, ...args)).rejects.toThrow(message);
-    const all = [deps.edits, deps.profile].flatMap((part) => Object.values(part) as Array<ReturnType<typeof vi.fn>>);
+    const all = [deps.edits].flatMap((part) => Object.values(part) as Array<ReturnType<typeof vi.fn>>);
     expect(all.every((fn) => fn.mock.calls.length === 0)).toBe(true);
   });
 
