@@ -1,6 +1,7 @@
 import { appendFileSync, renameSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { format } from "node:util";
+import { CORE_TAG } from "../../platform/log-tag.js";
 
 export const MAX_BYTES = 2 * 1024 * 1024;
 export const LOG_FILE_NAME = "orlix.log";
@@ -54,22 +55,48 @@ function sizeOrZero(file: string): number {
   }
 }
 
-let installed: { log: FileLog; originals: Record<Level, (...args: unknown[]) => void> } | null = null;
+let installed: {
+  log: FileLog;
+  originals: Record<Level, (...args: unknown[]) => void>;
+  streams: Array<{ stream: NodeJS.WriteStream; onError: (error: Error) => void }>;
+} | null = null;
 
-/** Starts the file log in the folder and answers the path of "orlix.log". */
+/**
+ * Starts the file log in the folder and answers the path of "orlix.log". Once the terminal the
+ * core was started from goes away (its pipe or console reports a write failure, EPIPE or EIO),
+ * lines go to the file only: writing on would fail again, and each failure is a line of its own.
+ */
 export function installFileLog(folder: string): string {
   uninstallFileLog();
   const log = new FileLog(folder);
   const originals = {} as Record<Level, (...args: unknown[]) => void>;
+  const gone = new Set<NodeJS.WriteStream>();
+  const streams = [process.stdout, process.stderr].map((stream) => {
+    const onError = (error: Error) => {
+      if (gone.has(stream)) return;
+      gone.add(stream);
+      const name = stream === process.stdout ? "standard output" : "standard error";
+      log.write("warn", `${CORE_TAG} ${name} is gone (${(error as NodeJS.ErrnoException).code ?? error.message}); its lines go to this file only`);
+    };
+    stream.on("error", onError);
+    return { stream, onError };
+  });
   for (const level of LEVELS) {
     const original = console[level].bind(console) as (...args: unknown[]) => void;
+    const stream = level === "log" || level === "info" ? process.stdout : process.stderr;
     originals[level] = original;
     console[level] = (...args: unknown[]) => {
-      original(...args);
+      if (!gone.has(stream) && !stream.destroyed) {
+        try {
+          original(...args);
+        } catch {
+          // The console's own write failing must not fail the caller; the file still gets the line.
+        }
+      }
       log.write(level, format(...args));
     };
   }
-  installed = { log, originals };
+  installed = { log, originals, streams };
   return log.path;
 }
 
@@ -77,5 +104,6 @@ export function installFileLog(folder: string): string {
 export function uninstallFileLog(): void {
   if (!installed) return;
   for (const level of LEVELS) console[level] = installed.originals[level];
+  for (const { stream, onError } of installed.streams) stream.off("error", onError);
   installed = null;
 }
