@@ -2,10 +2,11 @@
 import { NodeApp } from "../../platform/app/node-app.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
 import { realStartupParts } from "./start-up-wiring.js";
-import { startCore } from "./startup.js";
+import { startCore, UserDataFolderError } from "./startup.js";
 
 const app = new NodeApp({ handleSignals: true });
 startCore(realStartupParts(app)).catch((error: unknown) => {
-  console.error(`${CORE_TAG} start-up failed`, error);
+  // A folder the user can put right is told as its sentence; anything else with its stack.
+  console.error(`${CORE_TAG} start-up failed:`, error instanceof UserDataFolderError ? error.message : error);
   app.exit(1);
 });

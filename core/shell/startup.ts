@@ -3,7 +3,7 @@
 // builds or calls comes in through `StartupParts`, so tests run it over fakes.
 
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join, resolve, sep } from "node:path";
 import { SaveFolders } from "../library/save-folder.js";
 import type { AppPlatform } from "../../platform/app/app-platform.js";
 import { userDataFolderName, type PackageManifest } from "../../platform/app/folders.js";
@@ -58,12 +58,41 @@ export async function startCore(parts: StartupParts): Promise<Core | null> {
   const userData = app.getPath("userData");
   // The lock is taken before anything writes in the folder: a second launch must
   // not open the settings document the first instance is writing.
-  if (!(await app.requestSingleInstanceLock())) {
+  const locked = await app.requestSingleInstanceLock().catch((error: unknown) => {
+    throw unwritableFolderError(error, userData);
+  });
+  if (!locked) {
     console.log(`${CORE_TAG} another instance is already running, quitting`);
     app.quit();
     return null;
   }
-  return new Core(parts, mediaOrigin, userData);
+  try {
+    return new Core(parts, mediaOrigin, userData);
+  } catch (error) {
+    throw unwritableFolderError(error, userData);
+  }
+}
+
+/** Start-up cannot go on in a user-data folder it may not write; the message names the folder. */
+export class UserDataFolderError extends Error {
+  constructor(folder: string, code: string) {
+    super(
+      `Orlix cannot write to its user-data folder ${folder} (${code}). Orlix keeps its settings, ` +
+        "sign-in and recordings there: make the folder writable, or start Orlix with XDG_CONFIG_HOME set to a folder that is.",
+    );
+    this.name = "UserDataFolderError";
+  }
+}
+
+const UNWRITABLE = new Set(["EROFS", "EACCES", "EPERM"]);
+
+/** A refused write in the user-data folder as the sentence that names it; any other failure as it is. */
+function unwritableFolderError(error: unknown, folder: string): unknown {
+  const failure = error as NodeJS.ErrnoException & { address?: string };
+  if (!failure || typeof failure.code !== "string" || !UNWRITABLE.has(failure.code)) return error;
+  const where = failure.path ?? failure.address;
+  if (where !== undefined && where !== folder && !where.startsWith(folder + sep)) return error;
+  return new UserDataFolderError(folder, failure.code);
 }
 
 /** The running core: every object start-up built, and the ready and quit steps. */

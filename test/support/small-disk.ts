@@ -1,6 +1,6 @@
-// Full disks for tests: a small tmpfs filled to the last few KiB (where the machine lets a test
-// mount one), and a child process under a file-size limit, which needs no privilege and cuts a
-// write short the same way.
+// Full and read-only disks for tests: a small tmpfs filled to the last few KiB or mounted
+// read-only (where the machine lets a test mount one), and a child process under a file-size
+// limit, which needs no privilege and cuts a write short the same way.
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, statfsSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,11 +13,12 @@ export interface SmallDisk {
   unmount(): void;
 }
 
-/** A fresh tmpfs of `sizeKiB`, or null where mounting is not allowed. */
-export function mountSmallDisk(sizeKiB: number): SmallDisk | null {
+/** A fresh tmpfs of `sizeKiB` (read-only if asked: nothing can be made in it), or null where mounting is not allowed. */
+export function mountSmallDisk(sizeKiB: number, options: { readOnly?: boolean } = {}): SmallDisk | null {
   const folder = mkdtempSync(join(tmpdir(), "orlix-small-disk-"));
   try {
-    execFileSync("mount", ["-t", "tmpfs", "-o", `size=${sizeKiB}k,mode=0700`, "tmpfs", folder], { stdio: "ignore" });
+    const flags = `size=${sizeKiB}k,mode=0700${options.readOnly ? ",ro" : ""}`;
+    execFileSync("mount", ["-t", "tmpfs", "-o", flags, "tmpfs", folder], { stdio: "ignore" });
   } catch {
     rmSync(folder, { recursive: true, force: true });
     return null;
