@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { contentPolicy } from "./scripts/vite-content-policy.js";
 import { pdfAssets } from "./scripts/vite-pdf-assets.js";
 
 // One entry per page file in pages/: a new page plugs in by adding its HTML file.
@@ -16,7 +17,7 @@ const input = Object.fromEntries(
 export default defineConfig({
   root,
   base: "/app/",
-  plugins: [react(), tailwindcss(), pdfAssets()],
+  plugins: [react(), tailwindcss(), pdfAssets(), contentPolicy()],
   logLevel: "warn",
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   build: {

@@ -1,6 +1,8 @@
 // The one loopback origin the windows load from: `/app/` is the packaged page build, `/local/`
 // the recordings (through the library's local media handler), `/bridge` the bridge socket.
-// Every request needs this run's cookie, which only our Chromium holds, and our Host.
+// Every request needs this run's cookie, which only our Chromium holds, and our Host. The host
+// is a random name of this run's own: cookies are not tied to a port, so on 127.0.0.1 the cookie
+// would go to any loopback server a page loads from.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
@@ -53,9 +55,16 @@ const TYPES: Record<string, string> = {
   ".icc": "application/octet-stream",
 };
 
+/** The loopback address the origin listens on; Chromium is told its host name resolves there. */
+export const LISTEN_ADDRESS = "127.0.0.1";
+
 export class AppOrigin {
   readonly origin: string;
+  /** The Host of every request: this run's host name and the port. */
   readonly host: string;
+  /** This run's own name under `.localhost`, which no other server answers for. */
+  readonly hostName: string;
+  readonly port: number;
   /** This run's cookie value; set in Chromium before any page loads. */
   readonly cookie: string;
   private localMedia: LocalMediaHandler | undefined;
@@ -66,8 +75,9 @@ export class AppOrigin {
     private readonly options: AppOriginOptions,
     cookie: string,
   ) {
-    const port = (server.address() as AddressInfo).port;
-    this.host = `127.0.0.1:${port}`;
+    this.port = (server.address() as AddressInfo).port;
+    this.hostName = `orlix-${randomBytes(16).toString("hex")}.localhost`;
+    this.host = `${this.hostName}:${this.port}`;
     this.origin = `http://${this.host}`;
     this.cookie = cookie;
     this.localMedia = options.localMedia;
@@ -81,7 +91,7 @@ export class AppOrigin {
     server.keepAliveTimeout = 5000;
     await new Promise<void>((done, fail) => {
       server.once("error", fail);
-      server.listen(options.port ?? 0, "127.0.0.1", () => done());
+      server.listen(options.port ?? 0, LISTEN_ADDRESS, () => done());
     });
     return new AppOrigin(server, options, randomBytes(32).toString("hex"));
   }
@@ -89,6 +99,15 @@ export class AppOrigin {
   /** The cookie as the window shell sets it. */
   cookieForBrowser(): { name: string; value: string; url: string; httpOnly: boolean; sameSite: "Strict" } {
     return { name: RUN_COOKIE, value: this.cookie, url: `${this.origin}/`, httpOnly: true, sameSite: "Strict" };
+  }
+
+  /**
+   * Chromium's switches for this origin: its host name resolves to our address only. A
+   * `.localhost` name would otherwise also be tried on ::1 first, where any local user may
+   * listen on our port.
+   */
+  chromiumArgs(): string[] {
+    return [`--host-resolver-rules=MAP ${this.hostName} ${LISTEN_ADDRESS}`];
   }
 
   /** Installs the recordings' handler (the library's, once it is built). */

@@ -54,7 +54,7 @@ export async function startWindowStack(options: WindowStackOptions): Promise<Win
       executablePath: options.chromium,
       display: options.display,
       cookies: [origin.cookieForBrowser()],
-      extraArgs: options.chromiumArgs,
+      extraArgs: [...origin.chromiumArgs(), ...(options.chromiumArgs ?? [])],
       onStrayWindow: (url) => host?.allowNavigation(url),
     });
   } catch (error) {

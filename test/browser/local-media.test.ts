@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { LocalMedia } from "../../core/library/local-media.js";
 import { SaveFolders } from "../../core/library/save-folder.js";
 import { fileUrl } from "../../pages/utils/file-url.js";
+import { originRequest } from "../support/origin-request.js";
 import { MemorySettingsStore, fakeFolders } from "../support/shell-fakes.js";
 import { openPage, startTestStack, type TestStack } from "../support/window-stack.js";
 
@@ -67,10 +68,10 @@ describe("recordings from /local/", () => {
     const address = fileUrl(file);
     vi.unstubAllGlobals();
     const count = ranges.length;
-    expect((await fetch(address, { headers: { range: "bytes=0-9" } })).status).toBe(403);
+    expect((await originRequest(stack.origin, address, { headers: { range: "bytes=0-9" } })).status).toBe(403);
     expect(ranges.length).toBe(count);
-    const ok = await fetch(address, { headers: { range: "bytes=0-9", cookie: `orlix-run=${stack.origin.cookie}` } });
+    const ok = await originRequest(stack.origin, address, { headers: { range: "bytes=0-9", cookie: `orlix-run=${stack.origin.cookie}` } });
     expect(ok.status).toBe(206);
-    expect((await ok.arrayBuffer()).byteLength).toBe(10);
+    expect(ok.body.byteLength).toBe(10);
   });
 });

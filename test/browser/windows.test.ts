@@ -1,4 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +10,7 @@ import { findChromium } from "../../platform/windows/chromium-path.js";
 import { createWindow, MAIN_WINDOW } from "../../core/shell/main-window.js";
 import { registerAppRequests } from "../../core/requests/window-requests.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
+import { originRequest } from "../support/origin-request.js";
 import { openPage, pageOf, startTestStack, waitFor, type TestStack } from "../support/window-stack.js";
 
 let stack: TestStack;
@@ -48,9 +51,13 @@ describe("pages from the app origin", () => {
     }));
     expect(seen).toMatchObject({ path: `/app/${name}.html`, search: "?projectId=p+1&panel=av", hash: "#recording", title, transparent });
     const directives = Object.fromEntries(seen.policy.split(";").map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
-    expect(directives["script-src"]).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'", "'unsafe-eval'", "http://127.0.0.1:5173"]));
+    expect(directives["script-src"]).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'"]));
     expect(directives["style-src"]).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'"]));
-    expect(directives["default-src"]).toEqual(expect.arrayContaining(["'self'", "ws://127.0.0.1:5173"]));
+    expect(directives["default-src"]).toEqual(["'self'"]);
+    // A built page allows nothing of a development run: no page server, no eval, no socket elsewhere.
+    for (const source of ["http://127.0.0.1:5173", "ws://127.0.0.1:5173", "'unsafe-eval'", "ws://*.localhost:*"]) {
+      expect(seen.policy, source).not.toContain(source);
+    }
     for (const [directive, sources] of Object.entries(extra)) {
       expect(directives[directive], directive).toEqual(expect.arrayContaining(sources.split(" ")));
     }
@@ -68,13 +75,54 @@ describe("pages from the app origin", () => {
     expect(image).toBe(extra["img-src"]?.includes("data:") ? "shown" : "refused");
   });
 
+  it("sends the run's cookie to no other loopback server, whatever a page loads from one", async () => {
+    const seen: Array<{ path: string; cookie: string | undefined }> = [];
+    const record = (req: IncomingMessage, res: ServerResponse) => {
+      seen.push({ path: req.url ?? "", cookie: req.headers.cookie });
+      res.writeHead(200, { "Content-Type": "image/png" });
+      res.end(Buffer.from(PIXEL.split(",")[1]!, "base64"));
+    };
+    const listen = (server: Server, port: number, host: string) =>
+      new Promise<boolean>((done) => {
+        server.once("error", () => done(false));
+        server.listen(port, host, () => done(true));
+      });
+    // A self-hosted service on this computer, and a listener on the origin's own port over IPv6.
+    const service = createServer(record);
+    await listen(service, 0, "127.0.0.1");
+    const beside = createServer(record);
+    // Where the machine has no IPv6 loopback there is no such listener to reach.
+    await listen(beside, stack.origin.port, "::1");
+    try {
+      const { page } = await openPage(stack, "index");
+      const poster = `http://127.0.0.1:${(service.address() as AddressInfo).port}/poster.png`;
+      const loaded = await page.evaluate(async (src) => {
+        const shown = await new Promise<string>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve("shown");
+          img.onerror = () => resolve("refused");
+          img.src = src;
+        });
+        const own = (await fetch("/app/index.html")).status;
+        return { shown, own };
+      }, poster);
+      expect(loaded).toEqual({ shown: "shown", own: 200 });
+      expect(seen).toEqual([{ path: "/poster.png", cookie: undefined }]);
+    } finally {
+      service.close();
+      beside.close();
+    }
+  });
+
   it("refuses requests without the run's cookie or with another Host", async () => {
-    const address = `${stack.origin.origin}/app/index.html`;
+    const address = "/app/index.html";
     const cookie = `orlix-run=${stack.origin.cookie}`;
-    expect((await fetch(address)).status).toBe(403);
-    expect((await fetch(address, { headers: { cookie: "orlix-run=guess" } })).status).toBe(403);
-    expect((await fetch(`${stack.origin.origin}/local/tmp/x.mp4`)).status).toBe(403);
-    expect((await fetch(address, { headers: { cookie } })).status).toBe(200);
+    const status = async (path: string, headers: Record<string, string> = {}) => (await originRequest(stack.origin, path, { headers })).status;
+    expect(await status(address)).toBe(403);
+    expect(await status(address, { cookie: "orlix-run=guess" })).toBe(403);
+    expect(await status("/local/tmp/x.mp4")).toBe(403);
+    expect(await status(address, { cookie, host: `127.0.0.1:${stack.origin.port}` })).toBe(403);
+    expect(await status(address, { cookie })).toBe(200);
   });
 
   it("opens the main window on its page, which asks the bridge", async () => {

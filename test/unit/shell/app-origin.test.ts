@@ -35,8 +35,7 @@ afterAll(async () => {
 /** A raw request, so Host and the path go out exactly as written. */
 function get(path: string, headers: Record<string, string> = {}, method = "GET"): Promise<{ status: number; body: string; type: string }> {
   return new Promise((resolve, reject) => {
-    const [host, port] = origin.host.split(":");
-    const req = request({ host, port: Number(port), path, method, headers: { host: origin.host, cookie: `orlix-run=${origin.cookie}`, ...headers } }, (res) => {
+    const req = request({ host: "127.0.0.1", port: origin.port, path, method, headers: { host: origin.host, cookie: `orlix-run=${origin.cookie}`, ...headers } }, (res) => {
       let body = "";
       res.on("data", (c) => (body += c));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, body, type: String(res.headers["content-type"] ?? "") }));
@@ -71,18 +70,26 @@ describe("the app origin", () => {
     expect((await get("/app/index.html", {}, "POST")).status).toBe(405);
   });
 
-  it.each([
-    ["no cookie", { cookie: "" }],
-    ["a wrong cookie", { cookie: "orlix-run=0000" }],
-    ["another Host", { host: "localhost:1" }],
+  it.each<[string, () => Record<string, string>]>([
+    ["no cookie", () => ({ cookie: "" })],
+    ["a wrong cookie", () => ({ cookie: "orlix-run=0000" })],
+    ["another Host", () => ({ host: "localhost:1" })],
+    ["the listening address as Host", () => ({ host: `127.0.0.1:${origin.port}` })],
   ])("refuses a request with %s", async (_what, headers) => {
-    expect((await get("/app/index.html", headers)).status).toBe(403);
+    expect((await get("/app/index.html", headers())).status).toBe(403);
+  });
+
+  it("has a host of its own under .localhost, which Chromium is told lives at the listening address", () => {
+    expect(origin.host).toMatch(/^orlix-[0-9a-f]{32}\.localhost:\d+$/);
+    expect(origin.origin).toBe(`http://${origin.host}`);
+    expect(origin.cookieForBrowser().url).toBe(`${origin.origin}/`);
+    expect(origin.chromiumArgs()).toEqual([`--host-resolver-rules=MAP ${origin.hostName} 127.0.0.1`]);
   });
 
   function tryUpgrade(headers: Record<string, string>, path = "/bridge?n=abc"): Promise<string> {
     return new Promise((resolve) => {
-      const ws = new WebSocket(`ws://${origin.host}${path}`, ["orlix-bridge.token"], {
-        headers: { cookie: `orlix-run=${origin.cookie}`, origin: origin.origin, ...headers },
+      const ws = new WebSocket(`ws://127.0.0.1:${origin.port}${path}`, ["orlix-bridge.token"], {
+        headers: { host: origin.host, cookie: `orlix-run=${origin.cookie}`, origin: origin.origin, ...headers },
       });
       ws.on("unexpected-response", (_req, res) => resolve(String(res.statusCode)));
       ws.on("error", () => resolve("handed on"));
@@ -94,6 +101,7 @@ describe("the app origin", () => {
     ["another Origin", { origin: "http://127.0.0.1:1" }, "/bridge?n=abc"],
     ["no Origin", { origin: "" }, "/bridge?n=abc"],
     ["another Host", { host: "localhost:1" }, "/bridge?n=abc"],
+    ["the old loopback Host", { host: "127.0.0.1:1" }, "/bridge?n=abc"],
     ["no cookie", { cookie: "" }, "/bridge?n=abc"],
     ["another path", {}, "/socket"],
   ])("refuses a socket with %s before the bridge sees it", async (_what, headers, path) => {
