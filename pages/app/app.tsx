@@ -2,15 +2,15 @@
 // is signed in, and otherwise the frame with header, rail, main area, footer
 // and toasts.
 
-import { ProjectsListView } from "../projects/projects-list.js";
 import { pageBridge, type OrlixBridge } from "../types/bridge.js";
 import type { NotificationMessage, ToastMessage } from "../types/main-window.js";
+import { CurrentView } from "./current-view.js";
+import { FrameDialogs } from "./frame-dialogs.js";
 import { Header } from "./header.js";
 import { LoginController } from "./login/login-view.js";
 import { ProjectLoadingView } from "./loading-view.js";
 import { MainFooter } from "./main-footer.js";
 import { NavigationRailView } from "./navigation-rail.js";
-import { PlayerDashboard } from "./player-dashboard.js";
 import { ToastViewport } from "./toasts/toast-viewport.js";
 import { UNTITLED_SESSION, useAppController, type AppController } from "./use-app-controller.js";
 
@@ -30,28 +30,14 @@ export function statusText(controller: AppController): { text: string; busy: boo
   return { text: toasts.notifications.at(-1)?.message ?? "Ready", busy: false };
 }
 
-function CurrentView({ controller, bridge }: { controller: AppController; bridge: OrlixBridge | null }) {
-  const { state, actions } = controller;
-  if (state.appLoading) return null;
-  if (state.currentView === "projects") {
-    return (
-      <div className="h-full overflow-y-auto bg-canvas px-8 py-7 phone:px-4 phone:py-4">
-        <ProjectsListView
-          projects={state.projects}
-          loading={state.projectsLoading}
-          error={state.projectsError}
-          onRetry={() => void actions.refreshProjects()}
-          thumbnails={state.projectThumbnails}
-          onSelect={actions.selectProject}
-          onBack={actions.navigateBack}
-        />
-      </div>
-    );
-  }
-  return <PlayerDashboard controller={controller} bridge={bridge} />;
+export interface AppViewProps {
+  controller: AppController;
+  bridge: OrlixBridge | null;
+  /** While set the whole frame takes no pointer or keyboard input (the legacy import runs or shows its result). */
+  blocked?: boolean;
 }
 
-export function AppView({ controller, bridge }: { controller: AppController; bridge: OrlixBridge | null }) {
+export function AppView({ controller, bridge, blocked = false }: AppViewProps) {
   const { state, toasts, actions } = controller;
   const viewport = (shown: { activity: ToastMessage | null; isOpen: boolean; notifications: NotificationMessage[] }) => (
     <ToastViewport
@@ -75,17 +61,19 @@ export function AppView({ controller, bridge }: { controller: AppController; bri
   const activity: ToastMessage | null = status.busy ? { id: ACTIVITY_ID, message: status.text, type: "info", busy: true } : null;
   const onPlayer = state.currentView !== "projects";
   return (
-    <>
+    <div inert={blocked} className="h-full">
       <div className="grid h-full grid-cols-[60px_minmax(0,1fr)] grid-rows-[56px_minmax(0,1fr)_32px] phone:grid-cols-1 phone:grid-rows-[56px_auto_minmax(0,1fr)]">
         <Header
           projects={state.projects}
           currentProjectId={state.currentProjectId}
           currentProject={state.selectedProject}
           projectLoading={state.projectLoading}
+          projectsLoading={state.projectsLoading}
           currentView={state.currentView}
           isPublished={state.selectedProject?.isPublished === true}
           onNavigate={actions.setCurrentView}
           onSelectProject={actions.selectProject}
+          onCreateProject={actions.createProject}
           onLogout={() => void actions.logout()}
           addToast={toasts.addToast}
           orlix={bridge}
@@ -107,7 +95,8 @@ export function AppView({ controller, bridge }: { controller: AppController; bri
         />
       </div>
       {viewport({ activity, isOpen: toasts.notificationCenterOpen, notifications: toasts.notifications })}
-    </>
+      <FrameDialogs controller={controller} bridge={bridge} />
+    </div>
   );
 }
 

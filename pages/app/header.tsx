@@ -2,7 +2,7 @@
 // Record button and signing out.
 
 import { useState } from "react";
-import { DropdownIcon, RecordIcon, SignOutIcon } from "../kit/icons.js";
+import { AddIcon, DropdownIcon, ProfileIcon, RecordIcon, SettingsIcon, SignOutIcon } from "../kit/icons.js";
 import type { OrlixBridge } from "../types/bridge.js";
 import type { Project } from "../types/library.js";
 import type { AddToast, AppViewId } from "../types/main-window.js";
@@ -15,10 +15,13 @@ export interface HeaderProps {
   currentProjectId: string;
   currentProject: Project | null;
   projectLoading: boolean;
+  /** The project list is being fetched; with no current project yet, the centre waits for it. */
+  projectsLoading: boolean;
   currentView: AppViewId;
   isPublished: boolean;
   onNavigate(view: AppViewId): void;
   onSelectProject(projectId: string): void;
+  onCreateProject(): void;
   onLogout(): void;
   addToast: AddToast;
   orlix: OrlixBridge | null;
@@ -27,16 +30,16 @@ export interface HeaderProps {
 const dot = (published: boolean | undefined) =>
   cn("size-2 shrink-0 rounded-full", published ? "bg-success" : "border-[1.5px] border-muted/70");
 
-export function ProjectMenuCenter({ projects, currentProjectId, currentProject, projectLoading, isPublished, onSelectProject }: HeaderProps) {
+export function ProjectMenuCenter({ projects, currentProjectId, currentProject, projectLoading, projectsLoading, isPublished, onSelectProject, onCreateProject }: HeaderProps) {
   const [open, setOpen] = useState(false);
-  if (projectLoading || !currentProjectId) {
+  if (projectLoading || (!currentProjectId && projectsLoading)) {
     return (
       <div role="progressbar" aria-label="Loading project" className="relative h-1 w-full max-w-[360px] overflow-hidden rounded-full bg-line">
         <div className="absolute inset-y-0 left-0 w-1/4 animate-slide-track rounded-full bg-accent" />
       </div>
     );
   }
-  const title = currentProject?.title || "No Project";
+  const title = currentProjectId ? currentProject?.title || "No Project" : "No project selected";
   return (
     <div className="relative flex min-w-0 items-center gap-2">
       <span className={dot(isPublished)} />
@@ -75,11 +78,25 @@ export function ProjectMenuCenter({ projects, currentProjectId, currentProject, 
               </button>
             ))}
           </div>
+          <button
+            type="button"
+            onClick={() => {
+              setOpen(false);
+              onCreateProject();
+            }}
+            className="mt-1 flex w-full items-center gap-2 rounded-lg border-t border-line px-2 py-2 text-left text-sm font-medium text-accent hover:bg-raised"
+          >
+            <AddIcon className="size-4" />
+            New Project
+          </button>
         </div>
       )}
     </div>
   );
 }
+
+const accountButton = (pressed: boolean) =>
+  cn("flex size-9 shrink-0 items-center justify-center rounded-lg text-muted hover:bg-raised hover:text-ink phone:hidden", pressed && "bg-accent-soft text-accent");
 
 export function Header(props: HeaderProps) {
   const { currentProjectId, addToast, orlix } = props;
@@ -106,6 +123,16 @@ export function Header(props: HeaderProps) {
       <button type="button" title="Home" onClick={goHome} className="flex size-10 shrink-0 items-center justify-center rounded-xl hover:bg-raised">
         <img src={orlixAssets.logo} alt="Orlix" className="size-7" />
       </button>
+      <button
+        type="button"
+        title="New project"
+        aria-label="New project"
+        onClick={props.onCreateProject}
+        className="inline-flex h-9 shrink-0 items-center gap-1.5 rounded-lg border border-line px-3 text-xs font-semibold tracking-wide hover:bg-raised phone:hidden"
+      >
+        <AddIcon className="size-4" />
+        <span className="compact:hidden">NEW PROJECT</span>
+      </button>
       <div className="flex min-w-0 flex-1 justify-center">
         <ProjectMenuCenter {...props} />
       </div>
@@ -116,6 +143,26 @@ export function Header(props: HeaderProps) {
       >
         <RecordIcon className="size-4" />
         Record
+      </button>
+      <button
+        type="button"
+        title="Video Bio"
+        aria-label="Video Bio"
+        aria-pressed={props.currentView === "profile"}
+        onClick={() => props.onNavigate("profile")}
+        className={accountButton(props.currentView === "profile")}
+      >
+        <ProfileIcon className="size-[18px]" />
+      </button>
+      <button
+        type="button"
+        title="Settings"
+        aria-label="Settings"
+        aria-pressed={props.currentView === "settings"}
+        onClick={() => props.onNavigate("settings")}
+        className={accountButton(props.currentView === "settings")}
+      >
+        <SettingsIcon className="size-[18px]" />
       </button>
       <button
         type="button"

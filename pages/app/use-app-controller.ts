@@ -5,6 +5,7 @@
 // are dropped by counters; handlers read the newest state through refs.
 
 import { useCallback, useEffect, useMemo, useRef, useState, type SetStateAction } from "react";
+import { useNewProject, type NewProjectActions, type NewProjectState } from "../projects/use-new-project.js";
 import { newestSession, timelineSessions } from "../sessions/playable-sessions.js";
 import type { LoginOptions, OrlixBridge, SessionsUpdatedPayload } from "../types/bridge.js";
 import type { AuthState, OrlixUser, UploadProgress } from "../types/cloud.js";
@@ -41,6 +42,7 @@ export interface AppState {
   cacheSize: number | null;
   appVersion: string;
   uploadProgress: UploadProgress | null;
+  newProject: NewProjectState;
   selectedProject: Project | null;
   selectedSession: Session | null;
 }
@@ -52,6 +54,12 @@ export interface AppActions {
   setSelectedSessionId(sessionId: string): void;
   setCurrentView(view: AppViewId): void;
   selectProject(projectId: string): void;
+  /** The new-project dialog: open, cancel, create, title edit and next suggestion. */
+  createProject(): void;
+  cancelCreateProject(): void;
+  confirmCreateProject(): Promise<void>;
+  setNewProjectTitle(title: string): void;
+  nextProjectNameSuggestion(): void;
   login(apiUrl?: string, options?: LoginOptions): Promise<void>;
   cancelLogin(): Promise<void>;
   logout(): Promise<void>;
@@ -402,6 +410,23 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
     addToast("Signed out", "info");
   }, [bridge, addToast, holdProjects, makeCurrent, holdSessions, select]);
 
+  // A created project: the list again with it preferred, then it is current and the player shows it,
+  // also when the list could not be fetched.
+  const onProjectCreated = useCallback(
+    async (created: Project) => {
+      await refreshProjects(created.projectId);
+      if (currentProject.current !== created.projectId) {
+        cancelEditing();
+        holdSessions([]);
+        select("");
+        makeCurrent(created.projectId);
+      }
+      setCurrentView("player");
+    },
+    [refreshProjects, cancelEditing, holdSessions, select, makeCurrent],
+  );
+  const newProject: NewProjectState & NewProjectActions = useNewProject({ bridge, addToast, onCreated: onProjectCreated });
+
   const navigateBack = useCallback(() => setCurrentView(currentProject.current ? "player" : "projects"), []);
 
   const selectedProject = useMemo(() => findById(projects, currentProjectId), [projects, currentProjectId]);
@@ -428,6 +453,7 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
     cacheSize,
     appVersion,
     uploadProgress,
+    newProject,
     selectedProject,
     selectedSession,
   };
@@ -439,6 +465,11 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
       setSelectedSessionId,
       setCurrentView,
       selectProject,
+      createProject: newProject.open,
+      cancelCreateProject: newProject.cancel,
+      confirmCreateProject: newProject.create,
+      setNewProjectTitle: newProject.setTitle,
+      nextProjectNameSuggestion: newProject.nextSuggestion,
       login,
       cancelLogin,
       logout,
@@ -446,7 +477,7 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
       refreshSessions,
       refreshProjects,
     }),
-    [setSelectedSessionId, selectProject, login, cancelLogin, logout, navigateBack, refreshSessions, refreshProjects],
+    [setSelectedSessionId, selectProject, newProject.open, newProject.cancel, newProject.create, newProject.setTitle, newProject.nextSuggestion, login, cancelLogin, logout, navigateBack, refreshSessions, refreshProjects],
   );
   return { state, player, toasts, actions };
 }

@@ -40,7 +40,11 @@ export function useCaptureActions({ projectId, onRefresh, addToast, bridge }: Ca
   }, [bridge, projectId, addToast]);
 
   const importExternalMedia = useCallback(async () => {
-    if (!projectId || !bridge || running.current) return;
+    if (!bridge || running.current) return;
+    if (!projectId) {
+      addToast("Select or create a project before importing.", "error");
+      return;
+    }
     running.current = true;
     setImporting(true);
     try {

@@ -3,7 +3,7 @@
 // application has no bridge at all, and a test bridge offers only what a test
 // needs.
 
-import type { AuthState, Profile, UploadProgress } from "./cloud.js";
+import type { AuthState, Profile, ProjectDeleteResult, ProjectEditResult, ProjectListing, ProjectMigrationResult, TransferRates, UploadProgress } from "./cloud.js";
 import type { ProjectInvestigativeConfig } from "./investigative.js";
 import type { Project, Session } from "./library.js";
 import type { OrlixSettings, OrlixSettingsPatch } from "./settings.js";
@@ -58,6 +58,14 @@ export interface OrlixBridge {
   getProfile(): Promise<Profile>;
   listLocalProjects(): Promise<Project[]>;
   syncProjects(): Promise<Project[]>;
+  createProject(title: string): Promise<Project>;
+  renameProject(projectId: string, title: string): Promise<ProjectEditResult>;
+  setProjectFindings(projectId: string, findings: string): Promise<ProjectEditResult>;
+  setProjectListing(projectId: string, listing: ProjectListing): Promise<Project>;
+  /** Repairs, uploads what is missing, publishes and verifies; the answer carries `publishVerification`. */
+  publishProject(projectId: string): Promise<Project>;
+  deleteProjectEverywhere(projectId: string): Promise<ProjectDeleteResult>;
+  migrateProject(projectId: string): Promise<ProjectMigrationResult>;
   listSessions(projectId: string): Promise<Session[]>;
   importExternalVideo(projectId: string): Promise<Session | null>;
   getSettings(): Promise<OrlixSettings>;
@@ -69,6 +77,7 @@ export interface OrlixBridge {
   getRecorderState(): Promise<RecorderStatePayload>;
   onSessionsUpdated(handler: (payload?: SessionsUpdatedPayload) => void): Unsubscribe;
   onUploadProgress(handler: (progress: UploadProgress) => void): Unsubscribe;
+  onTransferRates(handler: (rates: TransferRates) => void): Unsubscribe;
   onRecorderState(handler: (state: RecorderStatePayload) => void): Unsubscribe;
   onPausePlayer(handler: () => void): Unsubscribe;
   investigative?: InvestigativeBridge;

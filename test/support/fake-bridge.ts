@@ -3,7 +3,7 @@
 
 import { memberByKey, remoteFailureText } from "../../bridge/members.js";
 import type { OrlixBridge, RecorderStatePayload, SessionsUpdatedPayload } from "../../pages/types/bridge.js";
-import type { AuthState, UploadProgress } from "../../pages/types/cloud.js";
+import type { AuthState, TransferRates, UploadProgress } from "../../pages/types/cloud.js";
 import type { ProjectInvestigativeConfig } from "../../pages/types/investigative.js";
 import type { Project, Session } from "../../pages/types/library.js";
 
@@ -89,6 +89,7 @@ export class FakeBridge {
       getProfile: () => ({ user: { userId: "u-1", userName: "Ada" }, bio: null }),
       listLocalProjects: () => [],
       syncProjects: () => [],
+      createProject: (title: string) => project("created", { title, created: "2026-05-03T09:00:00.000Z", isPublished: false }),
       listSessions: () => [],
       importExternalVideo: () => null,
       getSettings: () => ({}),
@@ -102,11 +103,13 @@ export class FakeBridge {
     });
     const members = [
       "getAuthState", "login", "cancelLogin", "logout", "getProfile", "listLocalProjects", "syncProjects", "listSessions",
+      "createProject", "renameProject", "setProjectFindings", "setProjectListing", "publishProject", "deleteProjectEverywhere", "migrateProject",
       "importExternalVideo", "getSettings", "setSettings", "getCacheSize", "getAppVersion", "openExternal", "openRecorder", "getRecorderState",
     ] as const;
     const bridge: Record<string, unknown> = Object.fromEntries(members.map((member) => [member, request(member)]));
     bridge.onSessionsUpdated = subscribe("sessions-updated");
     bridge.onUploadProgress = subscribe("upload-progress");
+    bridge.onTransferRates = subscribe("transfer-rates");
     bridge.onRecorderState = subscribe("recorder-state");
     bridge.onPausePlayer = subscribe("pause-player");
     bridge.investigative = { getConfig: request("investigative.getConfig") };
@@ -138,6 +141,7 @@ export class FakeBridge {
 
   emit(event: "sessions-updated", payload?: SessionsUpdatedPayload): void;
   emit(event: "upload-progress", payload: UploadProgress): void;
+  emit(event: "transfer-rates", payload: TransferRates): void;
   emit(event: "recorder-state", payload: RecorderStatePayload): void;
   emit(event: "pause-player"): void;
   emit(event: string, payload?: unknown): void {

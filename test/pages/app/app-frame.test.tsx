@@ -71,4 +71,53 @@ describe("the frame", () => {
     expect(fake.callsOf("openRecorder")).toEqual([["p1"]]);
     expect(screen.getAllByRole("status").map((s) => s.textContent)).toContain("Could not open the recorder: Orlix is preparing to restart for an update.");
   });
+
+  it.each([
+    ["Projects", false],
+    ["Orlix Research Notes", true],
+    ["Evidence Documents Vault", true],
+    ["Investigation & Share Studio", true],
+    ["Video Bio", true],
+    ["Settings", true],
+  ])("the %s button shows its own screen, never the player", async (name, coming) => {
+    const fake = new FakeBridge().answerWith({ getAuthState: () => signedIn(), syncProjects: () => [project("p1")], listSessions: () => [session("s1")] });
+    render(<App bridge={fake.bridge} />);
+    await act(async () => {});
+    expect(document.getElementById("mainPlayerVideo")).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name }));
+    expect(screen.getByRole("heading", { level: 1, name })).toBeTruthy();
+    expect(screen.queryByText(`${name} is coming in a later version of Orlix.`) !== null).toBe(coming);
+    expect(document.getElementById("mainPlayerVideo")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Go back" }));
+    expect(document.getElementById("mainPlayerVideo")).not.toBeNull();
+  });
+
+  it("without a project the rail offers only the projects tab", async () => {
+    const fake = new FakeBridge().answerWith({ getAuthState: () => signedIn() });
+    render(<App bridge={fake.bridge} />);
+    await act(async () => {});
+    const rail = screen.getByRole("navigation", { name: "Main navigation" });
+    expect(within(rail).getAllByRole("button").map((tab) => [tab.getAttribute("aria-label"), (tab as HTMLButtonElement).disabled])).toEqual([
+      ["Projects", false],
+      ["Player", true],
+      ["Orlix Research Notes", true],
+      ["Evidence Documents Vault", true],
+      ["Investigation & Share Studio", true],
+    ]);
+  });
+
+  it("with no project the header waits only while the projects load, then offers the chooser and a new project", async () => {
+    const fake = new FakeBridge().answerWith({ getAuthState: () => signedIn() });
+    const [sync] = fake.hold("syncProjects");
+    render(<App bridge={fake.bridge} />);
+    await act(async () => {});
+    expect(screen.getByRole("progressbar", { name: "Loading project" })).toBeTruthy();
+    await act(async () => sync!.resolve([]));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText("No project selected")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Choose project" }));
+    fireEvent.click(screen.getByRole("button", { name: "New Project" }));
+    expect(screen.getByRole("dialog", { name: "New project" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "New Project" })).toBeNull();
+  });
 });

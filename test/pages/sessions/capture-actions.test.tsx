@@ -24,11 +24,16 @@ function actions(fake: FakeBridge, projectId = "p1") {
 }
 
 describe("capture actions", () => {
-  it("recording needs a project and reports a refused recorder", async () => {
+  it("recording and importing need a project and say so; a refused recorder is reported", async () => {
     const fake = new FakeBridge();
     const none = actions(fake, "");
     await act(() => none.hook.result.current.startRecording());
-    expect(none.toasts).toEqual([["Select or create a project before recording.", "error"]]);
+    await act(() => none.hook.result.current.importExternalMedia());
+    expect(none.toasts).toEqual([
+      ["Select or create a project before recording.", "error"],
+      ["Select or create a project before importing.", "error"],
+    ]);
+    expect(fake.callsOf("importExternalVideo")).toEqual([]);
     fake.fail("openRecorder", "Orlix is preparing to restart for an update.");
     const some = actions(fake);
     await act(() => some.hook.result.current.startRecording());

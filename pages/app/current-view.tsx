@@ -1,0 +1,67 @@
+// The screen of the main area, picked by the controller's current view: one
+// switch with a case per view. Every view but the player sits on the document
+// surface; a screen not in this build yet shows a plain view of its own name.
+
+import { ChromeCard, WindowChrome } from "../kit/window-chrome.js";
+import { ProjectsListView } from "../projects/projects-list.js";
+import type { OrlixBridge } from "../types/bridge.js";
+import type { AppViewId } from "../types/main-window.js";
+import { cn } from "../utils/class-names.js";
+import { VIEW_NAMES } from "./navigation-rail.js";
+import { PlayerDashboard } from "./player-dashboard.js";
+import type { AppController } from "./use-app-controller.js";
+
+/** The document surface with page margins; `scrolls` false leaves scrolling to the screen. */
+function DocumentSurface({ scrolls = true, children }: { scrolls?: boolean; children: React.ReactNode }) {
+  return <div className={cn("h-full bg-canvas px-8 py-7 phone:px-4 phone:py-4", scrolls ? "overflow-y-auto" : "overflow-hidden")}>{children}</div>;
+}
+
+export function ComingView({ view, onBack }: { view: AppViewId; onBack(): void }) {
+  const name = VIEW_NAMES[view];
+  return (
+    <WindowChrome title={name} onBack={onBack}>
+      <ChromeCard description={`${name} is coming in a later version of Orlix.`} />
+    </WindowChrome>
+  );
+}
+
+export function CurrentView({ controller, bridge }: { controller: AppController; bridge: OrlixBridge | null }) {
+  const { state, actions } = controller;
+  // Boot or a sign-in: the loading view covers the main area.
+  if (state.appLoading) return null;
+  const view = state.currentView;
+  switch (view) {
+    case "projects":
+      return (
+        <DocumentSurface>
+          <ProjectsListView
+            projects={state.projects}
+            loading={state.projectsLoading}
+            error={state.projectsError}
+            onRetry={() => void actions.refreshProjects()}
+            thumbnails={state.projectThumbnails}
+            onSelect={actions.selectProject}
+            onBack={actions.navigateBack}
+          />
+        </DocumentSurface>
+      );
+    case "research":
+    case "documents":
+    case "profile":
+    case "settings":
+      return (
+        <DocumentSurface>
+          <ComingView view={view} onBack={actions.navigateBack} />
+        </DocumentSurface>
+      );
+    case "share":
+      return (
+        <DocumentSurface scrolls={false}>
+          <ComingView view={view} onBack={actions.navigateBack} />
+        </DocumentSurface>
+      );
+    case "player":
+    default:
+      return <PlayerDashboard controller={controller} bridge={bridge} />;
+  }
+}
