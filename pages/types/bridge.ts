@@ -4,7 +4,13 @@
 // needs.
 
 import type { AuthState, Profile, ProjectDeleteResult, ProjectEditResult, ProjectListing, ProjectMigrationResult, TransferRates, UploadProgress } from "./cloud.js";
-import type { ProjectInvestigativeConfig } from "./investigative.js";
+import type {
+  DocumentAnnotation,
+  EvidenceDocument,
+  InteractiveHotspot,
+  ProjectInvestigativeConfig,
+  SaveDocumentPayload,
+} from "./investigative.js";
 import type { Project, Session } from "./library.js";
 import type { OrlixSettings, OrlixSettingsPatch } from "./settings.js";
 import type { CaptionText, CaptureSource, CaptureSourceSelectedPayload, RecorderCommandPayload, SourcePickerStatePayload, WebcamDelayUpdate, WebcamMode, WebcamPresence } from "./recorder.js";
@@ -48,6 +54,14 @@ export interface LoginOptions {
 
 export interface InvestigativeBridge {
   getConfig(projectId: string): Promise<ProjectInvestigativeConfig>;
+  // The evidence vault.
+  getDocuments(projectId: string): Promise<EvidenceDocument[]>;
+  saveDocument(payload: SaveDocumentPayload): Promise<EvidenceDocument>;
+  deleteDocument(documentId: string, projectId: string): Promise<void>;
+  openDocument(filePath: string): Promise<void>;
+  saveAnnotation(annotation: DocumentAnnotation, projectId: string): Promise<DocumentAnnotation>;
+  deleteAnnotation(annotationId: string, documentId: string, projectId: string): Promise<void>;
+  saveHotspot(hotspot: InteractiveHotspot, projectId: string): Promise<InteractiveHotspot>;
 }
 
 export interface OrlixBridge {

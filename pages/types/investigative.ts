@@ -28,7 +28,8 @@ export type PresentationTemplateId = "dossier" | "infographic" | "bts_story" | "
 
 export type AccessTier = "public_free" | "subscribers_only" | "restricted_sleuth";
 
-export type AnnotationType = "highlight" | "pin" | "callout";
+/** The vault drafts the first three; "redaction" comes only from other producers. */
+export type AnnotationType = "highlight" | "pin" | "callout" | "redaction";
 
 /**
  * A place on a rendered page in percent (0 to 100): `x` from the left edge,

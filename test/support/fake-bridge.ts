@@ -2,13 +2,17 @@
 // with the bridge's own lead-in, records every call, and pushes events.
 
 import { memberByKey, remoteFailureText } from "../../bridge/members.js";
-import type { OrlixBridge, RecorderStatePayload, SessionsUpdatedPayload } from "../../pages/types/bridge.js";
+import type { InvestigativeBridge, OrlixBridge, RecorderStatePayload, SessionsUpdatedPayload } from "../../pages/types/bridge.js";
 import type { AuthState, TransferRates, UploadProgress } from "../../pages/types/cloud.js";
-import type { ProjectInvestigativeConfig } from "../../pages/types/investigative.js";
+import type { EvidenceDocument, ProjectInvestigativeConfig } from "../../pages/types/investigative.js";
 import type { Project, Session } from "../../pages/types/library.js";
 
 type Requests = Omit<OrlixBridge, "platform" | "investigative" | `on${string}`>;
-export type RequestName = keyof Requests | "investigative.getConfig";
+export type RequestName = keyof Requests | `investigative.${keyof InvestigativeBridge}`;
+
+const INVESTIGATIVE_MEMBERS = [
+  "getConfig", "getDocuments", "saveDocument", "deleteDocument", "openDocument", "saveAnnotation", "deleteAnnotation", "saveHotspot",
+] as const satisfies ReadonlyArray<keyof InvestigativeBridge>;
 type Answer = (...args: never[]) => unknown;
 
 export interface Deferred<T = unknown> {
@@ -59,6 +63,30 @@ export function session(sessionId: string, fields: Partial<Session> = {}): Sessi
   return { sessionId, title: `Session ${sessionId}`, durationMs: 10_000, fullFile: `/rec/${sessionId}/full.mp4`, ...fields };
 }
 
+/** An evidence document as the core keeps it, with no marks. */
+export function evidenceDocument(id: string, fields: Partial<EvidenceDocument> = {}): EvidenceDocument {
+  return {
+    id,
+    projectId: "p1",
+    title: `Document ${id}`,
+    fileName: `${id}.pdf`,
+    fileType: "pdf",
+    fileSize: 100,
+    filePath: `/vault/evidence_vault/p1/${id}/${id}.pdf`,
+    dateObtained: "2026-03-04",
+    sourceClassification: "FOI",
+    referenceNumber: "",
+    description: "",
+    storyTags: [],
+    annotations: [],
+    hotspots: [],
+    sha256Hash: "ab".repeat(32),
+    createdAt: "2026-03-04T10:00:00.000Z",
+    updatedAt: "2026-03-04T10:00:00.000Z",
+    ...fields,
+  };
+}
+
 export class FakeBridge {
   readonly calls: Array<{ member: RequestName; args: unknown[] }> = [];
   private readonly answers = new Map<RequestName, Answer>();
@@ -100,6 +128,7 @@ export class FakeBridge {
       openRecorder: () => undefined,
       getRecorderState: () => ({ open: false }),
       "investigative.getConfig": (projectId: string) => defaultConfig(projectId),
+      "investigative.getDocuments": () => [],
     });
     const members = [
       "getAuthState", "login", "cancelLogin", "logout", "getProfile", "listLocalProjects", "syncProjects", "listSessions",
@@ -112,7 +141,7 @@ export class FakeBridge {
     bridge.onTransferRates = subscribe("transfer-rates");
     bridge.onRecorderState = subscribe("recorder-state");
     bridge.onPausePlayer = subscribe("pause-player");
-    bridge.investigative = { getConfig: request("investigative.getConfig") };
+    bridge.investigative = Object.fromEntries(INVESTIGATIVE_MEMBERS.map((member) => [member, request(`investigative.${member}`)]));
     bridge.platform = "linux";
     this.bridge = bridge as unknown as OrlixBridge;
   }
