@@ -68,7 +68,8 @@ export function DocumentUploadDialog({ onUpload, onClose }: DocumentUploadDialog
       try {
         bytes = new Uint8Array(await file.arrayBuffer());
       } catch (error) {
-        setReadError(`Could not read “${file.name}”: ${error instanceof Error ? error.message : String(error)}`);
+        const message = typeof (error as { message?: unknown })?.message === "string" ? (error as { message: string }).message : String(error);
+        setReadError(`Could not read “${file.name}”: ${message}`);
         return;
       }
       await onUpload({
