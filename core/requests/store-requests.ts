@@ -6,6 +6,7 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { BridgeHandlers } from "../../bridge/server/handlers.js";
+import { documentRefusal } from "../investigative/document-content.js";
 import { VAULT_FOLDER } from "../investigative/documents.js";
 import type { InvestigativeStore } from "../investigative/investigative-store.js";
 import { containedFolder } from "../library/session-folders.js";
@@ -62,7 +63,13 @@ export function registerStoreRequests<W>(handlers: BridgeHandlers<W>, deps: Stor
   const investigative = (member: string, handler: (...args: unknown[]) => unknown) =>
     handlers.handle(`investigative.${member}`, (_sender, ...args) => handler(...args));
   investigative("getDocuments", (projectId) => store.getDocuments(projectId));
-  investigative("saveDocument", (payload) => store.saveDocument(limitRecordText(payload, "The document")));
+  investigative("saveDocument", (payload) => {
+    const sent = limitRecordText(payload, "The document");
+    // What a page files must be what the viewer can show; nothing is written otherwise.
+    const refusal = documentRefusal(sent);
+    if (refusal) throw new Error(refusal);
+    return store.saveDocument(sent);
+  });
   investigative("deleteDocument", (documentId, projectId) => store.deleteDocument(documentId, projectId));
   investigative("saveAnnotation", (annotation, projectId) => store.saveAnnotation(limitRecordText(annotation, "The annotation"), projectId));
   investigative("deleteAnnotation", (annotationId, documentId, projectId) => store.deleteAnnotation(annotationId, documentId, projectId));

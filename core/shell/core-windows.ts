@@ -26,6 +26,8 @@ export interface ChromiumWindowsOptions {
   env?: NodeJS.ProcessEnv;
   startStack?: (options: WindowStackOptions) => Promise<RunningWindows>;
   chromiumArgs?: string[];
+  /** Answers the file choosers of bridged pages. */
+  chooseFiles?: WindowStackOptions["chooseFiles"];
 }
 
 /** What the windows need of a started stack. */
@@ -62,6 +64,7 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
         env,
         localMedia,
         chromiumArgs: this.options.chromiumArgs,
+        chooseFiles: this.options.chooseFiles,
       });
       stack.shell.onAllWindowsClosed(() => app.allWindowsClosed());
       for (const listener of this.displayListeners) stack.shell.onDisplaysChanged(listener);

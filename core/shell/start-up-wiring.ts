@@ -31,6 +31,7 @@ import {
 import { CaptureSources } from "./capture-sources.js";
 import { registerAllRequests } from "../requests/all-requests.js";
 import { loadConfigurationFiles } from "./config-files.js";
+import { pageFileChooser } from "./page-file-chooser.js";
 import { ChromiumWindows, type ChromiumWindowsOptions } from "./core-windows.js";
 import { installFileLog } from "./file-log.js";
 import { openSettingsStore, type SettingsStore } from "./settings-store.js";
@@ -52,7 +53,13 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
   let investigativeStore: InvestigativeStore | null = null;
   let mediaSync: MediaSync | null = null;
   let legacyImport: LegacyImport | null = null;
-  const windows = new ChromiumWindows({ ...options, app, handlers, life: () => life });
+  // The dialogs are shown over the window host; the pages' file choosers open them.
+  const dialogs: WindowDialogs = new WindowDialogs({
+    host: () => windows.windowHost(),
+    home: homedir(),
+    theme: () => (settings?.get("themeMode") === "dark" ? "dark" : "light"),
+  });
+  const windows: ChromiumWindows = new ChromiumWindows({ ...options, app, handlers, life: () => life, chooseFiles: pageFileChooser(dialogs) });
   return {
     app,
     manifest: readManifest(app.appPath),
@@ -135,11 +142,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
         };
       },
     },
-    dialogs: new WindowDialogs({
-      host: () => windows.windowHost(),
-      home: homedir(),
-      theme: () => (settings?.get("themeMode") === "dark" ? "dark" : "light"),
-    }),
+    dialogs,
     installFileLog,
     loadConfigurationFiles: (folders) => loadConfigurationFiles(folders),
     openSettingsStore: (userDataFolder) => openSettingsStore({ userDataFolder }),

@@ -4,7 +4,7 @@
 import type { BridgeSocketServer } from "../../bridge/server/socket-server.js";
 import { BRIDGE_PATH } from "../../bridge/protocol.js";
 import type { SystemShell } from "../../platform/system-shell/system-shell.js";
-import type { ShellWindow, WindowOptions, WindowShell } from "../../platform/windows/window-shell.js";
+import type { FileChooserRequest, ShellWindow, WindowOptions, WindowShell } from "../../platform/windows/window-shell.js";
 import type { AppOrigin } from "./app-origin.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
 
@@ -46,6 +46,8 @@ export interface WindowHostOptions {
   preloadBundle: string;
   packaged: boolean;
   env?: NodeJS.ProcessEnv;
+  /** Answers the file choosers of bridged pages, modal to their window; without it the platform's own. */
+  chooseFiles?: (window: ShellWindow, request: FileChooserRequest) => Promise<string[]>;
   /** Waits between development retries; tests pass a fake. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -89,8 +91,10 @@ export class WindowHost {
   openWindow(options: HostWindowOptions): ShellWindow {
     const { bridge, anySite, ...rest } = options;
     let token = "";
-    const window = this.options.shell.createWindow({
+    const chooser = bridge ? this.options.chooseFiles : undefined;
+    const window: ShellWindow = this.options.shell.createWindow({
       ...rest,
+      chooseFiles: chooser ? (request) => chooser(window, request) : undefined,
       preload: bridge ? () => this.preloadScript(token) : undefined,
       allowNavigation: anySite ? undefined : (url) => this.allowNavigation(url),
     });

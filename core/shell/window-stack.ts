@@ -7,7 +7,7 @@ import { XdgSystemShell, type SystemShell } from "../../platform/system-shell/sy
 import { ChromiumWindowShell } from "../../platform/windows/chromium-shell.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { AppOrigin, type LocalMediaHandler } from "./app-origin.js";
-import { WindowHost } from "./window-host.js";
+import { WindowHost, type WindowHostOptions } from "./window-host.js";
 
 export interface WindowStackOptions {
   handlers: BridgeHandlers<ShellWindow>;
@@ -24,6 +24,8 @@ export interface WindowStackOptions {
   system?: SystemShell;
   localMedia?: LocalMediaHandler;
   chromiumArgs?: string[];
+  /** Answers the file choosers of bridged pages. */
+  chooseFiles?: WindowHostOptions["chooseFiles"];
 }
 
 export interface WindowStack {
@@ -62,7 +64,17 @@ export async function startWindowStack(options: WindowStackOptions): Promise<Win
     await origin.close();
     throw error;
   }
-  host = new WindowHost({ shell, origin, bridge, system, platform: options.platform, preloadBundle, packaged: options.packaged, env });
+  host = new WindowHost({
+    shell,
+    origin,
+    bridge,
+    system,
+    platform: options.platform,
+    preloadBundle,
+    packaged: options.packaged,
+    env,
+    chooseFiles: options.chooseFiles,
+  });
   return {
     origin,
     bridge,

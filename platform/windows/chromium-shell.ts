@@ -9,6 +9,7 @@ import { chromiumSandboxAllowed, QUIET_CHROMIUM_FLAGS } from "./chromium-path.js
 import { readDisplays } from "./displays.js";
 import { ModelWindow } from "./model-window.js";
 import {
+  acceptedKinds,
   bestDisplay,
   initialBounds,
   type Display,
@@ -526,6 +527,18 @@ class ChromiumWindow extends ModelWindow {
       await page.exposeBinding(name, (source, argument: unknown) => {
         if (!current() || source.frame !== page.mainFrame()) throw new Error("Only the window's own page may call this.");
         return binding(argument);
+      });
+    }
+    const chooseFiles = this.options.chooseFiles;
+    if (chooseFiles) {
+      // A listener makes Chromium hand every file chooser of this page to us instead of showing its own.
+      page.on("filechooser", (chooser) => {
+        if (!current()) return;
+        void (async () => {
+          const accept = acceptedKinds(await chooser.element().getAttribute("accept"));
+          const files = await chooseFiles({ multiple: chooser.isMultiple(), accept });
+          if (files.length > 0 && current()) await chooser.setFiles(chooser.isMultiple() ? files : files.slice(0, 1));
+        })().catch((error: unknown) => console.warn(`${CORE_TAG} ${this.model.role} window: file chooser failed: ${messageOf(error)}`));
       });
     }
     // A page that replaces one held by a modal window takes no input either.

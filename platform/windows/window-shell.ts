@@ -72,6 +72,11 @@ export interface WindowOptions {
    */
   bindings?: Record<string, PageBinding>;
   /**
+   * Answers the page's file choosers (a file input's click) with the files the user picked,
+   * none when the choice was cancelled. Left out: the platform's own chooser, where it has one.
+   */
+  chooseFiles?: (request: FileChooserRequest) => Promise<string[]>;
+  /**
    * The capture source, by the name the system gives it, that a screen capture asked for by
    * this window's page records without asking the user. Left out: the user is asked.
    */
@@ -90,9 +95,25 @@ export interface WindowOptions {
 
 export type PageBinding = (argument: unknown) => unknown;
 
+/** What a page's file input asks for. */
+export interface FileChooserRequest {
+  /** Several files may be chosen. */
+  multiple: boolean;
+  /** The input's accepted kinds as written: ".pdf", "image/png", "image/*"; empty for any file. */
+  accept: string[];
+}
+
+/** The kinds a file input's `accept` text names, trimmed and lower-cased. */
+export function acceptedKinds(accept: string | null | undefined): string[] {
+  return (accept ?? "")
+    .split(",")
+    .map((kind) => kind.trim().toLowerCase())
+    .filter((kind) => kind !== "");
+}
+
 /** Everything the model holds about one window: its options plus what changed since. */
 export interface WindowModel
-  extends Required<Omit<WindowOptions, "x" | "y" | "parent" | "preload" | "allowNavigation" | "backgroundColor" | "captureSource" | "bindings">> {
+  extends Required<Omit<WindowOptions, "x" | "y" | "parent" | "preload" | "allowNavigation" | "backgroundColor" | "captureSource" | "bindings" | "chooseFiles">> {
   backgroundColor: string | null;
   captureSource: string | null;
   /** How often the window's shadow was asked to be recomputed. */

@@ -56,13 +56,14 @@ describe("the grouped stores from a page", () => {
     const { page } = await openPage(stack, "stores");
     const doc = await page.evaluate(async () => {
       const orlix = (window as any).orlix;
-      const bytes = new Uint8Array(300_000).map((_, i) => i % 251);
+      // A PDF's header, then bytes of every value.
+      const bytes = new Uint8Array(300_000).map((_, i) => (i < 5 ? "%PDF-".charCodeAt(i) : i % 251));
       const saved = await orlix.investigative.saveDocument({ projectId: "p1", title: "Scan", fileName: "scan.pdf", fileBuffer: bytes });
       await orlix.investigative.saveAnnotation({ id: "", documentId: saved.id, pageNumber: 1, content: "here" }, "p1");
       await orlix.investigative.openDocument(saved.filePath);
       return { saved, listed: await orlix.investigative.getDocuments("p1") };
     });
-    const expected = Buffer.from(new Uint8Array(300_000).map((_, i) => i % 251));
+    const expected = Buffer.from(new Uint8Array(300_000).map((_, i) => (i < 5 ? "%PDF-".charCodeAt(i) : i % 251)));
     expect(readFileSync(doc.saved.filePath)).toEqual(expected);
     expect(doc.saved.sha256Hash).toBe(createHash("sha256").update(expected).digest("hex"));
     expect(doc.listed[0].annotations).toEqual([expect.objectContaining({ content: "here", id: expect.any(String) })]);

@@ -176,7 +176,7 @@ describe("the dialog", () => {
   });
 
   it("files a .pdf name as a PDF and offers the five kinds of file", async () => {
-    const onUpload = vi.fn(() => Promise.resolve());
+    const onUpload = vi.fn((_payload: DocumentUploadPayload) => Promise.resolve());
     dialog(onUpload);
     expect(screen.getByTestId("document-file-input").getAttribute("accept")).toBe(".pdf,.png,.jpg,.jpeg,.webp");
     choose(chosenFile("Scan.PDF", 4));

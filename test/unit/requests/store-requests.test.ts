@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -27,6 +27,10 @@ function storeHandlers() {
   });
   return { handlers, investigative, opened, saveFolder };
 }
+
+/** The first bytes of a PDF: what the vault's door looks for. */
+const PDF_BYTES = new TextEncoder().encode("%PDF-1.4\n");
+const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
 
 const note = (text: string) => ({ id: randomUUID(), kind: "text", text, visibility: "public", createdAt: "", updatedAt: "" });
 
@@ -74,8 +78,8 @@ describe("the investigative requests", () => {
 
   it("carry a document's bytes in and its records out, and fail a write without a project with the store's sentence", async () => {
     const { handlers } = storeHandlers();
-    const doc = (await handlers.request("investigative:save-document", sender, [{ projectId: "p1", fileName: "a.pdf", fileBuffer: new Uint8Array([1, 2]) }])) as EvidenceDocument;
-    expect(doc.fileSize).toBe(2);
+    const doc = (await handlers.request("investigative:save-document", sender, [{ projectId: "p1", fileName: "a.pdf", fileBuffer: PDF_BYTES }])) as EvidenceDocument;
+    expect(doc.fileSize).toBe(PDF_BYTES.byteLength);
     const annotation = await handlers.request("investigative:save-annotation", sender, [{ id: "", documentId: doc.id, content: "x" }, "p1"]);
     expect(await handlers.request("investigative:get-documents", sender, ["p1"])).toEqual([{ ...doc, annotations: [annotation], updatedAt: expect.any(String) }]);
     const snippet = (await handlers.request("investigative:generate-newsletter-embed", sender, ["p1", "tag"])) as { iframeHtml: string };
@@ -85,10 +89,33 @@ describe("the investigative requests", () => {
     expect(await handlers.request("investigative:get-documents", sender, ["p1"])).toEqual([]);
   });
 
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ["a PDF", { fileName: "a.pdf", fileType: "pdf", fileBuffer: PDF_BYTES }, null],
+    ["a PDF after leading junk, as readers allow", { fileName: "a.pdf", fileBuffer: new Uint8Array([0x0a, 0x0d, ...PDF_BYTES]) }, null],
+    ["a picture filed as an image", { fileName: "scan.png", fileType: "image", fileBuffer: PNG_BYTES }, null],
+    ["a picture under any name", { fileName: "scan", fileType: "image", fileBuffer: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]) }, null],
+    ["a record without bytes", { title: "Index card" }, null],
+    ["text named as a PDF", { fileName: "notes.pdf", fileType: "pdf", fileBuffer: new TextEncoder().encode("hello") }, "“notes.pdf” is not a PDF."],
+    ["a picture named as a PDF", { fileName: "scan.pdf", fileBuffer: PNG_BYTES }, "“scan.pdf” is not a PDF."],
+    ["text filed as an image", { fileName: "notes.txt", fileType: "image", fileBuffer: new TextEncoder().encode("hello") }, "“notes.txt” is not a PDF or an image (PNG, JPEG, WebP or GIF)."],
+    ["a PDF filed as an image", { fileName: "a.png", fileType: "image", fileBuffer: PDF_BYTES }, "“a.png” is a PDF under another name; rename it to end in .pdf."],
+    ["an empty file", { fileName: "blank.pdf", fileType: "pdf", fileBuffer: new Uint8Array(0) }, "“blank.pdf” is empty."],
+  ])("files %s only when it is what the viewer can show", async (_name, fields, refusal) => {
+    const { handlers, saveFolder } = storeHandlers();
+    const saving = handlers.request("investigative:save-document", sender, [{ projectId: "p1", ...fields }]);
+    if (refusal === null) {
+      await expect(saving).resolves.toMatchObject({ projectId: "p1" });
+      return;
+    }
+    await expect(saving).rejects.toThrow(refusal);
+    expect(await handlers.request("investigative:get-documents", sender, ["p1"])).toEqual([]);
+    expect(readdirSync(saveFolder)).toEqual([]);
+  });
+
   describe("opening a document", () => {
     async function savedDocument() {
       const context = storeHandlers();
-      const doc = (await context.handlers.request("investigative:save-document", sender, [{ projectId: "p1", fileName: "a.pdf", fileBuffer: new Uint8Array([1]) }])) as EvidenceDocument;
+      const doc = (await context.handlers.request("investigative:save-document", sender, [{ projectId: "p1", fileName: "a.pdf", fileBuffer: PDF_BYTES }])) as EvidenceDocument;
       return { ...context, doc };
     }
 
