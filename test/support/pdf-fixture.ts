@@ -22,7 +22,18 @@ function show(text: string, font: PdfFont): string {
   return `<${units.join("")}>`;
 }
 
-export function makePdf(pageTexts: string[], font: PdfFont = "latin"): Uint8Array {
+export interface PdfOptions {
+  /**
+   * Locked with a user password under the standard security handler (40-bit, revision 2):
+   * a reader without the password cannot open it.
+   */
+  locked?: boolean;
+}
+
+/** A fixed password check that matches no password, so every reader asks for one. */
+const LOCK = `<< /Filter /Standard /V 1 /R 2 /O <${"4f".repeat(32)}> /U <${"55".repeat(32)}> /P -44 >>`;
+
+export function makePdf(pageTexts: string[], font: PdfFont = "latin", options: PdfOptions = {}): Uint8Array {
   const fontObjects = FONTS[font];
   const firstPage = 3 + fontObjects.length;
   const pageIds = pageTexts.map((_, i) => firstPage + i * 2);
@@ -40,6 +51,8 @@ export function makePdf(pageTexts: string[], font: PdfFont = "latin"): Uint8Arra
       `/Resources << /Font << /F1 3 0 R >> >> /Contents ${pageId + 1} 0 R >>`;
     objects[pageId + 1] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
   });
+  const lockId = options.locked ? objects.length : 0;
+  if (options.locked) objects[lockId] = LOCK;
   let body = "%PDF-1.4\n";
   const offsets: number[] = [];
   for (let id = 1; id < objects.length; id++) {
@@ -49,6 +62,7 @@ export function makePdf(pageTexts: string[], font: PdfFont = "latin"): Uint8Arra
   const xref = body.length;
   body += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
   for (let id = 1; id < objects.length; id++) body += `${String(offsets[id]).padStart(10, "0")} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  const lock = options.locked ? ` /Encrypt ${lockId} 0 R /ID [<${"0a".repeat(16)}> <${"0a".repeat(16)}>]` : "";
+  body += `trailer\n<< /Size ${objects.length} /Root 1 0 R${lock} >>\nstartxref\n${xref}\n%%EOF\n`;
   return new TextEncoder().encode(body);
 }
