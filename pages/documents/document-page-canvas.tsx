@@ -145,7 +145,8 @@ export function DocumentPageCanvas({ pageNumber, page: given, loadPage, shape, s
       className={cn("relative w-full bg-white shadow-md ring-1 ring-line", placing && "cursor-crosshair")}
       style={{ aspectRatio: `${natural.width} / ${natural.height}` }}
     >
-      <canvas ref={canvasRef} className="block w-full" aria-label={`Page ${pageNumber}`} />
+      {/* No pixels until the page is drawn; the box keeps the page's shape meanwhile. */}
+      <canvas ref={canvasRef} width={0} height={0} className="block w-full" aria-label={`Page ${pageNumber}`} />
       {failure && (
         <p className="absolute inset-x-6 top-6 text-sm text-danger">
           Page {pageNumber} could not be read: {failure}
