@@ -6,14 +6,23 @@ import type { EvidenceClassification } from "../types/investigative.js";
 
 type Offered = Exclude<EvidenceClassification, "CONFIDENTIAL_SOURCE">;
 
-export const DIALOG_CLASSIFICATIONS: ReadonlyArray<{ value: Offered; label: string }> = [
-  { value: "FOI", label: "FOI (Freedom of Information)" },
-  { value: "GIPA", label: "GIPA (Government Info Public Access)" },
-  { value: "LEAKED", label: "Leaked Document / Confidential Source" },
-  { value: "CONTRACT", label: "Government Contract / Tender" },
-  { value: "PUBLIC_RECORD", label: "Public Official Record" },
-  { value: "COURT_DOCUMENT", label: "Court / Inquiry Record" },
-];
+/** Each offered classification's label in the dialog and in the filter. */
+const LABELS: Record<Offered, { dialog: string; filter: string }> = {
+  FOI: { dialog: "FOI (Freedom of Information)", filter: "FOI (Freedom of Information)" },
+  GIPA: { dialog: "GIPA (Government Info Public Access)", filter: "GIPA" },
+  LEAKED: { dialog: "Leaked Document / Confidential Source", filter: "Leaked Memos" },
+  CONTRACT: { dialog: "Government Contract / Tender", filter: "Contracts & Tenders" },
+  PUBLIC_RECORD: { dialog: "Public Official Record", filter: "Public Records" },
+  COURT_DOCUMENT: { dialog: "Court / Inquiry Record", filter: "Court Documents" },
+};
+
+const DIALOG_ORDER: Offered[] = ["FOI", "GIPA", "LEAKED", "CONTRACT", "PUBLIC_RECORD", "COURT_DOCUMENT"];
+const FILTER_ORDER: Offered[] = ["FOI", "GIPA", "LEAKED", "CONTRACT", "COURT_DOCUMENT", "PUBLIC_RECORD"];
+
+export const DIALOG_CLASSIFICATIONS: ReadonlyArray<{ value: Offered; label: string }> = DIALOG_ORDER.map((value) => ({
+  value,
+  label: LABELS[value].dialog,
+}));
 
 export const DEFAULT_CLASSIFICATION: Offered = "PUBLIC_RECORD";
 
@@ -22,14 +31,8 @@ export const ALL_CLASSIFICATIONS = "all";
 
 export const FILTER_CLASSIFICATIONS: ReadonlyArray<{ value: Offered | typeof ALL_CLASSIFICATIONS; label: string }> = [
   { value: ALL_CLASSIFICATIONS, label: "All Classifications" },
-  { value: "FOI", label: "FOI (Freedom of Information)" },
-  { value: "GIPA", label: "GIPA" },
-  { value: "LEAKED", label: "Leaked Memos" },
-  { value: "CONTRACT", label: "Contracts & Tenders" },
-  { value: "COURT_DOCUMENT", label: "Court Documents" },
-  { value: "PUBLIC_RECORD", label: "Public Records" },
+  ...FILTER_ORDER.map((value) => ({ value, label: LABELS[value].filter })),
 ];
-
 const BADGE_TONES: Record<EvidenceClassification, string> = {
   FOI: "bg-foi-soft text-foi",
   GIPA: "bg-court-soft text-court",

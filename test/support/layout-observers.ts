@@ -25,35 +25,37 @@ class Watches<E> {
 const sizes = new Watches<ResizeObserverEntry>();
 const sights = new Watches<IntersectionObserverEntry>();
 
-class TestResizeObserver {
-  constructor(report: Report<ResizeObserverEntry>) {
-    sizes.add(this, report);
+/** An observer of the watches: observe, unobserve and disconnect as a browser's. */
+class TestObserver<E> {
+  constructor(
+    private readonly watches: Watches<E>,
+    report: Report<E>,
+  ) {
+    watches.add(this, report);
   }
   observe(element: Element) {
-    sizes.of(this).add(element);
+    this.watches.of(this).add(element);
   }
   unobserve(element: Element) {
-    sizes.of(this).delete(element);
+    this.watches.of(this).delete(element);
   }
   disconnect() {
-    sizes.live.delete(this);
+    this.watches.live.delete(this);
   }
 }
 
-class TestIntersectionObserver {
-  readonly options: IntersectionObserverInit;
-  constructor(report: Report<IntersectionObserverEntry>, options: IntersectionObserverInit = {}) {
-    this.options = options;
-    sights.add(this, report);
+class TestResizeObserver extends TestObserver<ResizeObserverEntry> {
+  constructor(report: Report<ResizeObserverEntry>) {
+    super(sizes, report);
   }
-  observe(element: Element) {
-    sights.of(this).add(element);
-  }
-  unobserve(element: Element) {
-    sights.of(this).delete(element);
-  }
-  disconnect() {
-    sights.live.delete(this);
+}
+
+class TestIntersectionObserver extends TestObserver<IntersectionObserverEntry> {
+  constructor(
+    report: Report<IntersectionObserverEntry>,
+    readonly options: IntersectionObserverInit = {},
+  ) {
+    super(sights, report);
   }
   takeRecords() {
     return [];
