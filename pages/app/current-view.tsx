@@ -2,6 +2,7 @@
 // switch with a case per view. Every view but the player sits on the document
 // surface; a screen not in this build yet shows a plain view of its own name.
 
+import { Documents } from "../documents/documents.js";
 import { ChromeCard, WindowChrome } from "../kit/window-chrome.js";
 import { ProjectsListView } from "../projects/projects-list.js";
 import type { OrlixBridge } from "../types/bridge.js";
@@ -9,6 +10,7 @@ import type { AppViewId } from "../types/main-window.js";
 import { cn } from "../utils/class-names.js";
 import { VIEW_NAMES } from "./navigation-rail.js";
 import { PlayerDashboard } from "./player-dashboard.js";
+import { useTimestampJump } from "./timestamp-jump.js";
 import type { AppController } from "./use-app-controller.js";
 
 /** The document surface with page margins; `scrolls` false leaves scrolling to the screen. */
@@ -26,7 +28,8 @@ export function ComingView({ view, onBack }: { view: AppViewId; onBack(): void }
 }
 
 export function CurrentView({ controller, bridge }: { controller: AppController; bridge: OrlixBridge | null }) {
-  const { state, actions } = controller;
+  const { state, actions, toasts } = controller;
+  const jump = useTimestampJump(actions);
   // Boot or a sign-in: the loading view covers the main area.
   if (state.appLoading) return null;
   const view = state.currentView;
@@ -45,8 +48,9 @@ export function CurrentView({ controller, bridge }: { controller: AppController;
           />
         </DocumentSurface>
       );
-    case "research":
     case "documents":
+      return <Documents projectId={state.currentProjectId} onToast={(message, tone) => toasts.addToast(message, tone)} onPlayTimestamp={jump.jump} bridge={bridge} />;
+    case "research":
     case "profile":
     case "settings":
       return (
@@ -62,6 +66,6 @@ export function CurrentView({ controller, bridge }: { controller: AppController;
       );
     case "player":
     default:
-      return <PlayerDashboard controller={controller} bridge={bridge} />;
+      return <PlayerDashboard controller={controller} bridge={bridge} openAtMs={jump.openAtMs} onOpenedAt={jump.opened} />;
   }
 }

@@ -1,7 +1,7 @@
 // The default screen: the video player with the timeline beneath, the session
 // sidebar on the right and the strip of session cards along the bottom.
 
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { HighlightsIcon } from "../kit/icons.js";
 import { VideoPlayer, type VideoPlayerHandle } from "../player/video-player.js";
 import { useCaptureActions } from "../sessions/capture-actions.js";
@@ -14,12 +14,27 @@ import type { AddToast } from "../types/main-window.js";
 import { cn } from "../utils/class-names.js";
 import type { AppController } from "./use-app-controller.js";
 
-export function PlayerDashboard({ controller, bridge }: { controller: AppController; bridge: OrlixBridge | null }) {
+export interface PlayerDashboardProps {
+  controller: AppController;
+  bridge: OrlixBridge | null;
+  /** A moment to open the selected session at, asked for by another screen. */
+  openAtMs?: number | null;
+  onOpenedAt?(): void;
+}
+
+export function PlayerDashboard({ controller, bridge, openAtMs = null, onOpenedAt }: PlayerDashboardProps) {
   const { state, player, actions, toasts } = controller;
   const addToast: AddToast = toasts.addToast;
   const handle = useRef<VideoPlayerHandle | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const capture = useCaptureActions({ projectId: state.currentProjectId, onRefresh: () => actions.refreshSessions(false), addToast, bridge });
+  const sessionId = state.selectedSession?.sessionId ?? null;
+  // Runs after the player has taken the session (its effects run first), whose load waits the seek for its metadata.
+  useEffect(() => {
+    if (openAtMs === null || !sessionId || !handle.current) return;
+    handle.current.seek(openAtMs);
+    onOpenedAt?.();
+  }, [openAtMs, sessionId, onOpenedAt]);
   const project = state.selectedProject;
   const readOnly = project?.isImported === true;
   const list: SessionListProps = {

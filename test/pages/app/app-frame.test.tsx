@@ -75,7 +75,6 @@ describe("the frame", () => {
   it.each([
     ["Projects", false],
     ["Orlix Research Notes", true],
-    ["Evidence Documents Vault", true],
     ["Investigation & Share Studio", true],
     ["Video Bio", true],
     ["Settings", true],
