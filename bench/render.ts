@@ -1,6 +1,6 @@
 // Our segment render against the same ffmpeg commands started bare, on a
 // 20-second 2560x1440 VP9 recorder stream, in real time and sped up 24 times.
-// The real-time render also decodes the stream once to measure its video
+// The real-time render also measures the stream's video from its packets
 // (the warp needs it before the encode starts); the bare command does not.
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -41,7 +41,7 @@ export async function run(): Promise<void> {
     const take = (dir: string): RenderTake => ({ dir, speed: 24, mimeType: "video/webm;codecs=vp9,opus" });
 
     // The bare commands are the ones our render runs, with the warp it computes.
-    const warp = warpFactor(talk.durationMs, await store.probeVideoDurationMs(raw));
+    const warp = warpFactor(talk.durationMs, await store.probes.probeVideoPacketDurationMs(raw));
     const bareRealtime = renderArguments({
       kind: "realtime", input: raw, output: renderOutputPath(take(theirs), talk), hasAudio: true, warp, wallSeconds: SECONDS, audioDelayMs: 0,
     });

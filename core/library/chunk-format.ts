@@ -56,6 +56,8 @@ export const OUTPUT_CAPS = Object.freeze({
   importConversion: 32 * MiB,
   uploadConform: 16 * MiB,
   split: 16 * MiB,
+  // About 60 bytes a packet: two and a half hours of 30 fps video.
+  videoPacketProbe: 16 * MiB,
   videoDurationProbe: 8 * MiB,
   join: 8 * MiB,
   containerProbe: 4 * MiB,

@@ -35,6 +35,35 @@ export function parseLastProgressMs(stderr: string): number {
   return last;
 }
 
+/**
+ * The end of the listed stream in milliseconds, from ffmpeg's frame checksum
+ * list: the latest presentation time plus that packet's duration, in the
+ * list's time base. A packet without a duration lasts as long as the gap
+ * before it. 0 when no packet is listed.
+ */
+export function parsePacketListEndMs(list: string): number {
+  let timeBase = 0;
+  let endTicks = 0;
+  let previousPts: number | null = null;
+  for (const line of list.split("\n")) {
+    if (line.startsWith("#")) {
+      const tb = /^#tb 0: (\d+)\/(\d+)/.exec(line);
+      if (tb && Number(tb[2]) > 0) timeBase = Number(tb[1]) / Number(tb[2]);
+      continue;
+    }
+    // stream index, dts, pts, duration, size, checksum[, flags]
+    const fields = line.split(",").map((field) => field.trim());
+    if (fields.length < 6 || fields[0] !== "0") continue;
+    const pts = Number(fields[2]);
+    const duration = Number(fields[3]);
+    if (!Number.isSafeInteger(pts)) continue;
+    const lasts = duration > 0 ? duration : previousPts !== null && pts > previousPts ? pts - previousPts : 0;
+    endTicks = Math.max(endTicks, pts + lasts);
+    previousPts = pts;
+  }
+  return timeBase > 0 ? Math.round(endTicks * timeBase * 1000) : 0;
+}
+
 export function parseHasAudio(stderr: string): boolean {
   return stderr.split("\n").some((line) => /Stream #\d+:\d+.*Audio:/i.test(line));
 }
@@ -68,6 +97,23 @@ export class MediaProbes {
   async probeVideoDurationMs(file: string): Promise<number> {
     const { stderr } = await this.run(["-i", file, "-map", "0:v:0", "-f", "null", "-"], OUTPUT_CAPS.videoDurationProbe);
     return parseLastProgressMs(stderr);
+  }
+
+  /**
+   * The first video stream's length from its packets' timestamps: the packets
+   * are copied to ffmpeg's checksum list, never decoded, so this reads the
+   * file once at disk speed. It lands on the decode's answer to within the
+   * decode's own resolution. A list cut short (a stream too long for the
+   * cap) falls back to the decode.
+   */
+  async probeVideoPacketDurationMs(file: string): Promise<number> {
+    const { error, stdout } = await this.run(
+      ["-hide_banner", "-loglevel", "error", "-i", file, "-map", "0:v:0", "-c", "copy", "-f", "framecrc", "-"],
+      OUTPUT_CAPS.videoPacketProbe,
+    );
+    const ms = parsePacketListEndMs(stdout);
+    if (error && ms > 0) return this.probeVideoDurationMs(file);
+    return ms;
   }
 
   async probeHasAudio(file: string): Promise<boolean> {

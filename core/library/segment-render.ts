@@ -39,7 +39,7 @@ export function audioDelayMs(setting: unknown): number {
   return Math.min(MAX_AUDIO_DELAY_MS, Math.max(0, value));
 }
 
-/** Wall-clock length over the decoded video length, so a throttled capture's video lands on the audio's clock. */
+/** Wall-clock length over the raw video's length, so a throttled capture's video lands on the audio's clock. */
 export function warpFactor(durationMs: number, probedVideoMs: number): number {
   if (!(probedVideoMs > 0)) return 1;
   return Math.min(WARP_MAX, Math.max(WARP_MIN, durationMs / probedVideoMs));
@@ -114,7 +114,7 @@ export function renderArguments(plan: RenderPlan): string[] {
 
 export interface SegmentRendererDeps {
   run: RunFfmpeg;
-  probes: Pick<MediaProbes, "probeVideoDurationMs">;
+  probes: Pick<MediaProbes, "probeVideoPacketDurationMs">;
   /** The `webcamAudioDelayMs` setting, read at each render. */
   webcamAudioDelay: () => unknown;
   logger: LibraryLogger;
@@ -153,7 +153,7 @@ export class SegmentRenderer {
     let wallSeconds = 0;
     if (segment.durationMs > 0) {
       wallSeconds = segment.durationMs / 1000;
-      const probed = await this.deps.probes.probeVideoDurationMs(segment.file);
+      const probed = await this.deps.probes.probeVideoPacketDurationMs(segment.file);
       warp = warpFactor(segment.durationMs, probed);
       if (Math.abs(warp - 1) > 0.02) {
         this.deps.logger.log(

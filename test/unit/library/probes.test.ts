@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -7,11 +7,12 @@ import {
   parseContainerDurationMs,
   parseHasAudio,
   parseLastProgressMs,
+  parsePacketListEndMs,
   parseStreamMap,
 } from "../../../core/library/probes.js";
 import { RecordingStore } from "../../../core/library/recording-store.js";
 import { MemorySettingsStore, fakeFolders } from "../../support/shell-fakes.js";
-import { makeMp4, makeRecorderWebm } from "../../support/media-fixtures.js";
+import { makeMp4, makeRecorderWebm, recorderSlices } from "../../support/media-fixtures.js";
 
 // Lines as ffmpeg 5.1 prints them.
 const MP4_REPORT = [
@@ -66,6 +67,18 @@ describe("probe parsing", () => {
     expect(parseLastProgressMs(text)).toBe(ms);
   });
 
+  const list = (...packets: string[]) => ["#software: Lavf59.27.100", "#tb 0: 1/1000", "#media_type 0: video", ...packets, ""].join("\n");
+  it.each([
+    ["the last packet's time plus its duration", list("0, 0, 0, 33, 2780, 0x1", "0, 2981, 2981, 33, 1906, 0xef19be34, F=0x0"), 3014],
+    ["the latest presentation, not the last packet listed", list("0, 0, 0, 40, 9, 0x1", "0, 40, 120, 40, 9, 0x2", "0, 80, 80, 40, 9, 0x3"), 160],
+    ["a packet without a duration lasts the gap before it", list("0, 1000, 1000, 0, 9, 0x1", "0, 1050, 1050, 0, 9, 0x2"), 1100],
+    ["the list's own time base", "#tb 0: 1/90000\n0, 0, 0, 3000, 9, 0x1\n0, 177000, 177000, 3000, 9, 0x2\n", 2000],
+    ["no packets", list(), 0],
+    ["no time base", "0, 2981, 2981, 33, 1906, 0x1\n", 0],
+  ])("video packet length: %s", (_name, text, ms) => {
+    expect(parsePacketListEndMs(text)).toBe(ms);
+  });
+
   it.each([
     ["a stream with id and language", MP4_REPORT, true],
     ["a stream with language only", WEBM_REPORT, true],
@@ -96,6 +109,11 @@ describe("probe commands", () => {
   it.each([
     ["probeContainerDurationMs", ["-hide_banner", "-i", "/f.mp4"], 4 * MiB],
     ["probeVideoDurationMs", ["-i", "/f.mp4", "-map", "0:v:0", "-f", "null", "-"], 8 * MiB],
+    [
+      "probeVideoPacketDurationMs",
+      ["-hide_banner", "-loglevel", "error", "-i", "/f.mp4", "-map", "0:v:0", "-c", "copy", "-f", "framecrc", "-"],
+      16 * MiB,
+    ],
     ["probeHasAudio", ["-i", "/f.mp4"], 4 * MiB],
     ["probeMedia", ["-hide_banner", "-i", "/f.mp4"], 4 * MiB],
     ["ensureFileHasVideo", ["-v", "error", "-i", "/f.mp4", "-map", "0:v:0", "-frames:v", "1", "-f", "null", "-"], 1 * MiB],
@@ -107,6 +125,21 @@ describe("probe commands", () => {
     });
     await probes[probe]("/f.mp4");
     expect(calls).toEqual([[args, cap]]);
+  });
+
+  it.each([
+    ["a list cut short by its cap falls back to the decode", "0, 0, 0, 33, 9, 0x1\n", 2800, ["framecrc", "null"]],
+    ["a file without video is not decoded as well", "", 0, ["framecrc"]],
+  ])("video packet length: %s", async (_name, listed, ms, formats) => {
+    const used: string[] = [];
+    const probes = new MediaProbes(async (args) => {
+      const format = args[args.indexOf("-f") + 1]!;
+      used.push(format);
+      if (format === "null") return { error: null, stdout: "", stderr: DECODE_REPORT };
+      return { error: new Error("ffmpeg printed more than its cap."), stdout: `#tb 0: 1/1000\n${listed}`, stderr: "" };
+    });
+    expect(await probes.probeVideoPacketDurationMs("/f.webm")).toBe(ms);
+    expect(used).toEqual(formats);
   });
 });
 
@@ -137,6 +170,48 @@ describe("probes on real files", () => {
     const decoded = await store.probeVideoDurationMs(files.recorder);
     expect(decoded).toBeGreaterThan(1900);
     expect(decoded).toBeLessThanOrEqual(2100);
+  });
+
+  // The decode's answer sits on the stream's frame grid and is printed to the hundredth of a second.
+  describe("the video length from packets matches the decode", () => {
+    const recordings = {
+      "video and sound of one length": { videoSeconds: 3, audioSeconds: 3 },
+      "video outlasting its sound (throttled capture)": { videoSeconds: 3, audioSeconds: 2 },
+      "sound outlasting its video": { videoSeconds: 2, audioSeconds: 3 },
+      "video only at 20 fps": { videoSeconds: 2.5, frameRate: 20 },
+      "a larger picture at 24 fps with sound": { videoSeconds: 2, audioSeconds: 2, frameRate: 24, size: "1280x720" },
+    } as const;
+    const cuts = [2, 4, 6];
+    const cases = [
+      ...Object.keys(recordings).map((name) => [name, name, null] as const),
+      ...cuts.map((slices) => [`video and sound cut after ${slices} of 8 arbitrary slices`, "video and sound of one length", slices] as const),
+      ...cuts.map((slices) => [`throttled capture cut after ${slices} of 8 arbitrary slices`, "video outlasting its sound (throttled capture)", slices] as const),
+    ];
+    const made = new Map<string, string>();
+
+    beforeAll(async () => {
+      await Promise.all(
+        Object.entries(recordings).map(async ([name, options], i) => {
+          const file = join(dir, `table-${i}.webm`);
+          await makeRecorderWebm(file, options);
+          made.set(name, file);
+        }),
+      );
+      for (const [name, source, slices] of cases) {
+        if (slices === null) continue;
+        const file = join(dir, `table-cut-${made.size}.webm`);
+        writeFileSync(file, Buffer.concat(recorderSlices(readFileSync(made.get(source)!), 8, 11).slice(0, slices)));
+        made.set(name, file);
+      }
+    });
+
+    it.each(cases.map(([name, source]) => [name, source]))("%s", async (name, source) => {
+      const file = made.get(name)!;
+      const frameMs = 1000 / ((recordings[source as keyof typeof recordings] as { frameRate?: number }).frameRate ?? 30);
+      const [packets, decoded] = await Promise.all([store.probes.probeVideoPacketDurationMs(file), store.probeVideoDurationMs(file)]);
+      expect(decoded).toBeGreaterThan(0);
+      expect(Math.abs(packets - decoded)).toBeLessThanOrEqual(frameMs / 2 + 10);
+    });
   });
 
   it("reads a chunk's header duration", async () => {

@@ -16,17 +16,17 @@ const VIDEO = ["-c:v", "libx264", "-preset", "veryfast", "-crf", "18", "-pix_fmt
 const AUDIO = ["-c:a", "aac", "-ar", "44100", "-ac", "2"];
 const SILENT = ["-f", "lavfi", "-i", "anullsrc=channel_layout=stereo:sample_rate=44100"];
 
-/** A runner that answers the decode probe with a scripted length and writes (or fails) the render. */
+/** A runner that answers the packet probe with a scripted length and writes (or fails) the render. */
 function scripted(options: { probedMs?: number; output?: "bytes" | "empty" | "fail"; delay?: unknown } = {}) {
   const calls: string[][] = [];
   const caps: number[] = [];
   const run: RunFfmpeg = async (args, cap) => {
     calls.push([...args]);
     caps.push(cap);
-    if (args.includes("null")) {
+    if (args.includes("framecrc")) {
       const ms = options.probedMs ?? 0;
-      const stamp = new Date(ms).toISOString().slice(11, 23);
-      return { error: null, stdout: "", stderr: ms ? `frame=1 time=00:00:00.50 x\rframe=2 time=${stamp} bitrate=N/A\n` : "" };
+      const packets = ms ? `0, 0, 0, 500, 9, 0x1\n0, ${ms - 500}, ${ms - 500}, 500, 9, 0x2\n` : "";
+      return { error: null, stdout: `#tb 0: 1/1000\n${packets}`, stderr: "" };
     }
     const output = args.at(-1)!;
     if (options.output === "fail") {
@@ -43,7 +43,7 @@ function scripted(options: { probedMs?: number; output?: "bytes" | "empty" | "fa
     webcamAudioDelay: () => options.delay,
     logger: log.logger,
   });
-  return { renderer, calls, caps, log, renders: () => calls.filter((c) => !c.includes("null")) };
+  return { renderer, calls, caps, log, renders: () => calls.filter((c) => !c.includes("framecrc")) };
 }
 
 const dir = mkdtempSync(join(tmpdir(), "orlix-render-args-"));
@@ -62,8 +62,10 @@ describe("render arguments", () => {
   it("renders a real-time segment with sound: warped video, delayed and padded audio, clamped to the wall length", async () => {
     const { renderer, renders, calls, caps, log } = scripted({ probedMs: 14_000, delay: 250 });
     expect(await renderer.renderSegment(take(), talk())).toBe(join(dir, "chunk-seg01.mp4"));
-    expect(calls[0]).toEqual(["-i", join(dir, "seg01.webm"), "-map", "0:v:0", "-f", "null", "-"]);
-    expect(caps).toEqual([8 * 1024 * 1024, 32 * 1024 * 1024]);
+    expect(calls[0]).toEqual([
+      "-hide_banner", "-loglevel", "error", "-i", join(dir, "seg01.webm"), "-map", "0:v:0", "-c", "copy", "-f", "framecrc", "-",
+    ]);
+    expect(caps).toEqual([16 * 1024 * 1024, 32 * 1024 * 1024]);
     expect(renders()).toEqual([
       [
         "-y", "-i", join(dir, "seg01.webm"),
@@ -116,11 +118,11 @@ describe("render arguments", () => {
   );
 
   it.each([
-    ["decodes to 14 s for 10 s", 10_000, 14_000, "0.714286", true],
+    ["holds 14 s for 10 s", 10_000, 14_000, "0.714286", true],
     ["1.015 is no warp worth a line", 10_150, 10_000, "1.015000", false],
-    ["100 s clamps to 0.25", 10_000, 100_000, "0.250000", true],
-    ["1 s clamps to 4", 10_000, 1_000, "4.000000", true],
-    ["a probe of 0 keeps 1", 10_000, 0, "1.000000", false],
+    ["holds 100 s: clamps to 0.25", 10_000, 100_000, "0.250000", true],
+    ["holds 1 s: clamps to 4", 10_000, 1_000, "4.000000", true],
+    ["cannot be measured keeps 1", 10_000, 0, "1.000000", false],
   ])("warp: raw video that %s", async (_name, durationMs, probedMs, factor, logged) => {
     const { renderer, renders, log } = scripted({ probedMs });
     await renderer.renderSegment(take(), talk({ durationMs }));
