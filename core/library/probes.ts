@@ -3,6 +3,7 @@
 import { basename } from "node:path";
 import { OUTPUT_CAPS } from "./chunk-format.js";
 import type { RunFfmpeg } from "./media-runner.js";
+import { mp4HasVideoSamples } from "./mp4-index.js";
 
 export interface MediaProbe {
   hasVideo: boolean;
@@ -126,12 +127,21 @@ export class MediaProbes {
     return parseStreamMap(stderr, file);
   }
 
-  /** Fails unless the file's first video stream decodes at least one frame. */
+  /**
+   * Fails unless the file holds video: an MP4 whose index we can read answers
+   * from its tracks (chunks are ours, written by libx264), anything else must
+   * decode one frame of its first video stream.
+   */
   async ensureFileHasVideo(file: string): Promise<void> {
-    const { error } = await this.run(
-      ["-v", "error", "-i", file, "-map", "0:v:0", "-frames:v", "1", "-f", "null", "-"],
-      OUTPUT_CAPS.videoFrameCheck,
-    );
-    if (error) throw new Error(`ffmpeg produced an audio-only chunk: ${basename(file)}. Try recording again.`);
+    const indexed = await mp4HasVideoSamples(file);
+    if (indexed === true) return;
+    if (indexed === null) {
+      const { error } = await this.run(
+        ["-v", "error", "-i", file, "-map", "0:v:0", "-frames:v", "1", "-f", "null", "-"],
+        OUTPUT_CAPS.videoFrameCheck,
+      );
+      if (!error) return;
+    }
+    throw new Error(`ffmpeg produced an audio-only chunk: ${basename(file)}. Try recording again.`);
   }
 }

@@ -33,6 +33,18 @@ export function sourceHasAudio(take: Pick<RenderTake, "mimeType">, segment: Pick
   return /opus|vorbis|mp4a/i.test(take.mimeType ?? "");
 }
 
+/**
+ * Whether the render's command names the raw file's video, so that ffmpeg
+ * fails on a raw file without any. Only real time with the file's own sound
+ * takes its streams as they come, and can write a chunk without a picture.
+ */
+export function renderDemandsVideo(
+  take: Pick<RenderTake, "mimeType">,
+  segment: Pick<RenderSegment, "isHighlight" | "realtime" | "hasAudio">,
+): boolean {
+  return !((segment.isHighlight || segment.realtime) && sourceHasAudio(take, segment));
+}
+
 /** The setting in whole milliseconds, 0 to 5000; anything unreadable is 0. */
 export function audioDelayMs(setting: unknown): number {
   const value = typeof setting === "number" && Number.isFinite(setting) ? Math.round(setting) : 0;

@@ -16,6 +16,7 @@ import {
   type SessionChunk,
   type Take,
 } from "./records.js";
+import { renderDemandsVideo } from "./segment-render.js";
 import { MIN_SEGMENT_MS, MIN_TAKE_PLAYBACK_MS, UNKNOWN_TAKE_MESSAGE, wholeMs } from "./takes.js";
 
 export const NO_CHUNKS_MESSAGE = "Recording produced no chunks.";
@@ -148,7 +149,8 @@ export async function completeTake(host: CompletionHost, take: Take, meta: TakeF
     throw new Error(NO_CHUNKS_MESSAGE);
   }
 
-  await host.ensureFileHasVideo(chunks[0]!.file!);
+  // A render that names the raw video fails without it; only the others can leave the first chunk without a picture.
+  if (!renderDemandsVideo(take, sections[0]![0]!)) await host.ensureFileHasVideo(chunks[0]!.file!);
   const posterFile = await host.capturePoster(take, chunks);
   const fullFile = await host.buildFullFile(take, chunks);
 

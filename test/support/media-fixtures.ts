@@ -78,12 +78,14 @@ export interface Mp4Options {
   audioStartSeconds?: number;
   /** A cover picture as a second video stream (an attached picture), as some taggers write. */
   coverPicture?: boolean;
+  /** The MP4 muxer's flags: "+faststart" puts the index at the front, "" leaves it at the end. */
+  movflags?: string;
 }
 
-/** An H.264/AAC MP4 with its index at the front. */
+/** An H.264/AAC MP4, with its index at the front unless told otherwise. */
 export async function makeMp4(file: string, options: Mp4Options = {}): Promise<void> {
   const { seconds = 1, audioSampleRate = 44100, channels = 2, video = true, size = "320x180", keyframeSeconds } = options;
-  const { audioStartSeconds = 0, coverPicture = false } = options;
+  const { audioStartSeconds = 0, coverPicture = false, movflags = "+faststart" } = options;
   const args: string[] = [];
   const maps: string[] = [];
   if (video) {
@@ -104,7 +106,8 @@ export async function makeMp4(file: string, options: Mp4Options = {}): Promise<v
   if (video && keyframeSeconds) args.push("-g:v:0", String(Math.round(keyframeSeconds * 30)));
   if (coverPicture) args.push(`-c:v:${video ? 1 : 0}`, "png", `-disposition:v:${video ? 1 : 0}`, "attached_pic");
   if (audioSampleRate) args.push("-c:a", "aac", "-ar", String(audioSampleRate), "-ac", String(channels));
-  args.push("-movflags", "+faststart", file);
+  if (movflags) args.push("-movflags", movflags);
+  args.push(file);
   await ffmpeg(args);
 }
 

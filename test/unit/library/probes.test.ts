@@ -150,6 +150,7 @@ describe("probes on real files", () => {
   const files = {
     recorder: join(dir, "seg00.webm"),
     silentRecorder: join(dir, "seg01.webm"),
+    soundRecorder: join(dir, "seg02.webm"),
     chunk48k: join(dir, "chunk-48k.mp4"),
     audioOnly: join(dir, "sound.mp4"),
     text: join(dir, "notes.mp4"),
@@ -159,6 +160,7 @@ describe("probes on real files", () => {
     await Promise.all([
       makeRecorderWebm(files.recorder, { videoSeconds: 2, audioSeconds: 2 }),
       makeRecorderWebm(files.silentRecorder, { videoSeconds: 1 }),
+      makeRecorderWebm(files.soundRecorder, { videoSeconds: 0, audioSeconds: 1 }),
       makeMp4(files.chunk48k, { seconds: 1.5, audioSampleRate: 48000 }),
       makeMp4(files.audioOnly, { seconds: 1, video: false }),
     ]);
@@ -246,11 +248,16 @@ describe("probes on real files", () => {
     });
   });
 
-  it("checks for a decodable video frame", async () => {
-    await expect(store.ensureFileHasVideo(files.chunk48k)).resolves.toBeUndefined();
-    await expect(store.ensureFileHasVideo(files.audioOnly)).rejects.toThrow(
-      "ffmpeg produced an audio-only chunk: sound.mp4. Try recording again.",
-    );
+  it.each([
+    ["a chunk, from its index", "chunk48k", null],
+    ["a recorder file, by decoding a frame", "recorder", null],
+    ["a chunk of sound only, from its index", "audioOnly", "sound.mp4"],
+    ["a recorder file of sound only, by decoding", "soundRecorder", "seg02.webm"],
+    ["a file that is no video", "text", "notes.mp4"],
+  ] as const)("checks for video in %s", async (_name, name, failsFor) => {
+    const check = store.ensureFileHasVideo(files[name]);
+    if (failsFor === null) await expect(check).resolves.toBeUndefined();
+    else await expect(check).rejects.toThrow(`ffmpeg produced an audio-only chunk: ${failsFor}. Try recording again.`);
   });
 
   it("answers at once with nothing once the store is shutting down", async () => {

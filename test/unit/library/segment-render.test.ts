@@ -6,7 +6,7 @@ import { CHUNK_SCALE_PAD } from "../../../core/library/chunk-format.js";
 import { FfmpegError, type FfmpegResult, type RunFfmpeg } from "../../../core/library/media-runner.js";
 import { MediaProbes } from "../../../core/library/probes.js";
 import { RecordingStore } from "../../../core/library/recording-store.js";
-import { SegmentRenderer, type RenderSegment, type RenderTake } from "../../../core/library/segment-render.js";
+import { SegmentRenderer, renderDemandsVideo, type RenderSegment, type RenderTake } from "../../../core/library/segment-render.js";
 import { recordingLogger } from "../../support/library-log.js";
 import { MemorySettingsStore, fakeFolders } from "../../support/shell-fakes.js";
 import { decodedMs, makeRecorderWebm, mp4TopLevelBoxes, streamInfo } from "../../support/media-fixtures.js";
@@ -165,6 +165,22 @@ describe("render arguments", () => {
     const args = renders()[0]!;
     expect(args.includes("-af")).toBe(ownAudio);
     expect(args.includes("anullsrc=channel_layout=stereo:sample_rate=44100")).toBe(!ownAudio);
+  });
+
+  it.each([
+    ["a talk with sound", { isHighlight: true, hasAudio: true }, false],
+    ["a talk without sound", { isHighlight: true, hasAudio: false }, true],
+    ["shown work with sound", { isHighlight: false, realtime: true, hasAudio: true }, false],
+    ["shown work whose sound the mime type names", { isHighlight: false, realtime: true, hasAudio: undefined }, false],
+    ["shown work without sound", { isHighlight: false, realtime: true, hasAudio: false }, true],
+    ["sped-up work with sound", { isHighlight: false, realtime: false, hasAudio: true }, true],
+  ])("the render of %s names the raw video exactly when it is said to", async (_name, kind, demands) => {
+    const { renderer, renders } = scripted({ probedMs: 10_000 });
+    await renderer.renderSegment(take(), talk(kind));
+    const args = renders()[0]!;
+    const namesVideo = args.some((arg, i) => arg === "-map" && args[i + 1] === "0:v");
+    expect(namesVideo).toBe(demands);
+    expect(renderDemandsVideo(take(), talk(kind))).toBe(demands);
   });
 
   it("answers no file when ffmpeg succeeds with an empty output", async () => {

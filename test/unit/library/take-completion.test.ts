@@ -18,6 +18,8 @@ const LONG_TALK = join(fixtures, "long-talk.webm");
 const CHUNK = join(fixtures, "chunk.mp4");
 const KEYED_CHUNK = join(fixtures, "keyed-chunk.mp4");
 const SOUND_ONLY = join(fixtures, "sound-only.mp4");
+/** What the recorder sends when the camera gave no picture: a WebM of sound alone. */
+const SOUND_ONLY_RECORDING = join(fixtures, "sound-only.webm");
 
 beforeAll(async () => {
   await Promise.all([
@@ -27,6 +29,7 @@ beforeAll(async () => {
     makeMp4(CHUNK, { seconds: 1 }),
     makeMp4(KEYED_CHUNK, { seconds: 3, keyframeSeconds: 1 }),
     makeMp4(SOUND_ONLY, { seconds: 1, video: false }),
+    makeRecorderWebm(SOUND_ONLY_RECORDING, { videoSeconds: 0, audioSeconds: 3 }),
   ]);
 });
 afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
@@ -312,6 +315,22 @@ describe("finishing a take", () => {
     await expect(store.finishTake(takeId, { durationMs: 0, title: "t" })).rejects.toThrow(
       "ffmpeg produced an audio-only chunk: chunk-seg00.mp4. Try recording again.",
     );
+    expect(store.activeTakes.has(takeId)).toBe(true);
+  });
+
+  // Only a real-time render of the raw file's own sound takes its streams as they come; every
+  // other render names the raw video and fails without it, before the finish looks at the chunk.
+  it.each([
+    ["a talk", { isHighlight: true, hasAudio: true }, 3000, /^ffmpeg produced an audio-only chunk: chunk-seg00\.mp4\. Try recording again\.$/],
+    ["shown work with sound", { realtime: true, hasAudio: true }, 3000, /^ffmpeg produced an audio-only chunk: chunk-seg00\.mp4\. Try recording again\.$/],
+    ["shown work without sound", { realtime: true, hasAudio: false }, 3000, /^ffmpeg seg00 failed: .* exited with code 1\.$/],
+    ["sped-up work", { hasAudio: false }, 48_000, /^ffmpeg seg00 failed: .* exited with code 1\.$/],
+  ])("a take opening with %s recorded without a picture is not saved, and stays open", async (_name, kind, durationMs, failure) => {
+    const { store } = library();
+    const { takeId } = await openTake(store);
+    await recordSegment(store, takeId, { recording: SOUND_ONLY_RECORDING, durationMs, ...kind });
+    await recordSegment(store, takeId, work(48_000));
+    await expect(store.finishTake(takeId, { durationMs: 0, title: "t" })).rejects.toThrow(failure);
     expect(store.activeTakes.has(takeId)).toBe(true);
   });
 
