@@ -39,12 +39,12 @@ export async function run(): Promise<void> {
     store.set("localSessions", sessions);
     const ids = Object.keys(sessions);
     let n = 0;
-    // One library write as the recording store makes it: the whole map with one record changed.
+    // One library write as the recording store makes it: one record of the map changed, written as that member.
     const map = store.get("localSessions") as Record<string, Record<string, unknown>>;
     const ours = measure(() => {
       const id = ids[n++ % ids.length]!;
       map[id] = { ...map[id], title: `Renamed ${n}` };
-      store.set("localSessions", map);
+      store.setMember("localSessions", id, map[id]);
     });
     const text = store.documentText();
     const bareFile = join(folder, "bare.json");

@@ -131,6 +131,7 @@ export interface HousekeepingHost
     | "localSessions"
     | "writeProjects"
     | "writeSessions"
+    | "writeSession"
     | "saveProject"
     | "updateSession"
     | "isOnlineViewable"
@@ -165,13 +166,12 @@ export class Housekeeping {
 
   renameChunk(chunkId: string, title: unknown): ChunkRenameResult {
     const cleaned = title === null || title === undefined ? "" : String(title).trim();
-    const map = this.store.localSessions();
-    for (const session of Object.values(map)) {
+    for (const [sessionId, session] of Object.entries(this.store.localSessions())) {
       if (!isRecord(session)) continue;
       const chunk = chunksOf(session).find((c) => isRecord(c) && c.chunkId === chunkId);
       if (!chunk) continue;
       chunk.title = cleaned;
-      this.store.writeSessions(map);
+      this.store.writeSession(sessionId, session);
       return { found: true, uploaded: chunk.uploaded === true, title: cleaned };
     }
     return { found: false, uploaded: false, title: cleaned };

@@ -1,6 +1,7 @@
 // The local library as the settings document holds it: one map of projects
-// and one of sessions per account. Every change reads the current map, merges
-// one record and writes the whole map back before it returns.
+// and one of sessions per account. A change to one record reads and writes
+// that member of its map alone; changes to many write the whole map back.
+// Either is on disk before it returns.
 import type { SettingsStore } from "../shell/settings-store.js";
 import { isIdForm } from "./ids.js";
 import type { LibraryProject, ProjectMap, ProjectPatch, Session, SessionMap } from "./records.js";
@@ -78,45 +79,56 @@ export class Library {
     this.settings.set(this.sessionsKey(), map);
   }
 
+  /** Writes one session as it stands, leaving the rest of the map untouched. */
+  writeSession(sessionId: string, session: Session): void {
+    this.settings.setMember(this.sessionsKey(), sessionId, session);
+  }
+
+  /** One stored project, a fresh copy; undefined when the map has none of that id. */
+  storedProject(projectId: string): LibraryProject | undefined {
+    return this.settings.getMember(this.projectsKey(), projectId) as LibraryProject | undefined;
+  }
+
+  /** One stored session, a fresh copy; undefined when the map has none of that id. */
+  storedSession(sessionId: string): Session | undefined {
+    return this.settings.getMember(this.sessionsKey(), sessionId) as Session | undefined;
+  }
+
   saveProject(patch: ProjectPatch): LibraryProject {
     if (typeof patch?.projectId !== "string" || patch.projectId === "") throw new Error("saveProject: projectId is required.");
-    const map = this.localProjects();
-    const record = merged(memberOf(map, patch.projectId), patch as LibraryProject);
-    putMember(map, patch.projectId, record);
-    this.writeProjects(map);
+    const stored = this.storedProject(patch.projectId);
+    const record = merged(isRecord(stored) ? stored : undefined, patch as LibraryProject);
+    this.settings.setMember(this.projectsKey(), patch.projectId, record);
     return record;
   }
 
   saveSession(patch: Session): Session {
     if (typeof patch?.sessionId !== "string" || patch.sessionId === "") throw new Error("saveSession: sessionId is required.");
-    const map = this.localSessions();
-    const record = merged(memberOf(map, patch.sessionId), patch);
-    putMember(map, patch.sessionId, record);
-    this.writeSessions(map);
+    const stored = this.storedSession(patch.sessionId);
+    const record = merged(isRecord(stored) ? stored : undefined, patch);
+    this.writeSession(patch.sessionId, record);
     return record;
   }
 
   /**
-   * Reads one session, lets `change` edit the fresh copy and writes the map
-   * back, all in one step; `change` answers false to write nothing.
+   * Reads one session, lets `change` edit the fresh copy and writes it back,
+   * all in one step; `change` answers false to write nothing.
    */
   updateSession(sessionId: string, change: (session: Session) => boolean | void): Session | null {
-    const map = this.localSessions();
-    const session = memberOf(map, sessionId);
+    const session = this.storedSession(sessionId);
     if (!isRecord(session)) return null;
     if (change(session) === false) return session;
-    this.writeSessions(map);
+    this.writeSession(sessionId, session);
     return session;
   }
 
   /** Marks a take saved or a video imported into the project; an unknown project stays unknown. */
   touchProject(projectId: string | null | undefined): void {
     if (!projectId) return;
-    const map = this.localProjects();
-    const project = memberOf(map, projectId);
+    const project = this.storedProject(projectId);
     if (!isRecord(project)) return;
     project.lastModified = new Date().toISOString();
-    this.writeProjects(map);
+    this.settings.setMember(this.projectsKey(), projectId, project);
   }
 
   /** The project's sessions by `index`; equal ones in the order they entered the map. */

@@ -9,28 +9,39 @@ const MAX_INDEX_BYTES = 64 * 1024 * 1024;
 
 interface Box {
   type: string;
-  /** Where the box's content starts and ends, relative to the buffer or file read. */
+  /** Where the box's content starts and ends, in the terms of the buffer it was read from. */
   start: number;
   end: number;
 }
 
-/** The boxes laid end to end in `data` between `from` and `to`; null when a size runs past the end. */
+/**
+ * The box whose header starts at `at` in `data`, with its content's bounds in
+ * the same terms; `limit` is where the space it may fill ends. Null when the
+ * header is cut short or the size runs past the limit.
+ */
+function boxAt(data: Buffer, at: number, limit: number): Box | null {
+  if (at + 8 > Math.min(limit, data.length)) return null;
+  let size = data.readUInt32BE(at);
+  let header = 8;
+  if (size === 1) {
+    if (at + 16 > data.length) return null;
+    size = Number(data.readBigUInt64BE(at + 8));
+    header = 16;
+  } else if (size === 0) {
+    size = limit - at;
+  }
+  if (size < header || at + size > limit) return null;
+  return { type: data.toString("latin1", at + 4, at + 8), start: at + header, end: at + size };
+}
+
+/** The boxes laid end to end in `data` between `from` and `to`; null when one is broken. */
 function childBoxes(data: Buffer, from: number, to: number): Box[] | null {
   const boxes: Box[] = [];
-  let at = from;
-  while (at + 8 <= to) {
-    let size = data.readUInt32BE(at);
-    let header = 8;
-    if (size === 1) {
-      if (at + 16 > to) return null;
-      size = Number(data.readBigUInt64BE(at + 8));
-      header = 16;
-    } else if (size === 0) {
-      size = to - at;
-    }
-    if (size < header || at + size > to) return null;
-    boxes.push({ type: data.toString("latin1", at + 4, at + 8), start: at + header, end: at + size });
-    at += size;
+  for (let at = from; at + 8 <= to; ) {
+    const box = boxAt(data, at, to);
+    if (!box) return null;
+    boxes.push(box);
+    at = box.end;
   }
   return boxes;
 }
@@ -55,27 +66,18 @@ function trackSummary(data: Buffer, trak: Box): { handler: string; samples: numb
 async function readIndex(handle: FileHandle): Promise<{ data: Buffer; content: number } | null> {
   const { size: fileSize } = await handle.stat();
   const header = Buffer.alloc(16);
-  let at = 0;
-  while (at + 8 <= fileSize) {
+  for (let at = 0; at + 8 <= fileSize; ) {
     const { bytesRead } = await handle.read(header, 0, 16, at);
-    if (bytesRead < 8) return null;
-    let size = header.readUInt32BE(0);
-    let content = 8;
-    if (size === 1) {
-      if (bytesRead < 16) return null;
-      size = Number(header.readBigUInt64BE(8));
-      content = 16;
-    } else if (size === 0) {
-      size = fileSize - at;
+    // The header read holds the box's first bytes; its bounds are taken relative to `at`.
+    const box = boxAt(header.subarray(0, bytesRead), 0, fileSize - at);
+    if (!box) return null;
+    if (box.type === "moov") {
+      if (box.end > MAX_INDEX_BYTES) return null;
+      const data = Buffer.alloc(box.end);
+      const read = await handle.read(data, 0, box.end, at);
+      return read.bytesRead === box.end ? { data, content: box.start } : null;
     }
-    if (size < content || at + size > fileSize) return null;
-    if (header.toString("latin1", 4, 8) === "moov") {
-      if (size > MAX_INDEX_BYTES) return null;
-      const box = Buffer.alloc(size);
-      const read = await handle.read(box, 0, size, at);
-      return read.bytesRead === size ? { data: box, content } : null;
-    }
-    at += size;
+    at += box.end;
   }
   return null;
 }

@@ -134,7 +134,7 @@ export class RecordingStore extends Library {
       saveFolder: () => this.saveFolder(),
       workSpeedSetting: () => this.settings.get("workSpeedFactor"),
       renderSegment: (take, segment) => this.renderSegment(take, segment),
-      hasSession: (sessionId) => memberOf(this.localSessions(), sessionId) !== undefined,
+      hasSession: (sessionId) => this.storedSession(sessionId) !== undefined,
       deleteSession: (sessionId) => this.deleteSession(sessionId),
     });
   }
@@ -381,10 +381,10 @@ export class RecordingStore extends Library {
    */
   deleteSession(sessionId: string): void {
     assertSessionIds([sessionId]);
-    const map = this.localSessions();
-    const session = memberOf(map, sessionId);
-    if (session) delete map[sessionId];
-    this.writeSessions(map);
+    const session = this.storedSession(sessionId);
+    // The map is stored also when it did not hold the session.
+    if (session !== undefined) this.settings.deleteMember(this.sessionsKey(), sessionId);
+    else this.writeSessions(this.localSessions());
     addDeletionMarks(this.settings, [sessionId]);
     if (session) void this.removeSessionDirs(session);
   }

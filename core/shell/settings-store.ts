@@ -1,9 +1,9 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { writeFileAtomicSync } from "../../platform/files/atomic-file.js";
+import { SettingsDocument, isJsonObject, type JsonObject, type JsonValue, type Undo } from "./settings-document.js";
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+export type { JsonObject, JsonValue } from "./settings-document.js";
 
 /** The keys that have a default, with the type of their values. */
 export interface SettingsDefaults {
@@ -65,54 +65,45 @@ export function settingsKeyPath(key: string): string[] {
   return segments;
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export interface SettingsStoreOptions {
   defaults: SettingsDefaults | Record<string, JsonValue>;
   /** The document's stored members, in their order on disk. */
   initial?: JsonObject;
-  /** Writes the whole document; must reach the disk before it returns. */
-  persist: (documentText: string) => void;
+  /** Writes the whole document, given in UTF-8; must reach the disk before it returns. */
+  persist: (document: Uint8Array) => void;
 }
 
 /**
- * The one settings document of the core. Each top-level member is held as its
- * JSON text: a read parses a fresh copy for the caller, and a change encodes
- * only the member it touches. Every change writes the whole document before it
- * returns, and a failed write leaves the store as it was, so it never claims
- * what the disk does not hold.
+ * The one settings document of the core, held member by member in the bytes
+ * it is written in (`SettingsDocument`): a read parses a fresh copy for the
+ * caller, and a change encodes only the value it writes. Every change writes the whole
+ * document before it returns, and a failed write leaves the store as it was,
+ * so it never claims what the disk does not hold.
  */
 export class SettingsStore {
   private readonly defaults: Map<string, JsonValue>;
-  private readonly texts = new Map<string, string>();
-  private readonly persist: (documentText: string) => void;
+  private readonly document: SettingsDocument;
+  private readonly persist: (document: Uint8Array) => void;
 
   constructor(options: SettingsStoreOptions) {
     this.defaults = new Map(Object.entries(options.defaults as Record<string, JsonValue>));
     this.persist = options.persist;
-    for (const [key, value] of Object.entries(options.initial ?? {})) {
-      if (FORBIDDEN_SEGMENTS.has(key)) continue;
-      this.texts.set(key, JSON.stringify(value));
-    }
+    this.document = new SettingsDocument(options.initial ?? {}, (name) => FORBIDDEN_SEGMENTS.has(name));
   }
 
   get<K extends keyof SettingsDefaults>(key: K): SettingsDefaults[K];
   get(key: string): JsonValue | undefined;
   get(key: string): JsonValue | undefined {
-    const [top, ...rest] = settingsKeyPath(key) as [string, ...string[]];
-    const text = this.texts.get(top);
-    if (text !== undefined) return walk(JSON.parse(text) as JsonValue, rest).value;
-    if (rest.length === 0 && this.defaults.has(top)) return structuredClone(this.defaults.get(top));
+    const path = settingsKeyPath(key);
+    const { found, value } = this.document.read(path);
+    if (found) return value;
+    if (path.length === 1 && this.defaults.has(key)) return structuredClone(this.defaults.get(key));
     return undefined;
   }
 
   /** True when the document itself holds a value at the key (defaults do not count). */
   has(key: string): boolean {
-    const [top, ...rest] = settingsKeyPath(key) as [string, ...string[]];
-    const text = this.texts.get(top);
-    return text !== undefined && walk(JSON.parse(text) as JsonValue, rest).found;
+    return this.document.has(settingsKeyPath(key));
   }
 
   set(key: string, value: unknown): void;
@@ -121,48 +112,59 @@ export class SettingsStore {
     const changes: Array<[string, unknown]> =
       typeof keyOrValues === "string" ? [[keyOrValues, value]] : Object.entries(keyOrValues);
     if (changes.length === 0) return;
-    this.apply(changes);
+    this.apply(changes.map(([key, member]) => ({ key, path: settingsKeyPath(key), value: member })));
   }
 
   delete(key: string): void {
     if (!this.has(key)) return;
-    this.apply([[key, undefined]]);
+    this.apply([{ key, path: settingsKeyPath(key), value: undefined }]);
+  }
+
+  /**
+   * One member of the object at the key, named as it stands (a dot or a
+   * prototype name is part of the name); nothing when the key holds no object
+   * or the object no such member.
+   */
+  getMember(key: string, member: string): JsonValue | undefined {
+    return this.document.read([...settingsKeyPath(key), member]).value;
+  }
+
+  /**
+   * Writes one member of the object at the key, encoding only its value. When
+   * the key holds no object, it becomes one holding this member alone.
+   */
+  setMember(key: string, member: string, value: unknown): void {
+    const path = settingsKeyPath(key);
+    if (!this.document.holdsObject(path)) {
+      const object = {};
+      Object.defineProperty(object, member, { value, enumerable: true, writable: true, configurable: true });
+      this.apply([{ key, path, value: object }]);
+      return;
+    }
+    this.apply([{ key, path: [...path, member], value }]);
+  }
+
+  /** Removes one member of the object at the key, when there is one. */
+  deleteMember(key: string, member: string): void {
+    const path = [...settingsKeyPath(key), member];
+    if (!this.document.has(path)) return;
+    this.apply([{ key, path, value: undefined }]);
   }
 
   /** The document as it is written. */
   documentText(): string {
-    const parts: string[] = [];
-    for (const [key, text] of this.texts) parts.push(`${JSON.stringify(key)}:${text}`);
-    return `{${parts.join(",")}}`;
+    return this.document.bytes().toString("utf8");
   }
 
-  private apply(changes: Array<[string, unknown]>): void {
-    const previous = new Map<string, string | undefined>();
+  private apply(changes: Array<{ key: string; path: string[]; value: unknown }>): void {
+    const undo: Undo = [];
     try {
-      for (const [key, value] of changes) {
-        const [top, ...rest] = settingsKeyPath(key) as [string, ...string[]];
-        const current = this.texts.get(top);
-        if (!previous.has(top)) previous.set(top, current);
-        let next: string | undefined;
-        if (rest.length === 0) {
-          next = value === undefined ? undefined : encode(value);
-        } else {
-          const node = current === undefined ? undefined : (JSON.parse(current) as JsonValue);
-          const changed =
-            value === undefined
-              ? withoutPath(node, rest)
-              : withPath(node, rest, JSON.parse(encode(value)) as JsonValue, key);
-          next = changed === undefined ? undefined : JSON.stringify(changed);
-        }
-        if (next === undefined) this.texts.delete(top);
-        else this.texts.set(top, next);
+      for (const { key, path, value } of changes) {
+        this.document.write(path, value === undefined ? undefined : encode(value), undo, key);
       }
-      this.persist(this.documentText());
+      this.persist(this.document.bytes());
     } catch (error) {
-      for (const [top, text] of previous) {
-        if (text === undefined) this.texts.delete(top);
-        else this.texts.set(top, text);
-      }
+      for (const step of undo.reverse()) step();
       throw error;
     }
   }
@@ -172,38 +174,6 @@ function encode(value: unknown): string {
   const text = JSON.stringify(value);
   if (text === undefined) throw new Error("Settings values must be JSON values.");
   return text;
-}
-
-function walk(node: JsonValue, path: string[]): { found: boolean; value: JsonValue | undefined } {
-  let current: JsonValue = node;
-  for (const segment of path) {
-    if (!isJsonObject(current) || !Object.hasOwn(current, segment)) return { found: false, value: undefined };
-    current = current[segment]!;
-  }
-  return { found: true, value: current };
-}
-
-// The nodes here are fresh parses of the stored text, so they are changed in place.
-function withPath(node: JsonValue | undefined, path: string[], value: JsonValue, key: string): JsonValue {
-  if (path.length === 0) return value;
-  if (node !== undefined && !isJsonObject(node)) {
-    throw new Error(`Settings key ${key} passes through a value that is not an object.`);
-  }
-  const [head, ...rest] = path as [string, ...string[]];
-  const object: JsonObject = node ?? {};
-  object[head] = withPath(Object.hasOwn(object, head) ? object[head] : undefined, rest, value, key);
-  return object;
-}
-
-function withoutPath(node: JsonValue | undefined, path: string[]): JsonValue | undefined {
-  if (path.length === 0) return undefined;
-  if (!isJsonObject(node)) return node;
-  const [head, ...rest] = path as [string, ...string[]];
-  if (!Object.hasOwn(node, head)) return node;
-  const inner = withoutPath(node[head], rest);
-  if (inner === undefined) delete node[head];
-  else node[head] = inner;
-  return node;
 }
 
 export interface OpenSettingsOptions {
@@ -222,7 +192,7 @@ export function openSettingsStore(options: OpenSettingsOptions): SettingsStore {
   return new SettingsStore({
     defaults: settingsDefaults(options.userDataFolder),
     initial,
-    persist: (text) => writeFileAtomicSync(file, text),
+    persist: (bytes) => writeFileAtomicSync(file, bytes),
   });
 }
 

@@ -22,14 +22,14 @@ export class MemorySettingsStore extends SettingsStore {
     super({
       defaults: settingsDefaults(userDataFolder),
       initial,
-      persist: (text) => {
+      persist: (bytes) => {
         if (self && self.failWrites > 0) {
           self.failWrites -= 1;
           throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
         }
         if (self) {
           self.writes += 1;
-          self.lastDocument = text;
+          self.lastDocument = Buffer.from(bytes).toString("utf8");
         }
       },
     });

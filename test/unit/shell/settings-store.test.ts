@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync, chmodSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { openSettingsStore } from "../../../core/shell/settings-store.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 
@@ -91,6 +91,91 @@ describe("settings store paths and defaults", () => {
   });
 });
 
+describe("settings store members", () => {
+  const library = () => {
+    const store = new MemorySettingsStore();
+    store.set("localSessions", { s1: { title: "one" }, s2: { title: "two" }, s3: { title: "three" } });
+    return store;
+  };
+
+  it.each(["a.b", "__proto__", "constructor", "", "“quoted” ü \\ \"x\""])("a member is named as it stands: %j", (name) => {
+    const store = library();
+    store.setMember("localSessions", name, { title: "odd" });
+    expect(store.getMember("localSessions", name)).toEqual({ title: "odd" });
+    const document = JSON.parse(store.lastDocument) as { localSessions: Record<string, unknown> };
+    expect(Object.hasOwn(document.localSessions, name)).toBe(true);
+    expect(Object.keys(document.localSessions)).toEqual(["s1", "s2", "s3", name]);
+    store.deleteMember("localSessions", name);
+    expect(store.getMember("localSessions", name)).toBeUndefined();
+    expect(Object.getPrototypeOf(store.get("localSessions"))).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).title).toBeUndefined();
+  });
+
+  it("replaces a member in its place, adds a new one at the end and leaves the others as they were", () => {
+    const store = library();
+    store.setMember("localSessions", "s2", { title: "renamed" });
+    store.setMember("localSessions", "s4", { title: "four" });
+    store.deleteMember("localSessions", "s1");
+    store.deleteMember("localSessions", "gone");
+    const expected = { s2: { title: "renamed" }, s3: { title: "three" }, s4: { title: "four" } };
+    expect(Object.entries(JSON.parse(store.lastDocument).localSessions)).toEqual(Object.entries(expected));
+    expect(Object.entries(store.get("localSessions"))).toEqual(Object.entries(expected));
+    expect(store.get("localSessions.s2.title")).toBe("renamed");
+    expect(store.has("localSessions.s1")).toBe(false);
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["a text", "broken"],
+    ["a list", [1, 2]],
+  ])("a member written into a key that holds %s makes the key an object of that member", (_name, held) => {
+    const store = new MemorySettingsStore();
+    if (held !== undefined) store.set("accountSessions.u1", held);
+    expect(store.getMember("accountSessions.u1", "0")).toBeUndefined();
+    store.setMember("accountSessions.u1", "s1", { title: "one" });
+    expect(store.get("accountSessions")).toEqual({ u1: { s1: { title: "one" } } });
+  });
+
+  it("a member write that cannot be written leaves the member, and a member removal its place", () => {
+    const store = library();
+    store.failWrites = 2;
+    expect(() => store.setMember("localSessions", "s2", { title: "lost" })).toThrow(/ENOSPC/);
+    expect(() => store.deleteMember("localSessions", "s1")).toThrow(/ENOSPC/);
+    expect(Object.entries(store.get("localSessions"))).toEqual(Object.entries({ s1: { title: "one" }, s2: { title: "two" }, s3: { title: "three" } }));
+    store.setMember("localSessions", "s3", { title: "written" });
+    expect(Object.keys(JSON.parse(store.lastDocument).localSessions)).toEqual(["s1", "s2", "s3"]);
+  });
+
+  it("a whole map written over members replaces them all, and members can be written into it again", () => {
+    const store = library();
+    store.setMember("localSessions", "s1", { title: "member" });
+    store.set("localSessions", { s9: { title: "nine" } });
+    store.setMember("localSessions", "s8", { title: "eight" });
+    expect(JSON.parse(store.lastDocument)).toEqual({ localSessions: { s9: { title: "nine" }, s8: { title: "eight" } } });
+  });
+
+  it("once a map is held member by member, a member's write and read parse and encode that member alone", () => {
+    const store = new MemorySettingsStore();
+    const sessions: Record<string, { title: string; notes: string }> = {};
+    for (let i = 0; i < 200; i++) sessions[`s${i}`] = { title: `Session ${i}`, notes: "x".repeat(200) };
+    store.set("localSessions", sessions);
+    store.setMember("localSessions", "s0", { title: "first" });
+    const stringify = vi.spyOn(JSON, "stringify");
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      const record = { title: "renamed", notes: "short" };
+      store.setMember("localSessions", "s7", record);
+      expect(store.getMember("localSessions", "s8")).toEqual(sessions.s8);
+      expect(stringify.mock.calls.map(([value]) => value)).toEqual([record, "s7"]);
+      expect(parse.mock.calls.map(([text]) => text)).toEqual([JSON.stringify(sessions.s8)]);
+    } finally {
+      stringify.mockRestore();
+      parse.mockRestore();
+    }
+    expect(JSON.parse(store.lastDocument).localSessions.s7).toEqual({ title: "renamed", notes: "short" });
+  });
+});
+
 describe("settings document on disk", () => {
   it("writes before set returns, with mode 0600, and reopens with the same values", () => {
     const folder = userData();
@@ -103,6 +188,21 @@ describe("settings document on disk", () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const again = openSettingsStore({ userDataFolder: folder });
     expect(again.get("accountSessions.user-1.s.title")).toBe("Ünïcode “title”");
+  });
+
+  it("writes a member before setMember returns, in UTF-8, and reopens with it among the others", () => {
+    const folder = userData();
+    const store = openSettingsStore({ userDataFolder: folder });
+    store.set("accountSessions.user-1", { s1: { title: "one" } });
+    store.setMember("accountSessions.user-1", "s.2", { title: "Ünïcode “title” \ud83c\udf99" });
+    store.setMember("accountSessions.user-1", "__proto__", { title: "odd" });
+    const again = openSettingsStore({ userDataFolder: folder });
+    expect(Object.entries(again.get("accountSessions.user-1") as object)).toEqual([
+      ["s1", { title: "one" }],
+      ["s.2", { title: "Ünïcode “title” \ud83c\udf99" }],
+      ["__proto__", { title: "odd" }],
+    ]);
+    expect(again.documentText()).toBe(readFileSync(join(folder, "config.json"), "utf8"));
   });
 
   it.each([
