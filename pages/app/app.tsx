@@ -3,6 +3,7 @@
 // and toasts.
 
 import { pageBridge, type OrlixBridge } from "../types/bridge.js";
+import type { TransferRates } from "../types/cloud.js";
 import type { NotificationMessage, ToastMessage } from "../types/main-window.js";
 import { CurrentView } from "./current-view.js";
 import { FrameDialogs } from "./frame-dialogs.js";
@@ -10,13 +11,16 @@ import { Header } from "./header.js";
 import { LoginController } from "./login/login-view.js";
 import { ProjectLoadingView } from "./loading-view.js";
 import { MainFooter } from "./main-footer.js";
-import { NavigationRailView } from "./navigation-rail.js";
+import { NavigationRailView, railViewOf } from "./navigation-rail.js";
 import { ToastViewport } from "./toasts/toast-viewport.js";
+import { findById } from "./app-utils.js";
 import { UNTITLED_SESSION, useAppController, type AppController } from "./use-app-controller.js";
+import { UNTITLED_PROJECT } from "./use-project-actions.js";
+import { IDLE_RATES, useTransferRates } from "./use-transfer-rates.js";
 
 export const ACTIVITY_ID = "active-app-status";
 
-/** The footer's status: the first of upload, loading, refresh that applies, else the newest notification or "Ready". */
+/** The footer's status: the first of upload, publish, loading, refresh that applies, else the newest notification or "Ready". */
 export function statusText(controller: AppController): { text: string; busy: boolean } {
   const { state, toasts } = controller;
   const upload = state.uploadProgress;
@@ -24,6 +28,10 @@ export function statusText(controller: AppController): { text: string; busy: boo
     const title = state.sessions.find((session) => session.sessionId === upload.sessionId)?.title || UNTITLED_SESSION;
     const label = upload.label ? upload.label.replace(/^uploading /i, "") : "recording";
     return { text: `Uploading “${title}” · ${label} · ${Math.round(upload.fraction * 100)}%`, busy: true };
+  }
+  if (state.publishingProjectId) {
+    const title = findById(state.projects, "projectId", state.publishingProjectId)?.title || UNTITLED_PROJECT;
+    return { text: `Publishing “${title}”…`, busy: true };
   }
   if (state.projectLoading || state.appLoading) return { text: "Loading…", busy: true };
   if (state.projectsLoading) return { text: "Loading projects…", busy: true };
@@ -35,9 +43,11 @@ export interface AppViewProps {
   bridge: OrlixBridge | null;
   /** While set the whole frame takes no pointer or keyboard input (the legacy import runs or shows its result). */
   blocked?: boolean;
+  /** The application's own transfer rates, as the core last pushed them. */
+  rates?: TransferRates;
 }
 
-export function AppView({ controller, bridge, blocked = false }: AppViewProps) {
+export function AppView({ controller, bridge, blocked = false, rates = IDLE_RATES }: AppViewProps) {
   const { state, toasts, actions } = controller;
   const viewport = (shown: { activity: ToastMessage | null; isOpen: boolean; notifications: NotificationMessage[] }) => (
     <ToastViewport
@@ -46,6 +56,7 @@ export function AppView({ controller, bridge, blocked = false }: AppViewProps) {
       onClose={toasts.closeNotificationCenter}
       onDismissNotification={toasts.removeNotification}
       onDismissToast={toasts.removeToast}
+      busyActionKey={state.publishingProjectId || undefined}
       orlix={bridge}
     />
   );
@@ -59,7 +70,12 @@ export function AppView({ controller, bridge, blocked = false }: AppViewProps) {
   }
   const status = statusText(controller);
   const activity: ToastMessage | null = status.busy ? { id: ACTIVITY_ID, message: status.text, type: "info", busy: true } : null;
-  const onPlayer = state.currentView !== "projects";
+  const onPlayer = railViewOf(state.currentView) === "player";
+  const hasProject = state.currentProjectId !== "";
+  const isPublished = state.selectedProject?.isPublished === true;
+  const isPublishing = state.publishingProjectId !== "";
+  const publishCurrent = () => void actions.publishProject(state.currentProjectId);
+  const deleteCurrent = () => actions.requestDeleteProject(state.currentProjectId);
   return (
     <div inert={blocked} className="h-full">
       <div className="grid h-full grid-cols-[60px_minmax(0,1fr)] grid-rows-[56px_minmax(0,1fr)_32px] phone:grid-cols-1 phone:grid-rows-[56px_auto_minmax(0,1fr)]">
@@ -70,15 +86,27 @@ export function AppView({ controller, bridge, blocked = false }: AppViewProps) {
           projectLoading={state.projectLoading}
           projectsLoading={state.projectsLoading}
           currentView={state.currentView}
-          isPublished={state.selectedProject?.isPublished === true}
+          isPublished={isPublished}
+          isPublishing={isPublishing}
           onNavigate={actions.setCurrentView}
           onSelectProject={actions.selectProject}
           onCreateProject={actions.createProject}
           onLogout={() => void actions.logout()}
+          onRenameProject={actions.renameProject}
+          onPublish={publishCurrent}
+          onDelete={deleteCurrent}
           addToast={toasts.addToast}
           orlix={bridge}
         />
-        <NavigationRailView currentView={state.currentView} hasProject={state.currentProjectId !== ""} onNavigate={actions.setCurrentView} />
+        <NavigationRailView
+          currentView={state.currentView}
+          hasProject={hasProject}
+          isPublished={isPublished}
+          isPublishing={isPublishing}
+          onNavigate={actions.setCurrentView}
+          onPublish={publishCurrent}
+          onDelete={deleteCurrent}
+        />
         <main className="relative min-h-0 overflow-hidden">
           <CurrentView controller={controller} bridge={bridge} />
           <ProjectLoadingView
@@ -92,6 +120,7 @@ export function AppView({ controller, bridge, blocked = false }: AppViewProps) {
           notificationsOpen={toasts.notificationCenterOpen}
           onNotificationsToggle={toasts.toggleNotificationCenter}
           statusText={status.text}
+          rates={rates}
         />
       </div>
       {viewport({ activity, isOpen: toasts.notificationCenterOpen, notifications: toasts.notifications })}
@@ -102,5 +131,6 @@ export function AppView({ controller, bridge, blocked = false }: AppViewProps) {
 
 export function App({ bridge = pageBridge() }: { bridge?: OrlixBridge | null }) {
   const controller = useAppController(bridge);
-  return <AppView controller={controller} bridge={bridge} />;
+  const rates = useTransferRates(bridge);
+  return <AppView controller={controller} bridge={bridge} rates={rates} />;
 }

@@ -43,7 +43,12 @@ export function CurrentView({ controller, bridge }: { controller: AppController;
             error={state.projectsError}
             onRetry={() => void actions.refreshProjects()}
             thumbnails={state.projectThumbnails}
+            migratingProjectId={state.migratingProjectId}
+            otherEnvironment={state.auth?.environments?.find((environment) => !environment.current) ?? null}
             onSelect={actions.selectProject}
+            onDelete={actions.requestDeleteProject}
+            onMigrate={(projectId) => void actions.migrateProject(projectId)}
+            onConnectEnvironment={(apiUrl) => void actions.login(apiUrl)}
             onBack={actions.navigateBack}
           />
         </DocumentSurface>

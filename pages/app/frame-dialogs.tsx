@@ -2,6 +2,7 @@
 // holds. They sit inside the frame, so they take no input while the frame is
 // held by the legacy import; their stacking comes from their layer.
 
+import { DeleteProjectDialog } from "../projects/delete-project-dialog.js";
 import { NewProjectDialog } from "../projects/new-project-dialog.js";
 import type { OrlixBridge } from "../types/bridge.js";
 import type { AppController } from "./use-app-controller.js";
@@ -10,6 +11,14 @@ export function FrameDialogs({ controller }: { controller: AppController; bridge
   const { state, actions } = controller;
   return (
     <>
+      {state.projectPendingDeletion && (
+        <DeleteProjectDialog
+          project={state.projectPendingDeletion}
+          deleting={state.deletingProject}
+          onCancel={actions.cancelDeleteProject}
+          onConfirm={() => void actions.confirmDeleteProject()}
+        />
+      )}
       {state.newProject.isOpen && (
         <NewProjectDialog
           dialog={{

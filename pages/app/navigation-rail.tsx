@@ -1,7 +1,8 @@
-// The rail beside the main area: one tab per screen, a tab that needs a
-// project disabled without one (the rail never refuses with an alert).
+// The rail beside the main area: one tab per screen, and at its foot the
+// current project's publish and delete buttons. What needs a project is
+// disabled without one; the rail never refuses with an alert.
 
-import { DocumentsIcon, NotesIcon, PlayerIcon, ProjectsIcon, ShareIcon, type IconProps } from "../kit/icons.js";
+import { DeleteIcon, DocumentsIcon, LoadingIcon, NotesIcon, PlayerIcon, ProjectsIcon, ShareIcon, UpdateIcon, UploadIcon, type IconProps } from "../kit/icons.js";
 import type { AppViewId } from "../types/main-window.js";
 import { cn } from "../utils/class-names.js";
 
@@ -19,7 +20,13 @@ export const VIEW_NAMES: Record<AppViewId, string> = {
 export interface NavigationRailProps {
   currentView: AppViewId;
   hasProject: boolean;
+  /** The current project is published. */
+  isPublished: boolean;
+  /** A publish runs, of any project. */
+  isPublishing: boolean;
   onNavigate(view: AppViewId): void;
+  onPublish(): void;
+  onDelete(): void;
 }
 
 const tabs: Array<{ view: AppViewId; Icon: (props: IconProps) => React.ReactElement; needsProject: boolean }> = [
@@ -54,7 +61,42 @@ export function RailTab({ label, active, disabled, onMedia, onClick, children }:
   );
 }
 
-export function NavigationRailView({ currentView, hasProject, onNavigate }: NavigationRailProps) {
+const railButton =
+  "relative flex size-10 shrink-0 items-center justify-center rounded-xl transition disabled:cursor-not-allowed disabled:opacity-35 disabled:hover:bg-transparent";
+
+export function RailActionButton({ label, tone = "neutral", disabled, onClick, children }: { label: string; tone?: "neutral" | "danger"; disabled: boolean; onClick(): void; children: React.ReactNode }) {
+  return (
+    <button
+      type="button"
+      title={label}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+      className={cn(railButton, tone === "danger" ? "text-danger/80 hover:bg-danger/10 hover:text-danger disabled:hover:text-danger/80" : "text-muted hover:bg-raised hover:text-ink")}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** The label, icon and status dot of the publish button for the current project and any running publish. */
+export function publishButtonState(isPublished: boolean, isPublishing: boolean): { label: string; busy: boolean; dot: string } {
+  if (isPublishing) return { label: isPublished ? "Updating published project…" : "Publishing project…", busy: true, dot: "bg-yellow-400 animate-pulse" };
+  return isPublished ? { label: "Update published project", busy: false, dot: "bg-success" } : { label: "Publish project", busy: false, dot: "bg-draft" };
+}
+
+export function PublishButton({ hasProject, isPublished, isPublishing, onPublish }: Pick<NavigationRailProps, "hasProject" | "isPublished" | "isPublishing" | "onPublish">) {
+  const { label, busy, dot } = publishButtonState(isPublished, isPublishing);
+  const Icon = busy ? LoadingIcon : isPublished ? UpdateIcon : UploadIcon;
+  return (
+    <RailActionButton label={label} disabled={!hasProject || isPublishing} onClick={onPublish}>
+      <Icon className="size-5" />
+      <span aria-hidden="true" data-dot="" className={cn("absolute right-1.5 top-1.5 size-2 rounded-full ring-2 ring-chrome", dot)} />
+    </RailActionButton>
+  );
+}
+
+export function NavigationRailView({ currentView, hasProject, isPublished, isPublishing, onNavigate, onPublish, onDelete }: NavigationRailProps) {
   const shown = railViewOf(currentView);
   return (
     <nav
@@ -73,6 +115,12 @@ export function NavigationRailView({ currentView, hasProject, onNavigate }: Navi
           <Icon className="size-5" />
         </RailTab>
       ))}
+      <div className="mt-auto flex flex-col items-center gap-1.5 phone:hidden">
+        <PublishButton hasProject={hasProject} isPublished={isPublished} isPublishing={isPublishing} onPublish={onPublish} />
+        <RailActionButton label="Delete project" tone="danger" disabled={!hasProject} onClick={onDelete}>
+          <DeleteIcon className="size-5" />
+        </RailActionButton>
+      </div>
     </nav>
   );
 }

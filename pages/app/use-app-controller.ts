@@ -13,7 +13,9 @@ import type { Project, Session } from "../types/library.js";
 import type { AppViewId } from "../types/main-window.js";
 import type { OrlixSettings } from "../types/settings.js";
 import { remoteErrorMessage } from "../utils/remote-error.js";
+import { findById, getReturnView } from "./app-utils.js";
 import { useToastController, type ToastController } from "./toasts/use-toast-controller.js";
+import { useProjectActions, type ProjectActions, type ProjectActionsState } from "./use-project-actions.js";
 import { usePlayerState, type PlayerState } from "./use-player-state.js";
 
 export const LOGIN_CANCELLED = "Login cancelled.";
@@ -24,7 +26,7 @@ const THUMBNAILS_PER_PROJECT = 3;
 export type ProjectThumbnail = Pick<Session, "poster" | "posterFile">;
 export type ProjectThumbnails = Record<string, ProjectThumbnail[]>;
 
-export interface AppState {
+export interface AppState extends ProjectActionsState {
   isAuthenticated: boolean;
   auth: AuthState | null;
   user: OrlixUser | null;
@@ -47,7 +49,7 @@ export interface AppState {
   selectedSession: Session | null;
 }
 
-export interface AppActions {
+export interface AppActions extends ProjectActions {
   setUser(user: OrlixUser | null): void;
   setSettings(settings: SetStateAction<OrlixSettings>): void;
   setCacheSize(size: SetStateAction<number | null>): void;
@@ -77,11 +79,6 @@ export interface AppController {
 }
 
 const ignore = (): void => undefined;
-
-/** Is a record whose `projectId` matches in the list? */
-export function findById(projects: readonly Project[], projectId: string): Project | null {
-  return projectId ? (projects.find((project) => project.projectId === projectId) ?? null) : null;
-}
 
 export function useAppController(bridge: OrlixBridge | null): AppController {
   const toasts = useToastController();
@@ -218,7 +215,7 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
         }
         if (latest() && local.length > 0 && projectsNow.current.length === 0) {
           holdProjects(local);
-          if (findById(local, currentProject.current)) chooseInitialView();
+          if (findById(local, "projectId", currentProject.current)) chooseInitialView();
         }
       }
       let synced: Project[];
@@ -240,7 +237,7 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
       const chosen =
         preferredProjectId !== undefined && preferredProjectId !== ""
           ? preferredProjectId
-          : findById(synced, current)
+          : findById(synced, "projectId", current)
             ? current
             : (synced[0]?.projectId ?? "");
       if (chosen !== current) {
@@ -301,6 +298,9 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
     if (isAuthenticated) void refreshProjects();
   }, [isAuthenticated, refreshProjects]);
 
+  const projectActions = useProjectActions({ bridge, addToast, auth, projectsNow, holdProjects, refreshProjects, refreshSessions });
+  const { promptRepublish, dismissAllPrompts } = projectActions;
+
   // The core's events, for as long as the controller lives.
   useEffect(() => {
     if (!bridge) return;
@@ -314,7 +314,9 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
       setUploadProgress(progress);
       if (progress?.fraction !== 1) return;
       const title = sessionsNow.current.find((session) => session.sessionId === progress.sessionId)?.title || UNTITLED_SESSION;
-      addToast(`Uploaded session “${title}”`, "success");
+      const uploadedTo = progress.projectId ?? "";
+      if (uploadedTo && findById(projectsNow.current, "projectId", uploadedTo)?.isPublished === true) promptRepublish(uploadedTo, title);
+      else addToast(`Uploaded session “${title}”`, "success");
       setUploadProgress(null);
       refreshSessions(false).catch(ignore);
     });
@@ -322,7 +324,7 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
       offSessions();
       offUploads();
     };
-  }, [bridge, addToast, refreshSessions]);
+  }, [bridge, addToast, refreshSessions, promptRepublish]);
 
   // The theme follows the settings.
   useEffect(() => {
@@ -407,8 +409,9 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
     holdSessions([]);
     select("");
     viewChosen.current = false;
+    dismissAllPrompts();
     addToast("Signed out", "info");
-  }, [bridge, addToast, holdProjects, makeCurrent, holdSessions, select]);
+  }, [bridge, addToast, holdProjects, makeCurrent, holdSessions, select, dismissAllPrompts]);
 
   // A created project: the list again with it preferred, then it is current and the player shows it,
   // also when the list could not be fetched.
@@ -427,9 +430,9 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
   );
   const newProject: NewProjectState & NewProjectActions = useNewProject({ bridge, addToast, onCreated: onProjectCreated });
 
-  const navigateBack = useCallback(() => setCurrentView(currentProject.current ? "player" : "projects"), []);
+  const navigateBack = useCallback(() => setCurrentView(getReturnView(currentProject.current)), []);
 
-  const selectedProject = useMemo(() => findById(projects, currentProjectId), [projects, currentProjectId]);
+  const selectedProject = useMemo(() => (currentProjectId ? findById(projects, "projectId", currentProjectId) : null), [projects, currentProjectId]);
   const selectedSession = useMemo(
     () => (selectedSessionId ? (sessions.find((session) => session.sessionId === selectedSessionId) ?? null) : null),
     [sessions, selectedSessionId],
@@ -454,11 +457,13 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
     appVersion,
     uploadProgress,
     newProject,
+    ...projectActions.state,
     selectedProject,
     selectedSession,
   };
   const actions = useMemo<AppActions>(
     () => ({
+      ...projectActions.actions,
       setUser,
       setSettings,
       setCacheSize,
@@ -477,7 +482,7 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
       refreshSessions,
       refreshProjects,
     }),
-    [setSelectedSessionId, selectProject, newProject.open, newProject.cancel, newProject.create, newProject.setTitle, newProject.nextSuggestion, login, cancelLogin, logout, navigateBack, refreshSessions, refreshProjects],
+    [setSelectedSessionId, selectProject, newProject.open, newProject.cancel, newProject.create, newProject.setTitle, newProject.nextSuggestion, login, cancelLogin, logout, navigateBack, refreshSessions, refreshProjects, projectActions.actions],
   );
   return { state, player, toasts, actions };
 }

@@ -1,12 +1,14 @@
 // The "projects" view: the signed-in user's projects with their thumbnails,
-// publication state, date and findings, and whether the list is fresh from the
-// service or only what this computer holds.
+// publication state, deployment and import marks, date and findings; opening,
+// deleting and migrating a project, signing in to the other deployment, and
+// whether the list is fresh from the service or only what this computer holds.
 
-import { LoadingIcon, RefreshIcon } from "../kit/icons.js";
+import { DeleteIcon, LoadingIcon, RefreshIcon } from "../kit/icons.js";
 import { ResilientImage } from "../kit/resilient-image.js";
 import { secondaryButtonClass } from "../kit/styles.js";
 import { WindowChrome } from "../kit/window-chrome.js";
 import type { ProjectThumbnail, ProjectThumbnails } from "../app/use-app-controller.js";
+import type { OrlixEnvironment } from "../types/cloud.js";
 import type { Project } from "../types/library.js";
 import { cn } from "../utils/class-names.js";
 import { fileUrl } from "../utils/file-url.js";
@@ -17,7 +19,13 @@ export interface ProjectsListProps {
   error: string;
   onRetry(): void;
   thumbnails: ProjectThumbnails;
+  migratingProjectId: string | null;
+  /** The first deployment that is not the current one, when there is one. */
+  otherEnvironment: OrlixEnvironment | null;
   onSelect(projectId: string): void;
+  onDelete(projectId: string): void;
+  onMigrate(projectId: string): void;
+  onConnectEnvironment(apiUrl: string): void;
   onBack(): void;
 }
 
@@ -59,13 +67,39 @@ function formatDate(value: Project["lastModified"]): string {
   return Number.isNaN(date.getTime()) ? "" : date.toLocaleDateString();
 }
 
-export function ProjectRow({ project, thumbnails, onSelect }: { project: Project; thumbnails: ProjectThumbnail[]; onSelect(projectId: string): void }) {
+const ROW_COLUMNS = "grid-cols-[88px_108px_minmax(0,1.4fr)_130px_minmax(0,2fr)]";
+
+function Mark({ text, tooltip, tone }: { text: string; tooltip: string; tone: "warning" | "muted" }) {
   return (
-    <li className="border-b border-line last:border-b-0">
+    <span
+      title={tooltip}
+      className={cn(
+        "shrink-0 rounded-full px-2 py-0.5 text-[11px] font-medium",
+        tone === "warning" ? "bg-amber-500/12 text-amber-700 dark:text-amber-300" : "bg-raised text-muted ring-1 ring-line",
+      )}
+    >
+      {text}
+    </span>
+  );
+}
+
+export interface ProjectRowProps {
+  project: Project;
+  thumbnails: ProjectThumbnail[];
+  migrating: boolean;
+  onSelect(projectId: string): void;
+  onDelete(projectId: string): void;
+  onMigrate(projectId: string): void;
+}
+
+export function ProjectRow({ project, thumbnails, migrating, onSelect, onDelete, onMigrate }: ProjectRowProps) {
+  const title = project.title || "Untitled Project";
+  return (
+    <li className="flex items-center border-b border-line pr-3 last:border-b-0 phone:items-start phone:pr-2">
       <button
         type="button"
         onClick={() => onSelect(project.projectId)}
-        className="grid w-full grid-cols-[88px_108px_minmax(0,1.4fr)_130px_minmax(0,2fr)] items-center gap-4 px-4 py-3 text-left transition hover:bg-raised phone:grid-cols-1 phone:gap-2"
+        className={cn("grid min-w-0 flex-1 items-center gap-4 px-4 py-3 text-left transition hover:bg-raised phone:grid-cols-1 phone:gap-2 phone:px-3", ROW_COLUMNS)}
       >
         <Thumbnails entries={thumbnails} />
         <span
@@ -77,12 +111,52 @@ export function ProjectRow({ project, thumbnails, onSelect }: { project: Project
           <span className={cn("size-1.5 rounded-full", project.isPublished ? "bg-success" : "bg-draft")} />
           {project.isPublished ? "Published" : "Draft"}
         </span>
-        <span className="truncate text-sm font-semibold">{project.title || "Untitled Project"}</span>
+        <span className="flex min-w-0 items-center gap-2">
+          <span className="truncate text-sm font-semibold" title={title}>
+            {title}
+          </span>
+          {project.originMismatch && (
+            <Mark
+              tone="warning"
+              text={`On ${project.originLabel}`}
+              tooltip={`This project's recordings are on ${project.originLabel}, but you are signed in to ${project.currentLabel}. Migrate it to work on it here.`}
+            />
+          )}
+          {project.isImported &&
+            (project.importComplete === false ? (
+              <Mark tone="warning" text="Import not finished" tooltip="The import stopped part way. Import it again from Settings to finish it." />
+            ) : (
+              <Mark tone="muted" text="Imported" tooltip="Copied from your previous Orlix account. Read only." />
+            ))}
+        </span>
         <span className="text-sm text-muted tabular-nums phone:hidden">{formatDate(project.lastModified)}</span>
         <span className={cn("truncate text-sm phone:hidden", project.description ? "text-ink/80" : "text-muted/70 italic")}>
           {project.description || "No description"}
         </span>
       </button>
+      <div className="flex shrink-0 items-center gap-1.5 phone:flex-col phone:items-end phone:pt-3">
+        {project.originMismatch && (
+          <button
+            type="button"
+            title={`Re-upload this project's local recordings to ${project.currentLabel}`}
+            disabled={migrating}
+            onClick={() => onMigrate(project.projectId)}
+            className={cn(secondaryButtonClass, "h-8 px-3 text-xs")}
+          >
+            {migrating && <LoadingIcon />}
+            {migrating ? "Migrating…" : `Migrate to ${project.currentLabel}`}
+          </button>
+        )}
+        <button
+          type="button"
+          title="Delete project"
+          aria-label={`Delete project ${title}`}
+          onClick={() => onDelete(project.projectId)}
+          className="flex size-8 items-center justify-center rounded-lg text-muted hover:bg-danger/10 hover:text-danger"
+        >
+          <DeleteIcon className="size-4" />
+        </button>
+      </div>
     </li>
   );
 }
@@ -117,11 +191,54 @@ function EmptyRows({ loading, error, onRetry }: Pick<ProjectsListProps, "loading
   );
 }
 
-export function ProjectsListView({ projects, loading, error, onRetry, thumbnails, onSelect, onBack }: ProjectsListProps) {
+function Banner({ children, tone = "neutral" }: { children: React.ReactNode; tone?: "neutral" | "warning" }) {
+  return (
+    <div
+      role="status"
+      className={cn(
+        "mb-4 flex items-center gap-3 rounded-xl border px-4 py-3 text-sm phone:flex-col phone:items-start",
+        tone === "warning" ? "border-amber-500/30 bg-amber-500/8 text-ink" : "border-line bg-panel text-muted",
+      )}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The projects whose server data lives on another deployment than the signed-in one. */
+function StraysBanner({ strays }: { strays: Project[] }) {
+  const first = strays[0];
+  if (!first) return null;
+  const many = strays.length > 1;
+  return (
+    <Banner tone="warning">
+      <p>
+        <strong className="block font-semibold">{many ? `${strays.length} projects are still on ${first.originLabel}` : `1 project is still on ${first.originLabel}`}</strong>
+        While a project lives on {first.originLabel}, edits you make here are saved there instead, and its share links come from two different hosts. Migrate{" "}
+        {many ? "them" : "it"} to {first.currentLabel} to put everything in one place.
+      </p>
+    </Banner>
+  );
+}
+
+export function ProjectsListView(props: ProjectsListProps) {
+  const { projects, loading, error, onRetry, thumbnails, migratingProjectId, otherEnvironment, onSelect, onDelete, onMigrate, onConnectEnvironment, onBack } = props;
+  const here = projects[0]?.currentLabel || "this environment";
   return (
     <WindowChrome title="Projects" description="Browse and manage your Orlix research projects." onBack={onBack}>
+      <StraysBanner strays={projects.filter((project) => project.originMismatch === true)} />
+      {otherEnvironment && !otherEnvironment.isAuthenticated && (
+        <Banner>
+          <span className="flex-1">
+            Recorded projects before the switch to {here}? They are still on {otherEnvironment.label}. Sign in there to list them and migrate them across.
+          </span>
+          <button type="button" className={secondaryButtonClass} onClick={() => onConnectEnvironment(otherEnvironment.apiUrl)}>
+            Sign in to {otherEnvironment.label}
+          </button>
+        </Banner>
+      )}
       {projects.length > 0 && (loading || error) && (
-        <div role="status" className="mb-4 flex items-center gap-3 rounded-xl border border-line bg-panel px-4 py-3 text-sm text-muted">
+        <Banner>
           {loading ? (
             <>
               <LoadingIcon className="size-4 shrink-0 text-accent" />
@@ -136,11 +253,12 @@ export function ProjectsListView({ projects, loading, error, onRetry, thumbnails
               </button>
             </>
           )}
-        </div>
+        </Banner>
       )}
       <div className="overflow-x-auto rounded-2xl border border-line bg-panel shadow-sm">
         <div className="min-w-[760px] phone:min-w-0">
-          <div className="grid grid-cols-[88px_108px_minmax(0,1.4fr)_130px_minmax(0,2fr)] gap-4 border-b border-line px-4 py-2.5 text-xs font-semibold uppercase tracking-wider text-muted phone:hidden">
+          {/* The right padding stands for a row's delete button and its margins, so the columns line up. */}
+          <div className={cn("grid gap-4 border-b border-line py-2.5 pl-4 pr-[60px] text-xs font-semibold uppercase tracking-wider text-muted phone:hidden", ROW_COLUMNS)}>
             <span />
             <span>Published</span>
             <span>Title</span>
@@ -152,7 +270,15 @@ export function ProjectsListView({ projects, loading, error, onRetry, thumbnails
           ) : (
             <ul>
               {projects.map((project) => (
-                <ProjectRow key={project.projectId} project={project} thumbnails={thumbnails[project.projectId] ?? []} onSelect={onSelect} />
+                <ProjectRow
+                  key={project.projectId}
+                  project={project}
+                  thumbnails={thumbnails[project.projectId] ?? []}
+                  migrating={migratingProjectId === project.projectId}
+                  onSelect={onSelect}
+                  onDelete={onDelete}
+                  onMigrate={onMigrate}
+                />
               ))}
             </ul>
           )}

@@ -121,7 +121,8 @@ describe("the main window on the real core", () => {
     await page.getByRole("button", { name: "Projects" }).click();
     const row = page.getByRole("listitem").filter({ hasText: "Harbour tenders" });
     await row.waitFor();
-    await row.getByRole("button").click();
+    // The row itself is its first button; its delete button follows.
+    await row.getByRole("button").first().click();
     await page.getByRole("heading", { name: "Reading the contracts" }).waitFor();
 
     // Highlights only: the talk chunk plays from its local file over the media origin.

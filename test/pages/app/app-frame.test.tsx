@@ -38,7 +38,7 @@ describe("the frame", () => {
       ["Published", "Harbour tenders", new Date("2026-01-01T00:00:00.000Z").toLocaleDateString(), "No description"],
       ["Draft", "Water reports", new Date("2026-01-01T00:00:00.000Z").toLocaleDateString(), "Lead in pipes"],
     ]);
-    fireEvent.click(within(rows[1]!).getByRole("button"));
+    fireEvent.click(within(rows[1]!).getAllByRole("button")[0]!);
     await act(async () => {});
     expect((document.getElementById("mainPlayerVideo") as HTMLVideoElement).getAttribute("src")).toBe(`${location.origin}/local/rec/new/full.mp4`);
     expect(screen.getByRole("heading", { name: "Second look" })).toBeTruthy();
@@ -91,7 +91,7 @@ describe("the frame", () => {
     expect(document.getElementById("mainPlayerVideo")).not.toBeNull();
   });
 
-  it("without a project the rail offers only the projects tab", async () => {
+  it("without a project the rail offers only the projects tab, no publish and no delete", async () => {
     const fake = new FakeBridge().answerWith({ getAuthState: () => signedIn() });
     render(<App bridge={fake.bridge} />);
     await act(async () => {});
@@ -102,6 +102,8 @@ describe("the frame", () => {
       ["Orlix Research Notes", true],
       ["Evidence Documents Vault", true],
       ["Investigation & Share Studio", true],
+      ["Publish project", true],
+      ["Delete project", true],
     ]);
   });
 
@@ -118,5 +120,25 @@ describe("the frame", () => {
     fireEvent.click(screen.getByRole("button", { name: "New Project" }));
     expect(screen.getByRole("dialog", { name: "New project" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "New Project" })).toBeNull();
+  });
+
+  it("the standing republish prompt shows busy while a publish of its project started elsewhere runs", async () => {
+    const fake = new FakeBridge().answerWith({
+      getAuthState: () => signedIn(),
+      syncProjects: () => [project("p1", { title: "Harbour", isPublished: true })],
+      listSessions: () => [session("s1", { title: "Second look" })],
+    });
+    render(<App bridge={fake.bridge} />);
+    await act(async () => {});
+    act(() => fake.emit("upload-progress", { sessionId: "s1", projectId: "p1", label: "Uploaded", fraction: 1 }));
+    await act(async () => {});
+    expect(screen.getAllByRole("status").map((toast) => toast.textContent)).toContain("Uploaded session “Second look”. Republish to put it on the public page.Republish");
+    expect(screen.getByRole("button", { name: "Republish" })).toHaveProperty("disabled", false);
+    const [held] = fake.hold("publishProject");
+    fireEvent.click(screen.getByRole("button", { name: "Update published project" }));
+    expect(screen.getByRole("button", { name: "Republishing…" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("button", { name: "Updating published project…" })).toHaveProperty("disabled", true);
+    await act(async () => held!.resolve({ ...project("p1"), isPublished: true }));
+    expect(screen.queryAllByText(/Republish to put it on the public page/)).toEqual([]);
   });
 });

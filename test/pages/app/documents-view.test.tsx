@@ -36,7 +36,7 @@ async function openVault(fake: FakeBridge) {
   render(<App bridge={fake.bridge} />);
   await act(async () => {});
   fireEvent.click(screen.getByRole("button", { name: "Projects" }));
-  fireEvent.click(screen.getByRole("button", { name: /Water reports/ }));
+  fireEvent.click(screen.getByRole("button", { name: /^Draft ?Water reports/ }));
   await act(async () => {});
   fireEvent.click(screen.getByRole("button", { name: "Evidence Documents Vault" }));
   await act(async () => {});
