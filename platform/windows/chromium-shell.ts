@@ -1,13 +1,19 @@
 // The window shell on Chromium, driven over the DevTools pipe. Chromium starts in app mode on
 // an empty page, and every window is a popup opened from an app-mode page: such windows have
 // no tab strip and no address bar. Bounds, showing, hiding, focus and closing are applied to
-// Chromium; levels, click-through, capture exclusion and the like stay on the model.
+// Chromium; on an X display the X11 layer applies what Chromium cannot (levels, the taskbar,
+// workspaces, focus, frames, click-through, shapes, being withdrawn while hidden), on the X
+// window the shell finds by a unique title it gives each window before its page loads.
+import { randomUUID } from "node:crypto";
 import { chromium, type BrowserContext, type CDPSession, type Disposable, type Page, type Route } from "playwright-core";
 import { CORE_TAG } from "../log-tag.js";
 import { browserEnvironment, makeBrowserProfile, removeBrowserProfile, removeBrowserProfileSync } from "./browser-profile.js";
 import { chromiumSandboxAllowed, QUIET_CHROMIUM_FLAGS } from "./chromium-path.js";
 import { readDisplays } from "./displays.js";
 import { ModelWindow } from "./model-window.js";
+import { paintedRectanglesOfPng } from "./painted-shape.js";
+import { stackRank, type EffectWindow, type WindowEffects, type WindowEffectState } from "./window-effects.js";
+import { X11WindowEffects } from "../x11/x11-window-effects.js";
 import {
   acceptedKinds,
   bestDisplay,
@@ -32,6 +38,8 @@ export interface ChromiumShellOptions {
   onStrayWindow?: (url: string) => void;
   /** The environment Chromium starts from; the process's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** The system's window layer; on an X display the X11 one unless given (null: none). */
+  effects?: WindowEffects | null;
 }
 
 /** The one DOM call the shell makes in a page. */
@@ -40,8 +48,10 @@ interface PopupOpener {
 }
 
 const MARKER = "about:blank#orlix-window-";
-/** Where a window waits while hidden when the system cannot minimise it. */
+/** Where a window waits while hidden when no window layer can take it off screen. */
 const HIDDEN_AT = -32000;
+/** A resized window shaped to its paint is measured again once resizing has settled. */
+const RESHAPE_AFTER_MS = 60;
 const UNRESPONSIVE_AFTER_MS = 10_000;
 /** Rounds over the open pages before a new window counts as impossible to open. */
 const OPEN_ROUNDS = 5;
@@ -246,6 +256,10 @@ export class ChromiumWindowShell implements WindowShell {
   private main!: BrowserProcess;
   /** Processes whose picker answers with one capture source, by that source. */
   private readonly captureHosts = new Map<string, Promise<BrowserProcess>>();
+  /** The system's window layer; null when there is none (headless, or it could not connect). */
+  effects: WindowEffects | null = null;
+  private restacking: Promise<void> = Promise.resolve();
+  private restackWanted = false;
 
   private constructor(private readonly options: ChromiumShellOptions) {
     this.displayList = readDisplays(options.display);
@@ -253,9 +267,52 @@ export class ChromiumWindowShell implements WindowShell {
 
   static async launch(options: ChromiumShellOptions): Promise<ChromiumWindowShell> {
     const shell = new ChromiumWindowShell(options);
-    shell.main = await BrowserProcess.launch(shell, options, null);
+    if (options.effects !== undefined) shell.effects = options.effects;
+    else if (options.display) {
+      shell.effects = await X11WindowEffects.open(options.display);
+      if (!shell.effects) console.warn(`${CORE_TAG} the X display ${options.display} cannot be reached for window effects`);
+    }
+    try {
+      shell.main = await BrowserProcess.launch(shell, options, null);
+    } catch (error) {
+      shell.effects?.close();
+      throw error;
+    }
     shell.main.context.on("close", () => shell.end());
     return shell;
+  }
+
+  /** X11 cannot keep a window out of a capture of the screen it is on; headless has no screen to keep it from. */
+  get captureExclusion(): boolean {
+    return this.effects?.captureExclusion ?? false;
+  }
+
+  /** The window layer's window for a page, found by a title unique to it; null without a layer. */
+  async effectWindowOf(page: Page, id: number): Promise<EffectWindow | null> {
+    if (!this.effects) return null;
+    const marker = `orlix-window-${id}-${randomUUID()}`;
+    await page.evaluate((title) => {
+      (globalThis as unknown as { document: { title: string } }).document.title = title;
+    }, marker);
+    const found = await this.effects.find(marker);
+    if (!found) console.warn(`${CORE_TAG} window ${id} was not found on the X display; its effects are not applied`);
+    return found;
+  }
+
+  /**
+   * Raises the shown windows kept above others in their order: level, then relative level,
+   * then the latest raised. One pass at a time; a pass asked for meanwhile runs after it.
+   */
+  restack(): void {
+    if (this.restackWanted) return;
+    this.restackWanted = true;
+    this.restacking = this.restacking.then(async () => {
+      this.restackWanted = false;
+      const order = this.open
+        .filter((w) => w.effect && w.model.visible && w.model.alwaysOnTop && !w.isDestroyed())
+        .sort((a, b) => stackRank(a.model.level, a.model.relativeLevel) - stackRank(b.model.level, b.model.relativeLevel) || a.model.raisedAt - b.model.raisedAt);
+      for (const window of order) await window.effect?.raise().catch(() => undefined);
+    });
   }
 
   /** The main process's browser context, where every window without a capture source lives. */
@@ -396,6 +453,7 @@ export class ChromiumWindowShell implements WindowShell {
   private end(): void {
     if (this.ended) return;
     this.ended = true;
+    this.effects?.close();
     if (this.displayTimer) clearInterval(this.displayTimer);
     for (const window of [...this.open]) window.gone();
     for (const listener of this.closedListeners) listener();
@@ -434,6 +492,10 @@ class ChromiumWindow extends ModelWindow {
   private shownOnce = false;
   /** Modal windows open over this one; while there are any, its page takes no input. */
   private readonly modalChildren = new Set<ChromiumWindow>();
+  /** The window in the system's window layer, once found. */
+  effect: EffectWindow | null = null;
+  private reshapeTimer: NodeJS.Timeout | null = null;
+  private followsResize = false;
 
   constructor(
     id: number,
@@ -567,8 +629,71 @@ class ChromiumWindow extends ModelWindow {
         ? hexColor(this.model.backgroundColor)
         : null;
     if (background) await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: background });
+    this.effect = await this.shell.effectWindowOf(page, this.id);
+    if (this.effect) {
+      await this.effect.apply(this.effectState(null));
+      page.on("load", () => {
+        if (current()) this.scheduleReshape(0);
+      });
+      if (!this.followsResize) this.on("resize", () => this.scheduleReshape(RESHAPE_AFTER_MS));
+      this.followsResize = true;
+    }
     await this.placeWindow(this.model.bounds, visible);
     this.startWatchdog(cdp);
+  }
+
+  /** The effects the model asks for; `shape` as measured (a painted shape) or given. */
+  private effectState(painted: Rectangle[] | null): WindowEffectState {
+    const m = this.model;
+    return {
+      frame: m.frame,
+      above: m.alwaysOnTop,
+      rank: stackRank(m.level, m.relativeLevel),
+      skipTaskbar: m.skipTaskbar,
+      allWorkspaces: m.visibleOnAllWorkspaces,
+      focusable: m.focusable,
+      clickThrough: m.ignoreMouseEvents,
+      shape: m.shape === "painted" ? painted : m.shape,
+    };
+  }
+
+  private lastPainted: Rectangle[] | null = null;
+
+  protected override applyEffects(): void {
+    void this.enqueue(async () => {
+      await this.effect?.apply(this.effectState(this.lastPainted));
+      this.shell.restack();
+    });
+  }
+
+  protected override applyShape(): void {
+    if (this.model.shape === "painted") this.scheduleReshape(0);
+    else this.applyEffects();
+  }
+
+  private scheduleReshape(delay: number): void {
+    if (!this.effect || this.model.shape !== "painted") return;
+    if (this.reshapeTimer) clearTimeout(this.reshapeTimer);
+    this.reshapeTimer = setTimeout(() => {
+      this.reshapeTimer = null;
+      void this.enqueue(() => this.measurePaint());
+    }, delay);
+    this.reshapeTimer.unref();
+  }
+
+  /** Shapes the window to what its page paints now: the pixels of a screenshot that are not transparent. */
+  private async measurePaint(): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp || !this.effect || this.model.shape !== "painted" || !this.model.visible) return;
+    // Two frames, so what the page has just rendered is painted.
+    await Promise.race([
+      this.page!.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))"),
+      new Promise((done) => setTimeout(done, 500)),
+    ]);
+    const shot = await cdp.send("Page.captureScreenshot", { format: "png" });
+    const { rects } = paintedRectanglesOfPng(Buffer.from(shot.data, "base64"));
+    this.lastPainted = rects;
+    await this.effect.apply(this.effectState(rects));
   }
 
   protected applyCaptureSource(name: string | null): Promise<void> {
@@ -633,11 +758,17 @@ class ChromiumWindow extends ModelWindow {
     if (current.windowState !== "normal") {
       await this.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } });
     }
-    const at = visible ? bounds : { ...bounds, x: HIDDEN_AT, y: HIDDEN_AT };
+    // With a window layer a hidden window is withdrawn where it stands; without one it waits far off screen.
+    const at = visible || this.effect ? bounds : { ...bounds, x: HIDDEN_AT, y: HIDDEN_AT };
+    if (!visible) await this.effect?.setShown(false);
     await this.cdp.send("Browser.setWindowBounds", {
       windowId: this.windowId,
       bounds: { left: at.x, top: at.y, width: at.width, height: at.height },
     });
+    if (visible && this.effect) {
+      await this.effect.setShown(true);
+      this.shell.restack();
+    }
   }
 
   private enqueue(step: () => Promise<unknown>): Promise<void> {
@@ -662,6 +793,7 @@ class ChromiumWindow extends ModelWindow {
       await this.placeWindow(this.model.bounds, visible);
       if (visible && focus) await this.page!.bringToFront();
     });
+    if (visible) this.scheduleReshape(0);
   }
 
   protected applyFocus(): void {
@@ -672,7 +804,8 @@ class ChromiumWindow extends ModelWindow {
   }
 
   protected applyMoveTop(): void {
-    // Chromium raises a window only by activating it; the model keeps the stacking.
+    // Chromium raises a window only by activating it; the window layer raises it without.
+    this.shell.restack();
   }
 
   protected applyDestroy(): void {
@@ -720,6 +853,8 @@ class ChromiumWindow extends ModelWindow {
   private stop(): void {
     if (this.watchdog) clearInterval(this.watchdog);
     this.watchdog = null;
+    if (this.reshapeTimer) clearTimeout(this.reshapeTimer);
+    this.reshapeTimer = null;
   }
 
   /** The page or the whole browser went away. */

@@ -58,6 +58,10 @@ export class MemoryWindow extends ModelWindow {
     this.calls.push("move-top");
   }
 
+  protected override applyShape(): void {
+    this.calls.push(this.model.shape === "painted" ? "shape painted" : this.model.shape ? "shape" : "shape none");
+  }
+
   protected applyDestroy(): void {
     this.gone(this);
   }
@@ -124,7 +128,18 @@ export class MemoryWindowShell implements WindowShell {
   /** Every window ever created, closed ones included. */
   readonly created: MemoryWindow[] = [];
 
-  constructor(private displayList: Display[] = [DEFAULT_DISPLAY]) {}
+  /**
+   * Whether capture exclusion exists on the system the shell stands for: true for macOS and
+   * Windows, false for X11, where whatever is on screen is in a capture of it.
+   */
+  captureExclusion: boolean;
+
+  constructor(
+    private displayList: Display[] = [DEFAULT_DISPLAY],
+    options: { captureExclusion?: boolean } = {},
+  ) {
+    this.captureExclusion = options.captureExclusion ?? true;
+  }
 
   createWindow(options: WindowOptions): MemoryWindow {
     const window = new MemoryWindow(this.nextId++, options, initialBounds(options, this.primaryDisplay()), (w) => {

@@ -9,7 +9,11 @@ import {
   type WindowLevel,
   type WindowModel,
   type WindowOptions,
+  type WindowShape,
 } from "./window-shell.js";
+
+/** Counts `moveTop` calls across windows, so the latest raise is known. */
+let raises = 0;
 
 /**
  * A window whose model is kept here; subclasses apply each change to their platform. Every
@@ -38,6 +42,10 @@ export abstract class ModelWindow implements ShellWindow {
   protected abstract applyLoad(url: string): Promise<void>;
   protected abstract applyEvaluate(expression: string): Promise<unknown>;
   protected abstract applyCaptureSource(name: string | null): Promise<void>;
+  /** The stacking, taskbar, workspace, focus or click-through of the model changed. */
+  protected applyEffects(): void {}
+  /** The shape changed, or a painted shape is to be measured again. */
+  protected applyShape(): void {}
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -97,6 +105,7 @@ export abstract class ModelWindow implements ShellWindow {
 
   private setVisible(visible: boolean, focus: boolean): void {
     if (this.destroyed) return;
+    if (visible && !this.model.visible) this.model.raisedAt = ++raises;
     this.model.visible = visible;
     this.model.focused = visible && focus;
     this.applyVisible(visible, focus);
@@ -114,17 +123,30 @@ export abstract class ModelWindow implements ShellWindow {
   }
 
   moveTop(): void {
-    if (!this.destroyed) this.applyMoveTop();
+    if (this.destroyed) return;
+    this.model.raisedAt = ++raises;
+    this.applyMoveTop();
   }
 
   setAlwaysOnTop(flag: boolean, level: WindowLevel = "floating", relativeLevel = 0): void {
     this.model.alwaysOnTop = flag;
     this.model.level = flag ? level : "normal";
     this.model.relativeLevel = flag ? relativeLevel : 0;
+    if (!this.destroyed) this.applyEffects();
   }
 
   setIgnoreMouseEvents(ignore: boolean): void {
     this.model.ignoreMouseEvents = ignore;
+    if (!this.destroyed) this.applyEffects();
+  }
+
+  setShape(shape: WindowShape): void {
+    this.model.shape = Array.isArray(shape) ? shape.map((r) => ({ ...r })) : shape;
+    if (!this.destroyed) this.applyShape();
+  }
+
+  refreshShape(): void {
+    if (!this.destroyed && this.model.shape === "painted") this.applyShape();
   }
 
   setContentProtection(enabled: boolean): void {
@@ -133,6 +155,7 @@ export abstract class ModelWindow implements ShellWindow {
 
   setVisibleOnAllWorkspaces(visible: boolean): void {
     this.model.visibleOnAllWorkspaces = visible;
+    if (!this.destroyed) this.applyEffects();
   }
 
   setMenuBarHidden(hidden: boolean): void {

@@ -53,6 +53,12 @@ export interface WindowOptions {
   contentProtection?: boolean;
   /** Mouse events pass through to what lies below. */
   ignoreMouseEvents?: boolean;
+  /**
+   * What of the window is on screen: rectangles in the window's own coordinates, "painted" for
+   * what its page paints (followed as the page loads and the window is resized), or null for
+   * the whole window. Left out: "painted" for a frameless transparent window, else null.
+   */
+  shape?: WindowShape;
   visibleOnAllWorkspaces?: boolean;
   /** The first click acts even while the window is unfocused. */
   acceptFirstMouse?: boolean;
@@ -111,9 +117,14 @@ export function acceptedKinds(accept: string | null | undefined): string[] {
     .filter((kind) => kind !== "");
 }
 
+export type WindowShape = Rectangle[] | "painted" | null;
+
 /** Everything the model holds about one window: its options plus what changed since. */
 export interface WindowModel
-  extends Required<Omit<WindowOptions, "x" | "y" | "parent" | "preload" | "allowNavigation" | "backgroundColor" | "captureSource" | "bindings" | "chooseFiles">> {
+  extends Required<Omit<WindowOptions, "x" | "y" | "parent" | "preload" | "allowNavigation" | "backgroundColor" | "captureSource" | "bindings" | "chooseFiles" | "shape">> {
+  shape: WindowShape;
+  /** Raised with `moveTop` (or shown) after windows of the same rank: the later, the nearer. */
+  raisedAt: number;
   backgroundColor: string | null;
   captureSource: string | null;
   /** How often the window's shadow was asked to be recomputed. */
@@ -182,6 +193,9 @@ export interface ShellWindow {
   setIgnoreMouseEvents(ignore: boolean): void;
   setContentProtection(enabled: boolean): void;
   setVisibleOnAllWorkspaces(visible: boolean): void;
+  setShape(shape: WindowShape): void;
+  /** Measures again what the page paints, for a window shaped to it ("painted"). */
+  refreshShape(): void;
   setMenuBarHidden(hidden: boolean): void;
   setMinimumSize(width: number, height: number): void;
   /** Recomputes a transparent window's shadow from what its page now paints. */
@@ -201,6 +215,8 @@ export interface ShellWindow {
 }
 
 export interface WindowShell {
+  /** Whether windows with `contentProtection` stay out of screen and window captures. */
+  readonly captureExclusion: boolean;
   createWindow(options: WindowOptions): ShellWindow;
   /** Every window that exists, in creation order. */
   windows(): ShellWindow[];
@@ -243,6 +259,8 @@ export function windowModel(id: number, options: WindowOptions, bounds: Rectangl
     hasShadow: options.hasShadow ?? true,
     contentProtection: options.contentProtection ?? false,
     ignoreMouseEvents: options.ignoreMouseEvents ?? false,
+    shape: options.shape !== undefined ? options.shape : options.transparent && options.frame === false ? "painted" : null,
+    raisedAt: 0,
     visibleOnAllWorkspaces: options.visibleOnAllWorkspaces ?? false,
     acceptFirstMouse: options.acceptFirstMouse ?? false,
     backgroundThrottling: options.backgroundThrottling ?? true,

@@ -1,0 +1,59 @@
+// The part of a transparent window that its page paints, as rectangles: where no compositor
+// blends a window with what lies below it (X11 without one), a transparent window is shaped to
+// its painted pixels instead, so its empty margins neither show nor catch clicks.
+import { PNG } from "pngjs";
+import type { Rectangle } from "./window-shell.js";
+
+/** A pixel counts as painted from this alpha on (out of 255): faint anti-aliasing does not. */
+export const PAINTED_ALPHA = 24;
+
+/**
+ * Rectangles covering the pixels whose alpha reaches the threshold, in y-x bands: each row's
+ * runs, with a run of rows that have the same runs joined into one band.
+ */
+export function paintedRectangles(width: number, height: number, rgba: Uint8Array, threshold = PAINTED_ALPHA): Rectangle[] {
+  const rows: string[] = [];
+  const runsOf: Array<Array<[number, number]>> = [];
+  for (let y = 0; y < height; y++) {
+    const runs: Array<[number, number]> = [];
+    let start = -1;
+    for (let x = 0; x <= width; x++) {
+      const painted = x < width && rgba[(y * width + x) * 4 + 3]! >= threshold;
+      if (painted && start < 0) start = x;
+      if (!painted && start >= 0) {
+        runs.push([start, x - start]);
+        start = -1;
+      }
+    }
+    runsOf.push(runs);
+    rows.push(JSON.stringify(runs));
+  }
+  const rects: Rectangle[] = [];
+  for (let y = 0; y < height; ) {
+    let end = y + 1;
+    while (end < height && rows[end] === rows[y]) end++;
+    for (const [x, w] of runsOf[y]!) rects.push({ x, y, width: w, height: end - y });
+    y = end;
+  }
+  return rects;
+}
+
+/** The painted rectangles of a PNG with an alpha channel (a page's screenshot). */
+export function paintedRectanglesOfPng(png: Buffer): { width: number; height: number; rects: Rectangle[] } {
+  const image = PNG.sync.read(png);
+  return { width: image.width, height: image.height, rects: paintedRectangles(image.width, image.height, image.data) };
+}
+
+/** A frame of `thickness` whose outer edge lies `inset` inside a window of this size. */
+export function ringRectangles(width: number, height: number, inset: number, thickness: number): Rectangle[] {
+  const w = width - 2 * inset;
+  const h = height - 2 * inset;
+  if (w <= 0 || h <= 0) return [];
+  if (w <= 2 * thickness || h <= 2 * thickness) return [{ x: inset, y: inset, width: w, height: h }];
+  return [
+    { x: inset, y: inset, width: w, height: thickness },
+    { x: inset, y: inset + thickness, width: thickness, height: h - 2 * thickness },
+    { x: inset + w - thickness, y: inset + thickness, width: thickness, height: h - 2 * thickness },
+    { x: inset, y: inset + h - thickness, width: w, height: thickness },
+  ];
+}

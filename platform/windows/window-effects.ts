@@ -1,0 +1,45 @@
+// What a window shell asks of the system's window layer beyond what Chromium offers: stacking
+// above others and the order inside that layer, the taskbar, every workspace, focus, frames,
+// click-through, shapes, and being off screen for real while hidden. `captureExclusion` says
+// whether the system can keep a window out of screen captures at all; the core asks it.
+import type { Rectangle } from "./window-shell.js";
+
+/** The effects a window has at one moment, as its model says. */
+export interface WindowEffectState {
+  frame: boolean;
+  /** Kept above ordinary windows. */
+  above: boolean;
+  /** The order among windows kept above: higher is nearer the viewer. */
+  rank: number;
+  skipTaskbar: boolean;
+  allWorkspaces: boolean;
+  focusable: boolean;
+  clickThrough: boolean;
+  /** What of the window is on screen, in the window's own coordinates; null: all of it. */
+  shape: Rectangle[] | null;
+}
+
+/** One window of the shell in the system's window layer. */
+export interface EffectWindow {
+  /** The system's id of the window, for tests and logs. */
+  readonly id: number;
+  apply(state: WindowEffectState): Promise<void>;
+  /** On screen, or off it for real: not drawn anywhere, not in the taskbar. */
+  setShown(shown: boolean): Promise<void>;
+  /** Puts the window on top of its layer. */
+  raise(): Promise<void>;
+}
+
+export interface WindowEffects {
+  /** Whether windows can be kept out of screen and window captures. */
+  readonly captureExclusion: boolean;
+  /** Finds the window whose title is the marker (set by the shell, unique to the window). */
+  find(marker: string): Promise<EffectWindow | null>;
+  close(): void;
+}
+
+/** The order of a window among those kept above: its level first, then its relative level. */
+export function stackRank(level: string, relativeLevel: number): number {
+  const base = level === "screen-saver" ? 2 : level === "floating" ? 1 : 0;
+  return base * 1000 + relativeLevel;
+}

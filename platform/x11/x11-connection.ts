@@ -1,0 +1,292 @@
+// One connection to an X server, with the few requests the X11 layer makes as promises:
+// atoms, properties, the window tree, mapping and stacking, client messages to the window
+// manager, the SHAPE extension's rectangles and key grabs on the root window.
+import x11, { type RawEvent, type XClient, type X11Display, type X11Error } from "x11";
+
+export interface ShapeRectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The SHAPE extension's kinds and operations, as the protocol numbers them. */
+export const SHAPE_KIND = { bounding: 0, clip: 1, input: 2 } as const;
+const SHAPE_SET = 0;
+
+interface ShapeExtension {
+  majorOpcode: number;
+  Rectangles(op: number, kind: number, window: number, x: number, y: number, rects: number[][], ordering?: number): void;
+  GetRectangles(window: number, kind: number, callback: (error: X11Error | null, value: { rectangles: number[][] }) => void): void;
+  Mask(op: number, kind: number, window: number, x: number, y: number, pixmap: number): void;
+  SelectInput(window: number, enable: number): void;
+}
+
+interface XTestExtension {
+  FakeInput(type: number, keycode: number, time: number, window: number, x: number, y: number): void;
+}
+
+/** Map states of GetWindowAttributes. */
+export const MAP_STATE = { unmapped: 0, unviewable: 1, viewable: 2 } as const;
+
+const ANY_PROPERTY_TYPE = 0;
+/** SubstructureRedirect | SubstructureNotify: how a client asks the window manager. */
+const TO_WINDOW_MANAGER = (1 << 20) | (1 << 19);
+
+function settle<T>(run: (callback: (error: X11Error | null | undefined, value: T) => unknown) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    run((error, value) => {
+      if (error) reject(error);
+      else resolve(value);
+      // Tells the package the error was handled, so it is not emitted as well.
+      return true;
+    });
+  });
+}
+
+export class X11Connection {
+  private readonly atoms = new Map<string, Promise<number>>();
+  private shape: Promise<ShapeExtension> | null = null;
+  private xtest: Promise<XTestExtension> | null = null;
+  private closed = false;
+  private readonly eventListeners = new Set<(event: RawEvent) => void>();
+  private readonly endListeners = new Set<() => void>();
+
+  private constructor(
+    readonly client: XClient,
+    readonly display: X11Display,
+    readonly name: string,
+  ) {
+    client.on("event", (event) => {
+      for (const listener of this.eventListeners) listener(event);
+    });
+    // Errors of requests made without a callback (a window that went away meanwhile) are expected.
+    client.on("error", () => undefined);
+    client.on("end", () => this.ended());
+    client.on("close", () => this.ended());
+  }
+
+  static connect(display: string, timeoutMs = 5000): Promise<X11Connection> {
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const timer = setTimeout(() => {
+        if (done) return;
+        done = true;
+        reject(new Error(`the X display ${display} did not answer`));
+      }, timeoutMs);
+      const client = x11.createClient({ display }, (error, info) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        if (error) reject(error);
+        else resolve(new X11Connection(client, info, display));
+      });
+      client.on("error", (error) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        reject(error);
+      });
+    });
+  }
+
+  get root(): number {
+    return this.display.screen[0]!.root;
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  onEvent(listener: (event: RawEvent) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
+
+  onEnd(listener: () => void): void {
+    this.endListeners.add(listener);
+  }
+
+  private ended(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listener of this.endListeners) listener();
+  }
+
+  atom(name: string): Promise<number> {
+    let atom = this.atoms.get(name);
+    if (!atom) {
+      atom = settle<number>((done) => this.client.InternAtom(false, name, done));
+      this.atoms.set(name, atom);
+    }
+    return atom;
+  }
+
+  async property(window: number, name: string): Promise<{ type: number; format: number; data: Buffer } | null> {
+    const atom = await this.atom(name);
+    const value = await settle<{ type: number; format: number; data: Buffer }>((done) =>
+      this.client.GetProperty(0, window, atom, ANY_PROPERTY_TYPE, 0, 1 << 16, done),
+    );
+    return value.type === 0 ? null : value;
+  }
+
+  /** A property of 32-bit values (CARDINAL, ATOM, WINDOW), or an empty list. */
+  async cardinals(window: number, name: string): Promise<number[]> {
+    const value = await this.property(window, name);
+    if (!value || value.format !== 32) return [];
+    const list: number[] = [];
+    for (let at = 0; at + 4 <= value.data.length; at += 4) list.push(value.data.readUInt32LE(at));
+    return list;
+  }
+
+  async text(window: number, name: string): Promise<string | null> {
+    const value = await this.property(window, name);
+    return value && value.format === 8 ? value.data.toString("utf8") : null;
+  }
+
+  async setCardinals(window: number, name: string, type: string, values: number[]): Promise<void> {
+    const [atom, typeAtom] = await Promise.all([this.atom(name), this.atom(type)]);
+    await settle<void>((done) => this.client.ChangeProperty(0, window, atom, typeAtom, 32, values, done));
+  }
+
+  async deleteProperty(window: number, name: string): Promise<void> {
+    const atom = await this.atom(name);
+    await settle<void>((done) => this.client.DeleteProperty(window, atom, done));
+  }
+
+  /** A 32-bit client message about `window`, sent to the root for the window manager. */
+  async tellWindowManager(window: number, type: string, data: number[]): Promise<void> {
+    const atom = await this.atom(type);
+    const event = Buffer.alloc(32);
+    event[0] = 33; // ClientMessage
+    event[1] = 32;
+    event.writeUInt32LE(window >>> 0, 4);
+    event.writeUInt32LE(atom >>> 0, 8);
+    data.slice(0, 5).forEach((value, i) => event.writeUInt32LE(value >>> 0, 12 + i * 4));
+    await settle<void>((done) => this.client.SendEvent(this.root, 0, TO_WINDOW_MANAGER, event, done));
+  }
+
+  /** The synthetic UnmapNotify a client sends to withdraw a window it unmapped. */
+  async announceWithdrawn(window: number): Promise<void> {
+    const event = Buffer.alloc(32);
+    event[0] = 18; // UnmapNotify
+    event.writeUInt32LE(this.root >>> 0, 4);
+    event.writeUInt32LE(window >>> 0, 8);
+    await settle<void>((done) => this.client.SendEvent(this.root, 0, TO_WINDOW_MANAGER, event, done));
+  }
+
+  children(window: number): Promise<number[]> {
+    return settle<{ children: number[] }>((done) => this.client.QueryTree(window, done)).then((tree) => tree.children);
+  }
+
+  parent(window: number): Promise<number> {
+    return settle<{ parent: number }>((done) => this.client.QueryTree(window, done)).then((tree) => tree.parent);
+  }
+
+  mapState(window: number): Promise<number> {
+    return settle<{ mapState: number }>((done) => this.client.GetWindowAttributes(window, done)).then((a) => a.mapState);
+  }
+
+  /** The window's place on the root and its size. */
+  async rootGeometry(window: number): Promise<ShapeRectangle> {
+    const geometry = await settle<{ width: number; height: number }>((done) => this.client.GetGeometry(window, done));
+    const at = await settle<{ destX: number; destY: number }>((done) => this.client.TranslateCoordinates(window, this.root, 0, 0, done));
+    return { x: at.destX, y: at.destY, width: geometry.width, height: geometry.height };
+  }
+
+  map(window: number): Promise<void> {
+    return settle<void>((done) => this.client.MapWindow(window, done));
+  }
+
+  unmap(window: number): Promise<void> {
+    return settle<void>((done) => this.client.UnmapWindow(window, done));
+  }
+
+  /** Asks to be put on top of its layer (the window manager decides what the layer is). */
+  raise(window: number): Promise<void> {
+    return settle<void>((done) => this.client.ConfigureWindow(window, { stackMode: 0 }, done));
+  }
+
+  private shapeExtension(): Promise<ShapeExtension> {
+    this.shape ??= settle<unknown>((done) => this.client.require("shape", done)).then((ext) => ext as ShapeExtension);
+    return this.shape;
+  }
+
+  /** Sets a shape of the window to these rectangles (an empty list: nothing). */
+  async setShape(window: number, kind: number, rects: ShapeRectangle[]): Promise<void> {
+    const shape = await this.shapeExtension();
+    shape.Rectangles(SHAPE_SET, kind, window, 0, 0, rects.map((r) => [r.x, r.y, r.width, r.height]));
+    await this.client.sync();
+  }
+
+  /** Gives the window back its plain rectangle for that kind. */
+  async clearShape(window: number, kind: number): Promise<void> {
+    const shape = await this.shapeExtension();
+    shape.Mask(SHAPE_SET, kind, window, 0, 0, 0);
+    await this.client.sync();
+  }
+
+  /** Asks for ShapeNotify events of the window (someone else changing its shapes). */
+  async watchShapes(window: number): Promise<void> {
+    const shape = await this.shapeExtension();
+    shape.SelectInput(window, 1);
+    await this.client.sync();
+  }
+
+  async shapeRectangles(window: number, kind: number): Promise<ShapeRectangle[]> {
+    const shape = await this.shapeExtension();
+    const value = await settle<{ rectangles: number[][] }>((done) => shape.GetRectangles(window, kind, done));
+    return value.rectangles.map(([x, y, width, height]) => ({ x: x!, y: y!, width: width!, height: height! }));
+  }
+
+  /** Key codes bound to each key symbol of the keyboard's first column and its shifted one. */
+  async keyboardMap(): Promise<Map<number, number>> {
+    const first = this.display.min_keycode;
+    const count = this.display.max_keycode - first + 1;
+    const rows = await settle<number[][]>((done) => this.client.GetKeyboardMapping(first, count, done));
+    const codes = new Map<number, number>();
+    rows.forEach((row, i) => {
+      for (const symbol of row.slice(0, 2)) if (symbol && !codes.has(symbol)) codes.set(symbol, first + i);
+    });
+    return codes;
+  }
+
+  /** Grabs a key with modifiers on the root; false when another client holds it. */
+  async grabKey(keycode: number, modifiers: number): Promise<boolean> {
+    try {
+      await settle<void>((done) => this.client.GrabKey(this.root, 1, modifiers, keycode, 1, 1, done));
+      return true;
+    } catch (error) {
+      // BadAccess: another client already grabbed this combination.
+      if ((error as X11Error).error === 10) return false;
+      throw error;
+    }
+  }
+
+  async ungrabKey(keycode: number, modifiers: number): Promise<void> {
+    await settle<void>((done) => this.client.UngrabKey(this.root, keycode, modifiers, done)).catch(() => undefined);
+  }
+
+  /** Presses and releases a key as the keyboard would (XTEST), for tests of the grabs. */
+  async pressKey(keycodes: number[]): Promise<void> {
+    this.xtest ??= settle<unknown>((done) => this.client.require("xtest", done)).then((ext) => ext as XTestExtension);
+    const xtest = await this.xtest;
+    for (const code of keycodes) xtest.FakeInput(2, code, 0, this.root, 0, 0);
+    for (const code of [...keycodes].reverse()) xtest.FakeInput(3, code, 0, this.root, 0, 0);
+    await this.client.sync();
+  }
+
+  sync(): Promise<void> {
+    return this.client.sync();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      this.client.terminate();
+    } catch {
+      // already gone
+    }
+  }
+}
