@@ -67,6 +67,8 @@ const programs = [
   { command: "Xvfb", debian: "xvfb" },
   { command: "xrandr", debian: "x11-xserver-utils" },
   { command: "xwininfo", debian: "x11-utils" },
+  // The window manager the tests run on their X display: the window effects need one.
+  { command: "openbox", debian: "openbox" },
 ];
 
 function present(program) {

@@ -1,3 +1,4 @@
+/// <reference path="./x11.d.ts" />
 // One connection to an X server, with the few requests the X11 layer makes as promises:
 // atoms, properties, the window tree, mapping and stacking, client messages to the window
 // manager, the SHAPE extension's rectangles and key grabs on the root window.
@@ -120,6 +121,10 @@ export class X11Connection {
       this.atoms.set(name, atom);
     }
     return atom;
+  }
+
+  atomName(atom: number): Promise<string> {
+    return settle<string>((done) => this.client.GetAtomName(atom, done));
   }
 
   async property(window: number, name: string): Promise<{ type: number; format: number; data: Buffer } | null> {
@@ -267,13 +272,32 @@ export class X11Connection {
     await settle<void>((done) => this.client.UngrabKey(this.root, keycode, modifiers, done)).catch(() => undefined);
   }
 
-  /** Presses and releases a key as the keyboard would (XTEST), for tests of the grabs. */
-  async pressKey(keycodes: number[]): Promise<void> {
+  private xtestExtension(): Promise<XTestExtension> {
     this.xtest ??= settle<unknown>((done) => this.client.require("xtest", done)).then((ext) => ext as XTestExtension);
-    const xtest = await this.xtest;
+    return this.xtest;
+  }
+
+  /** Presses and releases keys as the keyboard would (XTEST), for tests of the grabs. */
+  async pressKey(keycodes: number[]): Promise<void> {
+    const xtest = await this.xtestExtension();
     for (const code of keycodes) xtest.FakeInput(2, code, 0, this.root, 0, 0);
     for (const code of [...keycodes].reverse()) xtest.FakeInput(3, code, 0, this.root, 0, 0);
     await this.client.sync();
+  }
+
+  /** Moves the pointer and clicks the first button there (XTEST), as a user would. */
+  async click(x: number, y: number): Promise<void> {
+    const xtest = await this.xtestExtension();
+    xtest.FakeInput(6, 0, 0, this.root, x, y);
+    xtest.FakeInput(4, 1, 0, this.root, 0, 0);
+    xtest.FakeInput(5, 1, 0, this.root, 0, 0);
+    await this.client.sync();
+  }
+
+  /** The colour on screen at a point of the root window, as "r,g,b" (a 24-bit screen). */
+  async pixel(x: number, y: number): Promise<string> {
+    const image = await settle<{ data: Buffer }>((done) => this.client.GetImage(2, this.root, x, y, 1, 1, 0xffffffff, done));
+    return `${image.data[2]},${image.data[1]},${image.data[0]}`;
   }
 
   sync(): Promise<void> {

@@ -31,6 +31,7 @@ declare module "x11" {
 
   export interface XClient {
     AllocID(): number;
+    GetAtomName(atom: number, callback: Reply<string>): void;
     InternAtom(onlyIfExists: boolean, name: string, callback: Reply<number>): void;
     GetProperty(del: number, window: number, property: number, type: number, offset: number, length: number, callback: Reply<RawProperty>): void;
     ChangeProperty(mode: number, window: number, property: number, type: number, format: number, data: Buffer | number[], callback?: Done): void;
@@ -46,6 +47,7 @@ declare module "x11" {
     ChangeWindowAttributes(window: number, values: { eventMask?: number }, callback?: Done): void;
     GrabKey(window: number, ownerEvents: number, modifiers: number, key: number, pointerMode: number, keyboardMode: number, callback?: Done): void;
     UngrabKey(window: number, key: number, modifiers: number, callback?: Done): void;
+    GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, callback: Reply<{ depth: number; data: Buffer }>): void;
     GetKeyboardMapping(first: number, count: number, callback: Reply<number[][]>): void;
     require(extension: string, callback: (error: X11Error | null, ext: unknown) => void): void;
     sync(): Promise<void>;

@@ -63,3 +63,28 @@ export async function startXvfb(width = 1280, height = 800): Promise<VirtualDisp
   }
   throw new Error("Xvfb could not start on a free display");
 }
+
+/** Openbox on the display, ready once it has claimed the screen; the EWMH window effects need it. */
+export async function startOpenbox(display: string): Promise<{ stop(): Promise<void> }> {
+  const child = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: display } });
+  let ended = false;
+  child.once("exit", () => (ended = true));
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const { stdout } = await run("xprop", ["-display", display, "-root", "_NET_SUPPORTING_WM_CHECK"], { timeout: 2000 }).catch(() => ({ stdout: "" }));
+    if (/window id #/.test(stdout)) break;
+    if (ended || Date.now() > deadline) {
+      child.kill("SIGKILL");
+      throw new Error(`openbox did not start on ${display}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (ended) return resolve();
+        child.once("exit", () => resolve());
+        child.kill("SIGTERM");
+      }),
+  };
+}

@@ -1,0 +1,172 @@
+// The X11 layer on a real X server with a window manager: Chromium windows found by their
+// marker and given the effects their model asks for, hidden windows really off screen, shapes
+// that show only what a page paints, click-through, and global shortcuts as key grabs.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ChromiumWindowShell } from "../../platform/windows/chromium-shell.js";
+import { findChromium } from "../../platform/windows/chromium-path.js";
+import type { EffectWindow } from "../../platform/windows/window-effects.js";
+import type { ShellWindow, WindowOptions } from "../../platform/windows/window-shell.js";
+import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
+import { X11GlobalShortcuts } from "../../platform/x11/x11-shortcuts.js";
+import { startOpenbox, startXvfb, type VirtualDisplay } from "../support/xvfb.js";
+
+let xvfb: VirtualDisplay;
+let openbox: { stop(): Promise<void> };
+let shell: ChromiumWindowShell;
+let x: X11Connection;
+
+beforeAll(async () => {
+  xvfb = await startXvfb(1280, 800);
+  openbox = await startOpenbox(xvfb.display);
+  shell = await ChromiumWindowShell.launch({ executablePath: findChromium(), display: xvfb.display, extraArgs: ["--disable-gpu"] });
+  x = await X11Connection.connect(xvfb.display);
+  // Windows open from one another: one stays open for the whole file, at the bottom right.
+  await open({ role: "keeper", x: 1100, y: 700, width: 120, height: 60 });
+});
+
+afterAll(async () => {
+  x?.close();
+  await shell?.shutdown();
+  await openbox?.stop();
+  await xvfb?.stop();
+});
+
+const page = (body: string, background = "#dde4ff") =>
+  `data:text/html,${encodeURIComponent(`<title>t</title><body style="margin:0;background:${background}">${body}</body>`)}`;
+
+async function open(options: Partial<WindowOptions> & { role: string }, url = page("")): Promise<{ window: ShellWindow; xid: number }> {
+  const window = shell.createWindow({ title: options.role, width: 300, height: 200, x: 100, y: 100, ...options });
+  await window.loadUrl(url);
+  // The window was found on the display before its page could load.
+  const effect = (window as unknown as { effect: EffectWindow | null }).effect;
+  if (!effect) throw new Error(`the ${options.role} window was not found on the display`);
+  return { window, xid: effect.id };
+}
+
+async function states(xid: number): Promise<string[]> {
+  return Promise.all((await x.cardinals(xid, "_NET_WM_STATE")).map((atom) => x.atomName(atom)));
+}
+
+const pixel = (px: number, py: number) => x.pixel(px, py);
+
+describe("window effects under a window manager", () => {
+  it.each([
+    ["an ordinary window", { role: "plain" }, [], 1, "frame"],
+    ["a toolbar kept above, off the taskbar", { role: "bar", alwaysOnTop: true, level: "screen-saver", skipTaskbar: true, frame: false }, ["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER", "_NET_WM_STATE_ABOVE"], 1, "none"],
+    ["an overlay on every workspace that never takes focus", { role: "overlay", alwaysOnTop: true, level: "screen-saver", skipTaskbar: true, visibleOnAllWorkspaces: true, focusable: false, frame: false }, ["_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER", "_NET_WM_STATE_ABOVE"], 0, "none"],
+  ] as const)("%s", async (_what, options, wanted, input, decoration) => {
+    const { window, xid } = await open({ ...options, show: true });
+    await expect.poll(async () => (await states(xid)).sort()).toEqual([...wanted].sort());
+    expect((await x.cardinals(xid, "WM_HINTS"))[1]).toBe(input);
+    // Openbox keeps a window on every desktop by its desktop number rather than a sticky state.
+    if ("visibleOnAllWorkspaces" in options) await expect.poll(() => x.cardinals(xid, "_NET_WM_DESKTOP")).toEqual([0xffffffff]);
+    // The window manager's frame adds a title bar only to a framed window.
+    const frame = await x.rootGeometry(await x.parent(xid));
+    const client = await x.rootGeometry(xid);
+    expect(frame.height > client.height ? "frame" : "none").toBe(decoration);
+    window.destroy();
+  });
+
+  it("orders the windows kept above by level and relative level, whatever their creation order", async () => {
+    const made: Array<{ role: string; window: ShellWindow; xid: number }> = [];
+    for (const [role, level, relativeLevel] of [["annotation-toolbar", "screen-saver", 3], ["floating", "floating", 0], ["layer", "screen-saver", 1], ["recorder", "screen-saver", 2]] as const) {
+      made.push({ role, ...(await open({ role, alwaysOnTop: true, level, relativeLevel, x: 200, y: 200 })) });
+    }
+    const order = async () => {
+      const stacking = await x.cardinals(x.root, "_NET_CLIENT_LIST_STACKING");
+      return made.map((m) => m).sort((a, b) => stacking.indexOf(a.xid) - stacking.indexOf(b.xid)).map((m) => m.role);
+    };
+    await expect.poll(order).toEqual(["floating", "layer", "recorder", "annotation-toolbar"]);
+    // Dropping the recorder below the layer and raising the floating window changes only what they ask.
+    made.find((m) => m.role === "recorder")!.window.setAlwaysOnTop(true, "screen-saver", 0);
+    made.find((m) => m.role === "floating")!.window.moveTop();
+    await expect.poll(order).toEqual(["floating", "recorder", "layer", "annotation-toolbar"]);
+    for (const m of made) m.window.destroy();
+  });
+});
+
+describe("a hidden window", () => {
+  it("is withdrawn, so nothing of it stays on screen, and comes back where it was", async () => {
+    const { window, xid } = await open({ role: "main", x: 0, y: 0, width: 400, height: 300 }, page("<h1>Beta v0.1.0.</h1>", "#ff00ff"));
+    await expect.poll(() => pixel(60, 120)).toBe("255,0,255");
+    window.hide();
+    await expect.poll(() => x.mapState(xid)).toBe(0);
+    // Not a corner of it anywhere at the top left, where a window pushed off screen was kept.
+    for (const [px, py] of [[2, 2], [60, 40], [60, 120], [380, 280]] as const) expect(await pixel(px, py)).not.toBe("255,0,255");
+    window.show();
+    await expect.poll(() => x.mapState(xid)).toBe(2);
+    await expect.poll(() => pixel(60, 120)).toBe("255,0,255");
+    window.destroy();
+  });
+});
+
+describe("shapes", () => {
+  it("shows a transparent window's painted part only, measured again as it is resized", async () => {
+    const box = `<div style="position:absolute;left:20px;top:10px;right:20px;bottom:10px;background:#00ff00;border-radius:12px"></div>`;
+    const { window, xid } = await open({ role: "bar", x: 600, y: 400, width: 300, height: 80, transparent: true, frame: false }, page(box, "transparent"));
+    expect(window.model.shape).toBe("painted");
+    const extent = async () => {
+      const rects = await x.shapeRectangles(xid, SHAPE_KIND.bounding);
+      return rects.length < 2
+        ? null
+        : { left: Math.min(...rects.map((r) => r.x)), top: Math.min(...rects.map((r) => r.y)), right: Math.max(...rects.map((r) => r.x + r.width)), bottom: Math.max(...rects.map((r) => r.y + r.height)) };
+    };
+    await expect.poll(extent, { timeout: 10_000 }).toEqual({ left: 20, top: 10, right: 280, bottom: 70 });
+    // The margin and the rounded corner show what lies below; the box shows itself.
+    await expect.poll(() => pixel(600 + 150, 400 + 40)).toBe("0,255,0");
+    expect(await pixel(600 + 5, 400 + 40)).not.toBe("0,255,0");
+    expect(await pixel(600 + 21, 400 + 11)).not.toBe("0,255,0");
+    window.setBounds({ width: 400 });
+    await expect.poll(extent, { timeout: 10_000 }).toEqual({ left: 20, top: 10, right: 380, bottom: 70 });
+    window.destroy();
+  });
+
+  it("lets clicks through a click-through ring to the window below it", async () => {
+    const under = await open({ role: "under", x: 700, y: 100, width: 400, height: 300 }, page("<script>addEventListener('mousedown', () => (document.title = 'clicked ' + (++window.n || (window.n = 1))))</script>"));
+    const ring = [
+      { x: 4, y: 4, width: 292, height: 4 },
+      { x: 4, y: 8, width: 4, height: 184 },
+      { x: 292, y: 8, width: 4, height: 184 },
+      { x: 4, y: 192, width: 292, height: 4 },
+    ];
+    const overlay = await open({ role: "overlay", x: 750, y: 150, width: 300, height: 200, frame: false, alwaysOnTop: true, level: "screen-saver", focusable: false, ignoreMouseEvents: true, shape: ring, show: true }, page("", "#ff0000"));
+    await expect.poll(() => x.shapeRectangles(overlay.xid, SHAPE_KIND.bounding)).toEqual(ring);
+    expect(await x.shapeRectangles(overlay.xid, SHAPE_KIND.input)).toEqual([]);
+    await expect.poll(() => pixel(750 + 5, 150 + 100)).toBe("255,0,0");
+    // Inside the ring, and on the ring itself: both clicks land on the window below.
+    await x.click(900, 250);
+    await x.click(755, 250);
+    await expect.poll(() => (under.window as unknown as { page: { title(): Promise<string> } }).page.title()).toBe("clicked 2");
+    overlay.window.destroy();
+    under.window.destroy();
+  });
+});
+
+describe("global shortcuts", () => {
+  it("acts on its key combination, is refused one another client grabbed, and lets go of all", async () => {
+    const ours = new X11GlobalShortcuts(xvfb.display);
+    const other = await X11Connection.connect(xvfb.display);
+    try {
+      const keys = await x.keyboardMap();
+      const code = (symbol: number) => keys.get(symbol)!;
+      const [control, alt, shift] = [code(0xffe3), code(0xffe9), code(0xffe1)];
+      // Another application holds Control+Alt+Shift+T.
+      expect(await other.grabKey(code(0x74), 4 | 8 | 1)).toBe(true);
+      const pressed: string[] = [];
+      expect(await ours.register("CommandOrControl+Alt+Shift+D", () => pressed.push("D"))).toBe(true);
+      expect(await ours.register("CommandOrControl+Alt+Shift+T", () => pressed.push("T"))).toBe(false);
+      expect(ours.isRegistered("CommandOrControl+Alt+Shift+T")).toBe(false);
+      await x.pressKey([control, alt, shift, code(0x64)]);
+      await x.pressKey([alt, shift, code(0x64)]);
+      await expect.poll(() => pressed).toEqual(["D"]);
+      await ours.unregisterAll();
+      expect(await other.grabKey(code(0x64), 4 | 8 | 1)).toBe(true);
+      await x.pressKey([control, alt, shift, code(0x64)]);
+      await x.sync();
+      expect(pressed).toEqual(["D"]);
+    } finally {
+      ours.close();
+      other.close();
+    }
+  });
+});
