@@ -56,10 +56,14 @@ export interface GlobalShortcuts {
 
 /** Clean screen's control of the OS bars; built with the settings store. */
 export interface SystemChromeService {
+  /** Switches the bars to auto-hide for a take, recording what it changed; never fails. */
+  hide(): Promise<void>;
   /** Puts back bars a take left auto-hidden; never fails. */
   restore(): Promise<void>;
   /** The same, synchronously, for the very end of quitting. */
   restoreSync(): void;
+  /** Reads the bars once: whether they can be controlled here, or why not. */
+  check(): Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
 export interface AppUpdatesService {

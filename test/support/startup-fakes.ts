@@ -100,6 +100,12 @@ export class FakeSystemChrome implements SystemChromeService {
   restoreSync(): void {
     this.journal.add("systemChrome:restoreSync");
   }
+  async hide(): Promise<void> {
+    this.journal.add("systemChrome:hide");
+  }
+  async check(): Promise<{ ok: false; error: string }> {
+    return { ok: false, error: "Not supported on this platform." };
+  }
 }
 
 export class FakeMainWindowRef implements MainWindowRef {
