@@ -12,6 +12,8 @@ import {
 import type { SendToMain } from "../shell/services.js";
 import type { SettingsPatchEffects } from "../shell/settings-view.js";
 import { registerCaptureRequests } from "./capture-requests.js";
+import { registerCleanScreenRequests } from "./clean-screen-requests.js";
+import { registerOverlayRequests } from "./overlay-requests.js";
 import { registerLibraryRequests, type TakeLibrary } from "./library-requests.js";
 import { registerAppRequests, registerWindowRequests } from "./window-requests.js";
 
@@ -27,6 +29,7 @@ export interface ShellRequestsOptions extends RecorderWindowsOptions {
   library: ShellLibrary;
   sendToMain: SendToMain;
   captureSources: CaptureSources;
+  /** The bubble's effects of a settings change; clean screen's comes from the windows built here. */
   settingsEffects: SettingsPatchEffects;
 }
 
@@ -35,7 +38,7 @@ export type ShellRequests = RecorderWindows;
 export function registerShellRequests<W>(handlers: BridgeHandlers<W>, options: ShellRequestsOptions): ShellRequests {
   const { host } = options;
   const windows = createRecorderWindows(options);
-  const { recorder, picker, review } = windows;
+  const { recorder, picker, review, cleanScreen } = windows;
 
   registerAppRequests(handlers, { version: options.version });
   registerLibraryRequests(handlers, {
@@ -49,7 +52,10 @@ export function registerShellRequests<W>(handlers: BridgeHandlers<W>, options: S
   registerWindowRequests(handlers, {
     host,
     store: options.store,
-    settingsEffects: options.settingsEffects,
+    // A change of the toolbar's hiding reaches the take's clean screen (unless a test stands in for it).
+    settingsEffects: options.cleanScreen
+      ? options.settingsEffects
+      : { ...options.settingsEffects, setCleanScreenHideRecorder: (hide) => void cleanScreen.setCleanScreenHideRecorder(hide) },
     system: options.system,
     mediaRoots: () => options.library.mediaRoots(),
     recorder,
@@ -57,5 +63,7 @@ export function registerShellRequests<W>(handlers: BridgeHandlers<W>, options: S
     review,
   });
   registerCaptureRequests(handlers, options.captureSources);
+  registerCleanScreenRequests(handlers, cleanScreen);
+  registerOverlayRequests(handlers, { overlays: windows.overlays, annotations: windows.annotations });
   return windows;
 }

@@ -11,7 +11,6 @@ import type {
   CoreWindows,
   MediaOrigin,
   ShellComponents,
-  SystemChromeService,
 } from "./shell-components.js";
 
 export function notAvailableYet(what: string): Error {
@@ -54,26 +53,13 @@ export class AbsentMediaOrigin implements MediaOrigin {
   }
 }
 
-/** Linux has no OS bars for clean screen to hide, so on Linux there is nothing to restore either. */
-export class AbsentSystemChrome implements SystemChromeService {
-  constructor(private readonly platform: string) {}
-  async restore(): Promise<void> {
-    if (this.platform !== "linux") throw notAvailableYet("Restoring the OS bars");
-  }
-  restoreSync(): void {
-    if (this.platform !== "linux") console.warn(`${CORE_TAG} ${notAvailableYet("Restoring the OS bars").message}`);
-  }
-}
-
-/** The shell's own parts still to come: menu, tray, shortcuts, updater and the request handlers. */
-export function absentShellComponents(core: CoreContext, windows: CoreWindows = new AbsentWindows()): ShellComponents {
+/** The shell's own parts still to come: menu, tray, updater and the request handlers. */
+export function absentShellComponents(core: CoreContext, windows: CoreWindows = new AbsentWindows()): Omit<ShellComponents, "shortcuts"> {
   return {
     windows,
     menu: { buildAppMenu: () => console.log(`${CORE_TAG} no application menu yet`) },
     // The tray is a part still to come: there is no icon to bring in line.
     tray: { syncTrayForCurrentMode: () => {} },
-    // Nothing can register a global shortcut yet, so there is none to release.
-    shortcuts: { unregisterAll: () => {} },
     handlers: { registerAll: () => console.log(`${CORE_TAG} no request handlers yet: pages get no answers`) },
     initializeAppUpdates: (): AppUpdatesService | null => {
       if (core.app.isPackaged) console.log(`[orlix-updater] ${notAvailableYet("Updating").message}`);
@@ -93,9 +79,8 @@ export function absentCloudStores(): Pick<
 }
 
 /**
- * What a settings change sets going in parts still to come: without the webcam bubble no
- * camera delay is measured and nothing shows the presence record, and nothing can enter
- * clean screen, so no take has a toolbar to hide.
+ * What a settings change sets going in the webcam bubble, still to come: no camera delay is
+ * measured and nothing shows the presence record. (Clean screen's effect is its own.)
  */
 export const ABSENT_SETTINGS_EFFECTS: SettingsPatchEffects = {
   updateWebcamAudioDelay: () => {},

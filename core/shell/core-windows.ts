@@ -36,8 +36,15 @@ export interface RunningWindows {
   host: WindowStack["host"];
 }
 
+/** What the windows ask of the recorder's windows once the request handlers have built them. */
+export interface RecorderWindowsHooks {
+  cleanScreen: { recorderHiddenForTake(): boolean; setRecorderPeek(peek: boolean): void };
+  overlays: { refitRecordingBorder(): void };
+}
+
 export class ChromiumWindows implements CoreWindows, MediaOrigin {
   private stack: RunningWindows | null = null;
+  private recorderWindows: RecorderWindowsHooks | null = null;
   private starting: Promise<RunningWindows | null> | null = null;
   private failed = false;
   private readonly displayListeners: Array<() => void> = [];
@@ -125,8 +132,21 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
     });
   }
 
+  /** The recorder's windows, built with the request handlers. */
+  attachRecorderWindows(windows: RecorderWindowsHooks): void {
+    this.recorderWindows = windows;
+  }
+
   showMainWindow(): void {
-    this.withStack((stack) => showMainWindow(stack.host));
+    this.withStack((stack) =>
+      showMainWindow(stack.host, {
+        // A toolbar clean screen keeps off screen comes back for a peek.
+        peekRecorder: () => {
+          const cleanScreen = this.recorderWindows?.cleanScreen;
+          if (cleanScreen?.recorderHiddenForTake()) cleanScreen.setRecorderPeek(true);
+        },
+      }),
+    );
   }
 
   hideMainWindow(): void {
@@ -170,6 +190,7 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
     this.stack?.shell.onDisplaysChanged(listener);
   }
 
-  /** No recording border can be open before the recorder windows exist. */
-  refitRecordingBorder(): void {}
+  refitRecordingBorder(): void {
+    this.recorderWindows?.overlays.refitRecordingBorder();
+  }
 }

@@ -1,12 +1,18 @@
 // The recorder toolbar and the windows round it (source picker, review, the capture that
-// follows the chosen source), built together once because each needs the others.
+// follows the chosen source, clean screen, the region overlays and the annotation windows),
+// built together once because each needs the others.
 import type { PlatformName } from "../../platform/app/app-platform.js";
 import type { Dialogs } from "../../platform/dialogs/dialogs.js";
+import { MemoryGlobalShortcuts, type GlobalShortcuts } from "../../platform/shortcuts/global-shortcuts.js";
+import { AnnotationWindows } from "./annotation-windows.js";
+import { CleanScreen, type CleanScreenBars } from "./clean-screen.js";
+import { RegionOverlays } from "./region-overlays.js";
 import { CaptureSources, RecorderCapture } from "./capture-sources.js";
 import { SourcePicker } from "./picker-window.js";
 import { RecorderWindow, type CleanScreenControl } from "./recorder-window.js";
 import { ReviewWindow } from "./review-window.js";
 import type { SettingsStore } from "./settings-store.js";
+import { SystemChrome } from "./system-chrome.js";
 import type { WindowHost } from "./window-host.js";
 
 /** The windows and overlays of later parts that the toolbar's closing also ends. */
@@ -18,25 +24,11 @@ export interface RecorderCompanionWindows {
   hideRecordingBorder(): void;
 }
 
-/** Until their own parts exist, each is closed as any window of its role would be. */
-export function closeByRole(host: () => WindowHost | null): RecorderCompanionWindows {
-  const close = (...roles: Parameters<WindowHost["window"]>[0][]) => () => {
-    for (const role of roles) host()?.window(role)?.close();
-  };
-  return {
-    closeWebcamWindow: close("webcam"),
-    closeCaptionsWindow: close("captions"),
-    closeAnnotationWindows: close("annotation", "annotationToolbar"),
-    hideRegionHighlight: close("hoverRegion"),
-    hideRecordingBorder: close("recordingRegion"),
-  };
+/** The webcam bubble and the captions strip, until their own parts exist: closed as any window of their role. */
+export function closeByRole(host: () => WindowHost | null): Pick<RecorderCompanionWindows, "closeWebcamWindow" | "closeCaptionsWindow"> {
+  const close = (role: "webcam" | "captions") => () => host()?.window(role)?.close();
+  return { closeWebcamWindow: close("webcam"), closeCaptionsWindow: close("captions") };
 }
-
-/** Nothing can enter clean screen before its own part: there is never a take to keep hidden or to leave. */
-export const NO_CLEAN_SCREEN: CleanScreenControl = {
-  recorderHiddenForTake: () => false,
-  exitCleanScreen: async () => {},
-};
 
 /** What the recorder's windows ask of the library: whether a take is open, and letting takes go. */
 export interface RecorderLibrary {
@@ -54,7 +46,13 @@ export interface RecorderWindowsOptions {
   installRequested: () => boolean;
   isQuitting: () => boolean;
   syncTray: () => void;
+  /** The OS bars' control; none on this platform when left out. */
+  systemChrome?: CleanScreenBars;
+  /** Global shortcuts; a model nobody presses when left out. */
+  shortcuts?: GlobalShortcuts;
+  /** In place of clean screen's own control of the toolbar (tests of the toolbar alone). */
   cleanScreen?: CleanScreenControl;
+  /** In place of the windows the toolbar's closing ends (tests of the toolbar alone). */
   companions?: RecorderCompanionWindows;
 }
 
@@ -63,11 +61,32 @@ export interface RecorderWindows {
   picker: SourcePicker;
   review: ReviewWindow;
   capture: RecorderCapture;
+  cleanScreen: CleanScreen;
+  overlays: RegionOverlays;
+  annotations: AnnotationWindows;
 }
 
 export function createRecorderWindows(options: RecorderWindowsOptions): RecorderWindows {
   const { host } = options;
-  const companions = options.companions ?? closeByRole(host);
+  let overlays: RegionOverlays | null = null;
+  let annotations: AnnotationWindows | null = null;
+  const companions: RecorderCompanionWindows = options.companions ?? {
+    ...closeByRole(host),
+    closeAnnotationWindows: () => annotations?.closeAnnotationWindow(),
+    hideRegionHighlight: () => overlays?.hideRegionHighlight(),
+    hideRecordingBorder: () => overlays?.hideRecordingBorder(),
+  };
+  const cleanScreen = new CleanScreen({
+    store: options.store,
+    systemChrome: options.systemChrome ?? new SystemChrome(options.store, options.platform),
+    shortcuts: options.shortcuts ?? new MemoryGlobalShortcuts(),
+    recorderWindow: () => host()?.window("recorder") ?? null,
+    sendToRecorder: (event, payload) => {
+      const h = host();
+      h?.sendToWindow(h.window("recorder"), event, payload);
+    },
+    syncTray: options.syncTray,
+  });
   let picker: SourcePicker | null = null;
   let review: ReviewWindow | null = null;
   let capture: RecorderCapture | null = null;
@@ -77,7 +96,7 @@ export function createRecorderWindows(options: RecorderWindowsOptions): Recorder
     dialogs: options.dialogs,
     installRequested: options.installRequested,
     releaseTakes: () => options.library.abandonOpenTakes(),
-    cleanScreen: options.cleanScreen ?? NO_CLEAN_SCREEN,
+    cleanScreen: options.cleanScreen ?? cleanScreen,
     closeCompanions: () => {
       picker?.closeSourcePicker();
       review?.closeReviewWindow();
@@ -108,5 +127,7 @@ export function createRecorderWindows(options: RecorderWindowsOptions): Recorder
     onSourceSelected: (sourceId) => void follow.follow(sourceId),
   });
   review = new ReviewWindow({ host, recorder });
-  return { recorder, picker, review, capture };
+  overlays = new RegionOverlays({ host, recorder, hidesRecorder: () => cleanScreen.hidesRecorder() });
+  annotations = new AnnotationWindows({ host });
+  return { recorder, picker, review, capture, cleanScreen, overlays, annotations };
 }

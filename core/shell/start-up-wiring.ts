@@ -22,12 +22,10 @@ import { RecordingStore } from "../library/recording-store.js";
 import { SaveFolders } from "../library/save-folder.js";
 import { MemoryCaptureSources } from "../../platform/capture-sources/capture-sources.js";
 import { X11CaptureSources } from "../../platform/capture-sources/x11-capture-sources.js";
-import {
-  ABSENT_SETTINGS_EFFECTS,
-  AbsentSystemChrome,
-  absentCloudStores,
-  absentShellComponents,
-} from "./absent-parts.js";
+import { MemoryGlobalShortcuts, type GlobalShortcuts } from "../../platform/shortcuts/global-shortcuts.js";
+import { X11GlobalShortcuts } from "../../platform/x11/x11-shortcuts.js";
+import { ABSENT_SETTINGS_EFFECTS, absentCloudStores, absentShellComponents } from "./absent-parts.js";
+import { SystemChrome } from "./system-chrome.js";
 import { CaptureSources } from "./capture-sources.js";
 import { registerAllRequests } from "../requests/all-requests.js";
 import { loadConfigurationFiles } from "./config-files.js";
@@ -93,21 +91,24 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
     },
     components: {
       createMediaOrigin: () => windows,
-      createSystemChrome: (_store, platform) => new AbsentSystemChrome(platform),
+      createSystemChrome: (store, platform) => new SystemChrome(store, platform),
       createShellComponents: (core) => {
         life = core.life;
         const components = absentShellComponents(core, windows);
         settings = core.store;
+        // Key grabs on the X display; without one there is no keyboard to grab from.
+        const display = (options.env ?? process.env).DISPLAY;
+        const shortcuts: GlobalShortcuts = display ? new X11GlobalShortcuts(display) : new MemoryGlobalShortcuts();
         return {
           ...components,
+          shortcuts: { unregisterAll: () => void shortcuts.unregisterAll().catch(() => undefined) },
           handlers: {
             registerAll: () => {
               const library = recordingStore!;
-              const display = (options.env ?? process.env).DISPLAY;
               const provider = display
                 ? new X11CaptureSources({ display, ffmpegPath: () => library.ffmpegPath() })
                 : new MemoryCaptureSources([]);
-              registerAllRequests(handlers, {
+              const recorderWindows = registerAllRequests(handlers, {
                 shell: {
                   host: () => windows.host(),
                   platform: app.platform,
@@ -126,6 +127,8 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                   isQuitting: () => core.life.isQuitting,
                   syncTray: () => components.tray.syncTrayForCurrentMode(),
                   settingsEffects: ABSENT_SETTINGS_EFFECTS,
+                  systemChrome: core.systemChrome,
+                  shortcuts,
                 },
                 api: orlixApi!,
                 library,
@@ -137,6 +140,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                 mainWindow: () => core.shell.mainWindow(),
                 openPath: (path) => system.openPath(path),
               });
+              windows.attachRecorderWindows(recorderWindows);
             },
           },
         };

@@ -15,6 +15,8 @@ import { MemoryCaptureSources, type RawCaptureSource } from "../../platform/capt
 import { RecordingSystemShell } from "../../platform/system-shell/system-shell.js";
 import { MemoryWindowShell, type MemoryWindow } from "../../platform/windows/memory-shell.js";
 import type { Display, ShellWindow } from "../../platform/windows/window-shell.js";
+import { MemoryGlobalShortcuts } from "../../platform/shortcuts/global-shortcuts.js";
+import type { SystemChromeService } from "../../core/shell/shell-components.js";
 import { FakeDialogs } from "./fake-dialogs.js";
 import { libraryFixture } from "./library-fixture.js";
 
@@ -58,10 +60,16 @@ export interface HarnessOptions {
   displays?: Display[];
   platform?: PlatformName;
   sources?: RawCaptureSource[];
+  /**
+   * Clean screen, the overlays and the annotation windows are the real ones (over these OS
+   * bars and the shortcuts model) instead of journaling stand-ins.
+   */
+  real?: { systemChrome?: SystemChromeService; captureExclusion?: boolean };
 }
 
 export function shellHarness(options: HarnessOptions = {}) {
-  const shell = new MemoryWindowShell(options.displays ?? [LAPTOP]);
+  const shell = new MemoryWindowShell(options.displays ?? [LAPTOP], { captureExclusion: options.real?.captureExclusion ?? true });
+  const shortcuts = new MemoryGlobalShortcuts();
   const handlers = new BridgeHandlers<ShellWindow>();
   const bridge = new RecordingBridge(handlers);
   const system = new RecordingSystemShell();
@@ -126,8 +134,7 @@ export function shellHarness(options: HarnessOptions = {}) {
       audioOnlyChanged: () => journal.push("audioOnlyChanged"),
       setCleanScreenHideRecorder: (hide) => journal.push(`setCleanScreenHideRecorder ${hide}`),
     },
-    cleanScreen,
-    companions,
+    ...(options.real ? { systemChrome: options.real.systemChrome, shortcuts } : { cleanScreen, companions }),
   });
 
   /** Opens a bridged window of a role, as a page the core holds in that role. */
@@ -156,7 +163,7 @@ export function shellHarness(options: HarnessOptions = {}) {
     return window;
   }
 
-  return { shell, handlers, bridge, system, host, library, dialogs, journal, mainEvents, provider, state, requests, openAs, ask, sent, toolbar };
+  return { shell, handlers, bridge, system, host, library, dialogs, journal, mainEvents, provider, state, requests, shortcuts, openAs, ask, sent, toolbar };
 }
 
 export type ShellHarness = ReturnType<typeof shellHarness>;

@@ -105,6 +105,10 @@ describe("the member table", () => {
       ...["getSettings", "setSettings", "getAppVersion", "openExternal", "revealInFolder", "openRecorder", "closeRecorder"],
       ...["getRecorderState", "setRecorderCollapsed", "fitRecorderToContent", "offerRecorderEscape", "openSourcePicker"],
       ...["openAvSettings", "closeSourcePicker", "selectCaptureSource", "openNamePrompt", "closeNamePrompt", "openReview", "closeReview"],
+      // Clean screen, the region overlays and the annotation windows.
+      ...["enterCleanScreen", "exitCleanScreen", "setRecorderRevealed", "checkSystemChrome"],
+      ...["showRegionHighlight", "hideRegionHighlight", "showRecordingBorder", "hideRecordingBorder", "openAnnotations", "annotationCommand"],
+      ...["publishAnnotationState", "fitAnnotationToolbar", "setAnnotationsEditing", "closeAnnotations", "resumeAnnotationTalk"],
       // Capture permissions and sources.
       ...["getCapturePermissionStatus", "openScreenRecordingSettings", "getSources", "relaunchApp"],
     ];
