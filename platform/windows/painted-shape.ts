@@ -4,8 +4,8 @@
 import { PNG } from "pngjs";
 import type { Rectangle } from "./window-shell.js";
 
-/** A pixel counts as painted from this alpha on (out of 255): faint anti-aliasing does not. */
-export const PAINTED_ALPHA = 24;
+/** A pixel counts as painted from half its alpha on: soft shadows and faint anti-aliasing do not, since without a compositor they would show as opaque halos. */
+export const PAINTED_ALPHA = 128;
 
 /**
  * Rectangles covering the pixels whose alpha reaches the threshold, in y-x bands: each row's

@@ -181,7 +181,10 @@ describe("the open dialog in Chromium", () => {
     rmSync(join(home, "gone.mp4"));
     await page.getByRole("option", { name: /^gone\.mp4/ }).dblclick();
     expect(await page.getByRole("alert").textContent()).toBe(`“${join(home, "gone.mp4")}” does not exist.`);
-    await page.getByRole("button", { name: "Cancel" }).click();
+    // The answer closes the dialog's page, which may end the click before Playwright does.
+    await page.getByRole("button", { name: "Cancel" }).click().catch((error: unknown) => {
+      if (!page.isClosed()) throw error;
+    });
     expect(await answer).toEqual({ canceled: true, filePaths: [] });
   });
 });
