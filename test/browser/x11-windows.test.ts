@@ -8,16 +8,14 @@ import type { EffectWindow } from "../../platform/windows/window-effects.js";
 import type { ShellWindow, WindowOptions } from "../../platform/windows/window-shell.js";
 import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
 import { X11GlobalShortcuts } from "../../platform/x11/x11-shortcuts.js";
-import { startOpenbox, startXvfb, type VirtualDisplay } from "../support/xvfb.js";
+import { startXvfb, type VirtualDisplay } from "../support/xvfb.js";
 
 let xvfb: VirtualDisplay;
-let openbox: { stop(): Promise<void> };
 let shell: ChromiumWindowShell;
 let x: X11Connection;
 
 beforeAll(async () => {
-  xvfb = await startXvfb(1280, 800);
-  openbox = await startOpenbox(xvfb.display);
+  xvfb = await startXvfb(1280, 800, { windowManager: true });
   shell = await ChromiumWindowShell.launch({ executablePath: findChromium(), display: xvfb.display, extraArgs: ["--disable-gpu"] });
   x = await X11Connection.connect(xvfb.display);
   // Windows open from one another: one stays open for the whole file, at the bottom right.
@@ -27,7 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   x?.close();
   await shell?.shutdown();
-  await openbox?.stop();
   await xvfb?.stop();
 });
 

@@ -23,7 +23,23 @@ async function answers(display: string): Promise<boolean> {
   }
 }
 
-export async function startXvfb(width = 1280, height = 800): Promise<VirtualDisplay> {
+/** Openbox on the display, ready once it has announced itself on the root window. */
+async function startOpenbox(display: string): Promise<ChildProcess> {
+  const child = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: display } });
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const { stdout } = await run("xprop", ["-display", display, "-root", "_NET_SUPPORTING_WM_CHECK"], { timeout: 2000 }).catch(() => ({ stdout: "" }));
+    if (/window id #/.test(stdout)) return child;
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill("SIGKILL");
+      throw new Error(`openbox did not start on ${display}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** With `windowManager`, openbox manages the display: the EWMH window effects need one. */
+export async function startXvfb(width = 1280, height = 800, options: { windowManager?: boolean } = {}): Promise<VirtualDisplay> {
   for (let attempt = 0; attempt < 10; attempt++) {
     const display = `:${100 + Math.floor(Math.random() * 900)}`;
     // Someone else's server on this number: take another.
@@ -48,43 +64,36 @@ export async function startXvfb(width = 1280, height = 800): Promise<VirtualDisp
       continue;
     }
     ready = true;
+    const stopServer = () =>
+      new Promise<void>((resolve) => {
+        stopping = true;
+        if (ended) return resolve();
+        child.once("exit", () => resolve());
+        child.kill("SIGTERM");
+      });
+    let manager: ChildProcess | null = null;
+    if (options.windowManager) {
+      try {
+        manager = await startOpenbox(display);
+      } catch (error) {
+        await stopServer();
+        throw error;
+      }
+    }
     return {
       display,
       width,
       height,
-      stop: () =>
-        new Promise<void>((resolve) => {
-          stopping = true;
-          if (ended) return resolve();
-          child.once("exit", () => resolve());
-          child.kill("SIGTERM");
-        }),
+      async stop() {
+        if (manager && manager.exitCode === null) {
+          const gone = new Promise((resolve) => manager!.once("exit", resolve));
+          manager.kill("SIGTERM");
+          await gone;
+        }
+        await stopServer();
+      },
     };
   }
   throw new Error("Xvfb could not start on a free display");
 }
 
-/** Openbox on the display, ready once it has claimed the screen; the EWMH window effects need it. */
-export async function startOpenbox(display: string): Promise<{ stop(): Promise<void> }> {
-  const child = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: display } });
-  let ended = false;
-  child.once("exit", () => (ended = true));
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const { stdout } = await run("xprop", ["-display", display, "-root", "_NET_SUPPORTING_WM_CHECK"], { timeout: 2000 }).catch(() => ({ stdout: "" }));
-    if (/window id #/.test(stdout)) break;
-    if (ended || Date.now() > deadline) {
-      child.kill("SIGKILL");
-      throw new Error(`openbox did not start on ${display}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return {
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (ended) return resolve();
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
-  };
-}
