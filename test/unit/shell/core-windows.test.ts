@@ -9,7 +9,12 @@ import type { WindowStackOptions } from "../../../core/shell/window-stack.js";
 import { RecordingSystemShell } from "../../../platform/system-shell/system-shell.js";
 import { MemoryWindowShell, type MemoryWindow } from "../../../platform/windows/memory-shell.js";
 import type { ShellWindow } from "../../../platform/windows/window-shell.js";
+import { CaptureSources } from "../../../core/shell/capture-sources.js";
+import { createRecorderWindows } from "../../../core/shell/recorder-windows.js";
+import { MemoryCaptureSources } from "../../../platform/capture-sources/capture-sources.js";
 import { FakeApp } from "../../support/fake-app.js";
+import { FakeDialogs } from "../../support/fake-dialogs.js";
+import { MemorySettingsStore } from "../../support/shell-fakes.js";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -112,6 +117,37 @@ describe("windows over the window stack", () => {
     w.app.on("window-all-closed", closed);
     w.main()!.destroy();
     expect(closed).toHaveBeenCalledOnce();
+  });
+
+  it("brings back a toolbar clean screen keeps off screen instead of the main window, and refits the border on a display change", async () => {
+    const w = await withMainWindow();
+    const recorder = createRecorderWindows({
+      host: () => w.windows.host(),
+      platform: "linux",
+      dialogs: new FakeDialogs(),
+      store: new MemorySettingsStore(),
+      library: { activeTakes: new Map(), abandonOpenTakes: async () => undefined },
+      captureSources: new CaptureSources({ provider: new MemoryCaptureSources([]), platform: "linux", openWithSystem: () => undefined, relaunch: () => undefined }),
+      installRequested: () => false,
+      isQuitting: () => false,
+      syncTray: () => undefined,
+    });
+    w.windows.attachRecorderWindows(recorder);
+    w.windows.onDisplayMetricsChanged(() => w.windows.refitRecordingBorder());
+    await recorder.recorder.openRecorder("project-1");
+    const toolbar = w.shell.windowOf("recorder")!;
+    await recorder.cleanScreen.enterCleanScreen();
+    await recorder.cleanScreen.setCleanScreenHideRecorder(true);
+    expect(toolbar.isVisible()).toBe(false);
+    w.windows.showMainWindow();
+    expect([toolbar.isVisible(), toolbar.isFocused(), w.main()!.isVisible()]).toEqual([true, true, false]);
+
+    await recorder.cleanScreen.exitCleanScreen();
+    recorder.overlays.showRecordingBorder("1");
+    const border = w.shell.windowOf("recordingRegion")!;
+    const moved = { id: "1", primary: true, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 } };
+    w.shell.setDisplays([moved]);
+    expect(border.getBounds()).toEqual(moved.workArea);
   });
 
   it("follows display changes subscribed before Chromium was up", async () => {
