@@ -72,7 +72,7 @@ function PageMarkers({ pageNumber, document, selectedAnnotationId, onSelectAnnot
             data-testid="hotspot-marker"
             onClick={own(() => onSelectHotspot(hotspot))}
             style={at(hotspot.coordinates?.x ?? 0, hotspot.coordinates?.y ?? 0)}
-            className="pointer-events-auto absolute z-30 flex max-w-60 -translate-x-1/2 -translate-y-1/2 items-center gap-1.5 rounded-full bg-hotspot px-3 py-1 text-xs font-semibold whitespace-nowrap text-white shadow-[0_0_14px_4px] shadow-hotspot/45"
+            className="pointer-events-auto absolute z-30 flex max-w-60 -translate-x-1/2 -translate-y-1/2 items-center gap-1.5 rounded-full bg-mark-hotspot px-3 py-1 text-xs font-semibold whitespace-nowrap text-white shadow-[0_0_14px_4px] shadow-mark-hotspot/45"
           >
             <HotspotIcon className="size-3.5 shrink-0" />
             <span className="truncate">{hotspot.title}</span>
@@ -91,7 +91,7 @@ function PageMarkers({ pageNumber, document, selectedAnnotationId, onSelectAnnot
               style={at(annotation.bounds?.x ?? 0, annotation.bounds?.y ?? 0)}
               className={cn(
                 "pointer-events-auto absolute z-10 flex max-w-56 -translate-x-1/2 -translate-y-1/2 items-center gap-1 rounded-md px-2 py-1 text-left text-xs font-medium whitespace-nowrap text-white shadow-md transition-transform",
-                selected ? "z-20 scale-110 bg-accent" : "bg-foi",
+                selected ? "z-20 scale-110 bg-accent" : "bg-mark-foi",
               )}
             >
               <AnnotationTypeIcon type={annotation.type} className="size-3.5 shrink-0" />
