@@ -103,10 +103,7 @@ export class SessionUpload {
     reportChunks();
 
     let next = 0;
-    let failed = false;
-    let rejectFirst!: (error: unknown) => void;
-    const firstFailure = new Promise<never>((_resolve, reject) => (rejectFirst = reject));
-    firstFailure.catch(() => undefined);
+    const failures: unknown[] = [];
     const worker = async () => {
       while (next < pending.length) {
         const chunk = pending[next++]!;
@@ -115,14 +112,15 @@ export class SessionUpload {
           done += 1;
           reportChunks();
         } catch (error) {
-          // The upload fails with the first chunk's failure; the other workers go on with theirs.
-          if (!failed) rejectFirst(error);
-          failed = true;
+          // The other workers go on with theirs; the upload reports the first failure.
+          failures.push(error);
         }
       }
     };
-    const workers = Array.from({ length: Math.min(CHUNK_UPLOAD_CONCURRENCY, pending.length) }, worker);
-    await Promise.race([Promise.all(workers), firstFailure]);
+    // Settles only once every send it started has ended, so the upload counts as busy
+    // (and holds its caller) for as long as any chunk of it is on the wire.
+    await Promise.all(Array.from({ length: Math.min(CHUNK_UPLOAD_CONCURRENCY, pending.length) }, worker));
+    if (failures.length > 0) throw failures[0];
     if (missing > 0) throw new Error(missingFilesMessage(missing));
 
     if (typeof session.posterFile === "string" && session.posterFile !== "") {

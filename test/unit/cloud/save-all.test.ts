@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from "node:fs";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LibraryCloud } from "../../../core/cloud/library-cloud.js";
 import { SaveAll } from "../../../core/cloud/save-all.js";
 import type { Session } from "../../../core/library/records.js";
 import { UPDATE_RESTART_PENDING_MESSAGE } from "../../../core/shell/services.js";
+import { Gate } from "../../peers/http-util.js";
 import { useServicePair } from "../../support/cloud-peers.js";
 import { chunkFixture, cloudWorld, storeSession, storedSession, uploadedUnverified, type CloudWorld, type StoredSessionOptions } from "../../support/cloud-work.js";
 
@@ -48,6 +49,23 @@ describe("saving everything to the cloud", () => {
     expect(hasFiles(failing)).toBe(true);
     expect(storedSession(world, fine.sessionId)).toMatchObject({ status: "uploaded", chunks: [{ file: null }, { file: null }] });
     expect(world.shell.eventsOn("upload-progress").length).toBeGreaterThan(0);
+  });
+
+  it("starts the next session's chunks only once every send of a failed session has ended: never more than three in flight", async () => {
+    const failing = storeSession(world, fixture, { chunks: [{}, {}, {}, {}], session: { index: 1 } });
+    const next = storeSession(world, fixture, { chunks: [{}, {}, {}], session: { index: 2 } });
+    pair.cloud.fault({ method: "POST", path: "/api/Chunk", status: 500, body: "disk full", times: 1 });
+    const hold = new Gate();
+    pair.cloud.fault({ method: "POST", path: "/api/Chunk", hold, times: 3 });
+    const chunkPosts = (session: Session) => pair.cloud.requestsTo("POST", "/api/Chunk").filter((r) => r.bodyHead.includes(session.sessionId));
+    const saving = cloud.saveAll.saveAllToCloudAndClearCache();
+    await vi.waitFor(() => expect(chunkPosts(failing)).toHaveLength(4));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(chunkPosts(next)).toEqual([]);
+    hold.release();
+    const result = await saving;
+    expect(result.failed).toEqual([{ sessionId: failing.sessionId, message: "Chunk upload failed: 500 disk full" }]);
+    expect(storedSession(world, next.sessionId).status).toBe("uploaded");
   });
 
   it("proves older unverified uploads present and clears them in the same run", async () => {

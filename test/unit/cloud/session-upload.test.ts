@@ -177,15 +177,25 @@ describe("a chunk storage did not keep", () => {
     const { wait: _recorded, ...deps } = world.deps;
     const session = storeSession(world, fixture, { chunks: [{}] });
     pair.cloud.storage.loseUploads(1);
-    const timers = vi.spyOn(globalThis, "setTimeout");
-    const upload = new SessionUpload(deps).uploadSession(session.sessionId);
-    await vi.waitFor(() => expect(timers.mock.calls.some(([, ms]) => ms === 5000)).toBe(true));
-    expect(posts(session.sessionId)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(posts(session.sessionId)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await upload;
-    expect(posts(session.sessionId)).toHaveLength(2);
+    // Recorded by hand, not with a spy: restoring a spy after the real clock is back would put the fake one back for later tests.
+    const fakeSetTimeout = globalThis.setTimeout;
+    const delays: unknown[] = [];
+    globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
+      delays.push(args[1]);
+      return fakeSetTimeout(...args);
+    }) as typeof setTimeout;
+    try {
+      const upload = new SessionUpload(deps).uploadSession(session.sessionId);
+      await vi.waitFor(() => expect(delays).toContain(5000));
+      expect(posts(session.sessionId)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(posts(session.sessionId)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await upload;
+      expect(posts(session.sessionId)).toHaveLength(2);
+    } finally {
+      globalThis.setTimeout = fakeSetTimeout;
+    }
   });
 });
 
@@ -253,11 +263,24 @@ describe("failures", () => {
     expect(pair.cloud.requestsTo("PUT", `/api/Session/${session.sessionId}/Prepublish`)).toEqual([]);
   });
 
-  it("fails at once with a chunk whose send fails, while the other workers finish theirs", async () => {
+  it("fails with a chunk whose send fails only once every other send it started has ended, busy until then", async () => {
     const session = storeSession(world, fixture, { chunks: [{}, {}, {}, {}] });
     pair.cloud.fault({ method: "POST", path: "/api/Chunk", status: 500, body: "disk full", times: 1 });
-    await expect(uploads.uploadSession(session.sessionId)).rejects.toThrow("Chunk upload failed: 500 disk full");
-    await vi.waitFor(() => expect(storedSession(world, session.sessionId).chunks!.filter((c) => c.uploaded)).toHaveLength(3));
+    const hold = new Gate();
+    pair.cloud.fault({ method: "POST", path: "/api/Chunk", hold, times: 3 });
+    let settled = false;
+    const upload = uploads.uploadSession(session.sessionId).finally(() => (settled = true));
+    upload.catch(() => undefined);
+    // The failed chunk's worker takes the fourth: three sends are held on the wire.
+    await vi.waitFor(() => expect(posts(session.sessionId)).toHaveLength(4));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(settled).toBe(false);
+    expect(world.shell.updateActivityBusy()).toBe(true);
+    hold.release();
+    await expect(upload).rejects.toThrow("Chunk upload failed: 500 disk full");
+    expect(world.shell.updateOperations).toBe(0);
+    // Every chunk that landed is recorded by the time the failure is reported.
+    expect(storedSession(world, session.sessionId).chunks!.filter((c) => c.uploaded)).toHaveLength(3);
     // No second attempt of the failed send.
     expect(posts(session.sessionId)).toHaveLength(4);
     expect(steps().map(([label]) => label)).not.toContain("Uploaded");
