@@ -69,6 +69,8 @@ const programs = [
   { command: "xwininfo", debian: "x11-utils" },
   // The window manager the tests run on their X display: the window effects need one.
   { command: "openbox", debian: "openbox" },
+  // The tests' private session bus, for the tray icon.
+  { command: "dbus-daemon", debian: "dbus" },
 ];
 
 function present(program) {

@@ -20,6 +20,8 @@ export interface PackageManifest {
   version: string;
   orlixBackend?: string;
   orlixPackaged?: boolean;
+  /** The product's public web site ("Learn More"). */
+  homepage?: string;
 }
 
 export function readManifest(appFolder: string): PackageManifest {

@@ -21,6 +21,7 @@ import {
   type Display,
   type Rectangle,
   type ShellWindow,
+  type WindowAction,
   type WindowOptions,
   type WindowShell,
 } from "./window-shell.js";
@@ -193,6 +194,8 @@ class BrowserProcess {
 
   private adopt(page: Page): void {
     const url = page.url();
+    // A window's developer tools, opened by the core for it.
+    if (url.startsWith("devtools://")) return;
     const resolve = this.waiting.get(url);
     if (resolve) {
       this.waiting.delete(url);
@@ -808,6 +811,75 @@ class ChromiumWindow extends ModelWindow {
     this.shell.restack();
   }
 
+  protected applyAction(action: WindowAction): void {
+    void this.enqueue(async () => {
+      const page = this.page!;
+      const cdp = this.cdp!;
+      switch (action) {
+        case "undo":
+        case "redo":
+        case "cut":
+        case "copy":
+        case "paste":
+        case "selectAll":
+          // The editing command itself, as the page's own key would run it, on what has the focus.
+          await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [action] });
+          await cdp.send("Input.dispatchKeyEvent", { type: "keyUp" });
+          return;
+        case "reload":
+        case "forceReload":
+          {
+            const loaded = page.waitForEvent("load", { timeout: 30_000 }).catch(() => undefined);
+            await cdp.send("Page.reload", { ignoreCache: action === "forceReload" });
+            await loaded;
+            if (this.model.zoomFactor !== 1) await this.applyZoom(page);
+          }
+          return;
+        case "toggleDevTools":
+          await this.toggleDevTools();
+          return;
+        case "resetZoom":
+        case "zoomIn":
+        case "zoomOut":
+          await this.applyZoom(page);
+          return;
+        case "togglefullscreen":
+          await cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: this.model.fullScreen ? "fullscreen" : "normal" } });
+          if (!this.model.fullScreen) await this.placeWindow(this.model.bounds, this.model.visible);
+          return;
+        case "minimize":
+          await cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "minimized" } });
+          return;
+      }
+    });
+  }
+
+  /** The page's zoom as CSS zoom on its root, which lays the page out as the browser's zoom does. */
+  private async applyZoom(page: Page): Promise<void> {
+    const factor = this.model.zoomFactor;
+    await page.evaluate(`document.documentElement.style.zoom = ${JSON.stringify(factor === 1 ? "" : String(factor))}`);
+  }
+
+  private devTools: string | null = null;
+
+  private async toggleDevTools(): Promise<void> {
+    const browser = this.browser?.context.browser();
+    if (!browser || !this.cdp) return;
+    const session = await browser.newBrowserCDPSession();
+    try {
+      if (this.devTools) {
+        await session.send("Target.closeTarget", { targetId: this.devTools }).catch(() => undefined);
+        this.devTools = null;
+        return;
+      }
+      const { targetInfo } = await this.cdp.send("Target.getTargetInfo");
+      const opened = (await session.send("Target.openDevTools" as "Target.closeTarget", { targetId: targetInfo.targetId } as never)) as unknown as { targetId: string };
+      this.devTools = opened.targetId;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
   protected applyDestroy(): void {
     this.stop();
     this.shell.forget(this);
@@ -836,6 +908,8 @@ class ChromiumWindow extends ModelWindow {
       if (preload) this.initScript = await page.addInitScript({ content: preload() });
       try {
         await page.goto(url, { waitUntil: "load" });
+        // A zoomed window keeps its zoom on the next page.
+        if (this.model.zoomFactor !== 1) await this.applyZoom(page);
       } catch (error) {
         failure = error;
       }

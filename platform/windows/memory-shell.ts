@@ -7,6 +7,7 @@ import {
   type Display,
   type Rectangle,
   type ShellWindow,
+  type WindowAction,
   type WindowEvents,
   type WindowOptions,
   type WindowShell,
@@ -60,6 +61,10 @@ export class MemoryWindow extends ModelWindow {
 
   protected override applyShape(): void {
     this.calls.push(this.model.shape === "painted" ? "shape painted" : this.model.shape ? "shape" : "shape none");
+  }
+
+  protected applyAction(action: WindowAction): void {
+    this.calls.push(`action ${action}`);
   }
 
   protected applyDestroy(): void {

@@ -1,10 +1,12 @@
 import { EventEmitter } from "node:events";
 import { CORE_TAG } from "../log-tag.js";
 import {
+  nextZoomFactor,
   windowModel,
   type Rectangle,
   type ShellWindow,
   type WindowEventName,
+  type WindowAction,
   type WindowEvents,
   type WindowLevel,
   type WindowModel,
@@ -46,6 +48,8 @@ export abstract class ModelWindow implements ShellWindow {
   protected applyEffects(): void {}
   /** The shape changed, or a painted shape is to be measured again. */
   protected applyShape(): void {}
+  /** Carries out a menu action whose effect on the model is already recorded. */
+  protected abstract applyAction(action: WindowAction): void;
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -108,6 +112,7 @@ export abstract class ModelWindow implements ShellWindow {
     if (visible && !this.model.visible) this.model.raisedAt = ++raises;
     this.model.visible = visible;
     this.model.focused = visible && focus;
+    if (visible) this.model.minimized = false;
     this.applyVisible(visible, focus);
   }
 
@@ -115,6 +120,7 @@ export abstract class ModelWindow implements ShellWindow {
     if (this.destroyed || !this.model.focusable) return;
     this.model.visible = true;
     this.model.focused = true;
+    this.model.minimized = false;
     this.applyFocus();
   }
 
@@ -156,6 +162,18 @@ export abstract class ModelWindow implements ShellWindow {
   setVisibleOnAllWorkspaces(visible: boolean): void {
     this.model.visibleOnAllWorkspaces = visible;
     if (!this.destroyed) this.applyEffects();
+  }
+
+  perform(action: WindowAction): void {
+    if (this.destroyed) return;
+    const model = this.model;
+    if (action === "resetZoom") model.zoomFactor = 1;
+    else if (action === "zoomIn") model.zoomFactor = nextZoomFactor(model.zoomFactor, 1);
+    else if (action === "zoomOut") model.zoomFactor = nextZoomFactor(model.zoomFactor, -1);
+    else if (action === "togglefullscreen") model.fullScreen = !model.fullScreen;
+    else if (action === "minimize") model.minimized = true;
+    else if (action === "toggleDevTools") model.devToolsOpen = !model.devToolsOpen;
+    this.applyAction(action);
   }
 
   setMenuBarHidden(hidden: boolean): void {

@@ -119,6 +119,32 @@ export function acceptedKinds(accept: string | null | undefined): string[] {
 
 export type WindowShape = Rectangle[] | "painted" | null;
 
+/** The standard actions of the application menu that act on one window and its page. */
+export type WindowAction =
+  | "undo"
+  | "redo"
+  | "cut"
+  | "copy"
+  | "paste"
+  | "selectAll"
+  | "reload"
+  | "forceReload"
+  | "toggleDevTools"
+  | "resetZoom"
+  | "zoomIn"
+  | "zoomOut"
+  | "togglefullscreen"
+  | "minimize";
+
+/** The page zoom steps, as the browser's own zoom keys go through them. */
+export const ZOOM_FACTORS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5] as const;
+
+/** The zoom one step in or out from the factor (the nearest step first). */
+export function nextZoomFactor(factor: number, direction: 1 | -1): number {
+  const nearest = ZOOM_FACTORS.reduce((best, step, index) => (Math.abs(step - factor) < Math.abs(ZOOM_FACTORS[best]! - factor) ? index : best), 0);
+  return ZOOM_FACTORS[Math.min(ZOOM_FACTORS.length - 1, Math.max(0, nearest + direction))]!;
+}
+
 /** Everything the model holds about one window: its options plus what changed since. */
 export interface WindowModel
   extends Required<Omit<WindowOptions, "x" | "y" | "parent" | "preload" | "allowNavigation" | "backgroundColor" | "captureSource" | "bindings" | "chooseFiles" | "shape">> {
@@ -135,6 +161,11 @@ export interface WindowModel
   parentId: number | null;
   /** The address the page was last asked to load. */
   url: string | null;
+  /** The page's zoom, 1 at actual size. */
+  zoomFactor: number;
+  fullScreen: boolean;
+  minimized: boolean;
+  devToolsOpen: boolean;
 }
 
 export interface ConsoleLine {
@@ -206,6 +237,8 @@ export interface ShellWindow {
    * its bounds and its listeners stay.
    */
   setCaptureSource(name: string | null): Promise<void>;
+  /** A standard menu action on this window: an editing command in its page, a reload, its zoom, full screen, minimising, its developer tools. */
+  perform(action: WindowAction): void;
   /** Asks to close: listeners of "close" may keep the window. */
   close(): void;
   /** Ends the window at once, without asking. */
@@ -272,6 +305,10 @@ export function windowModel(id: number, options: WindowOptions, bounds: Rectangl
     focused: false,
     parentId: options.parent?.id ?? null,
     url: null,
+    zoomFactor: 1,
+    fullScreen: false,
+    minimized: false,
+    devToolsOpen: false,
   };
 }
 
