@@ -161,6 +161,9 @@ export const BRIDGE_MEMBERS: readonly BridgeMember[] = Object.freeze([
   request("openScreenRecordingSettings", "screen-recording-settings-open"),
   request("getSources", "capture-sources"),
   request("relaunchApp", "app-relaunch"),
+  // Additions of this build: the application menu drawn as the main window's menu bar.
+  request("getAppMenu", "app-menu-get"),
+  request("clickAppMenuItem", "app-menu-click"),
   // Events the core sends to one window.
   event("onSessionsUpdated", "sessions-updated"),
   event("onUploadProgress", "upload-progress"),
@@ -186,6 +189,7 @@ export const BRIDGE_MEMBERS: readonly BridgeMember[] = Object.freeze([
   event("onAnnotationCommand", "annotation-command"),
   event("onAnnotationState", "annotation-state"),
   event("onAnnotationEditing", "annotation-editing"),
+  event("onAppMenu", "app-menu"),
   // The bubble's drag, sent and forgotten, and the platform name.
   { kind: "one-way", member: "webcamDrag", channel: "webcam-drag" },
   { kind: "value", member: "platform", channel: "platform" },

@@ -10,6 +10,7 @@ import type { InvestigativeStore } from "../investigative/investigative-store.js
 import type { RecordingStore } from "../library/recording-store.js";
 import type { SessionNotes } from "../notes/session-notes.js";
 import type { ShellServices } from "../shell/services.js";
+import { registerAppMenuRequests, type AppMenuRequestsOptions } from "./app-menu-requests.js";
 import { registerLegacyImportRequests } from "./legacy-import-requests.js";
 import { registerMediaSyncRequests } from "./media-sync-requests.js";
 import { registerProjectRequests } from "./project-requests.js";
@@ -33,7 +34,12 @@ export interface RequestServices {
   openPath: (path: string) => Promise<void> | void;
 }
 
-export function registerAllRequests<W>(handlers: BridgeHandlers<W>, services: RequestServices): ShellRequests {
+/** The shell's own requests beyond the services': the application menu's. */
+export interface ShellMenuServices<W> {
+  appMenu: AppMenuRequestsOptions<W>["menu"];
+}
+
+export function registerAllRequests<W>(handlers: BridgeHandlers<W>, services: RequestServices & ShellMenuServices<W>): ShellRequests {
   const { api, library, cloud } = services;
   const { mainWindow } = services;
   const windows = registerShellRequests(handlers, { ...services.shell, library });
@@ -67,5 +73,6 @@ export function registerAllRequests<W>(handlers: BridgeHandlers<W>, services: Re
   });
   registerMediaSyncRequests(handlers, { api, mediaSync: services.mediaSync });
   registerLegacyImportRequests(handlers, { api, legacyImport: services.legacyImport, library, mainWindow });
+  registerAppMenuRequests(handlers, { menu: services.appMenu });
   return windows;
 }

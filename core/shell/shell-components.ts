@@ -19,7 +19,9 @@ export interface MediaOrigin {
   serve(localMedia: LocalMediaHandler): void;
 }
 
-export interface MainWindowRef extends MainWindowHandle, DialogParent {}
+export interface MainWindowRef extends MainWindowHandle, DialogParent {
+  isVisible(): boolean;
+}
 
 export interface CoreWindows {
   /** Creates the main window and loads its page. */

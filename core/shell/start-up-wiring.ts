@@ -24,7 +24,7 @@ import { MemoryCaptureSources } from "../../platform/capture-sources/capture-sou
 import { X11CaptureSources } from "../../platform/capture-sources/x11-capture-sources.js";
 import { MemoryGlobalShortcuts, type GlobalShortcuts } from "../../platform/shortcuts/global-shortcuts.js";
 import { X11GlobalShortcuts } from "../../platform/x11/x11-shortcuts.js";
-import { ABSENT_SETTINGS_EFFECTS, absentCloudStores, absentShellComponents } from "./absent-parts.js";
+import { ABSENT_SETTINGS_EFFECTS, absentCloudStores } from "./absent-parts.js";
 import { SystemChrome } from "./system-chrome.js";
 import { CaptureSources } from "./capture-sources.js";
 import { registerAllRequests } from "../requests/all-requests.js";
@@ -32,6 +32,13 @@ import { loadConfigurationFiles } from "./config-files.js";
 import { pageFileChooser } from "./page-file-chooser.js";
 import { ChromiumWindows, type ChromiumWindowsOptions } from "./core-windows.js";
 import { installFileLog } from "./file-log.js";
+import { AppMenu, standardRoleAction } from "./app-menu.js";
+import { AppUpdates, initializeAppUpdates } from "./app-updates.js";
+import { CoreTray } from "./tray.js";
+import { FeedUpdater } from "../../platform/updater/feed-updater.js";
+import { StatusNotifierTrayHost } from "../../platform/tray/status-notifier-tray.js";
+import { isWebAddress } from "../requests/window-requests.js";
+import { join } from "node:path";
 import { openSettingsStore, type SettingsStore } from "./settings-store.js";
 import type { AppLife } from "./shell-components.js";
 import type { StartupParts } from "./startup.js";
@@ -39,6 +46,7 @@ import type { StartupParts } from "./startup.js";
 export type WiringOptions = Pick<ChromiumWindowsOptions, "pageBuild" | "env" | "chromiumArgs">;
 
 export function realStartupParts(app: NodeApp, options: WiringOptions = {}): StartupParts {
+  const manifest = readManifest(app.appPath);
   const handlers = new BridgeHandlers<ShellWindow>();
   const system = new XdgSystemShell();
   let life: AppLife | null = null;
@@ -60,7 +68,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
   const windows: ChromiumWindows = new ChromiumWindows({ ...options, app, handlers, life: () => life, chooseFiles: pageFileChooser(dialogs) });
   return {
     app,
-    manifest: readManifest(app.appPath),
+    manifest,
     services: {
       ...absentCloudStores(),
       repairsInFlight: () => cloud?.repair.repairsInFlight ?? new Map(),
@@ -94,21 +102,65 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
       createSystemChrome: (store, platform) => new SystemChrome(store, platform),
       createShellComponents: (core) => {
         life = core.life;
-        const components = absentShellComponents(core, windows);
         settings = core.store;
         // Key grabs on the X display; without one there is no keyboard to grab from.
         const display = (options.env ?? process.env).DISPLAY;
         const shortcuts: GlobalShortcuts = display ? new X11GlobalShortcuts(display) : new MemoryGlobalShortcuts();
+        const env = options.env ?? process.env;
+        let updates: AppUpdates | null = null;
+        let recorderWindows: ReturnType<typeof registerAllRequests> | null = null;
+        const website = manifest.homepage;
+        const menu = new AppMenu<ShellWindow>({
+          platform: app.platform,
+          packaged: app.isPackaged,
+          showMainWindow: () => windows.showMainWindow(),
+          openWebsite: () => {
+            if (isWebAddress(website)) system.openExternal(website);
+          },
+          updates: () => updates,
+          roleAction: standardRoleAction<ShellWindow>({
+            fallbackWindow: () => windows.host()?.window("main") ?? null,
+            showMainWindow: () => windows.showMainWindow(),
+            hideMainWindow: () => windows.hideMainWindow(),
+            quit: () => app.quit(),
+            showAbout: () =>
+              void core.dialogs.showMessageBox({ type: "none", title: "Orlix", message: "Orlix", detail: `Version ${app.version}`, buttons: ["OK"] }).catch(() => undefined),
+          }),
+          // The menu bar draws the update item again whenever it changes.
+          onModelChanged: (model) => core.sink.sendToWindow(windows.pageWindow("main"), "app-menu", model),
+        });
+        const tray = new CoreTray({
+          platform: app.platform,
+          host: new StatusNotifierTrayHost(env.DBUS_SESSION_BUS_ADDRESS ?? null),
+          appFolder: app.appPath,
+          windows,
+          cleanScreen: () => recorderWindows?.cleanScreen ?? null,
+          sendToRecorder: (event, payload) => core.sink.sendToRecorder(event, payload),
+          offerRecorderEscape: (reason) => void recorderWindows?.recorder.offerRecorderEscape(reason),
+          requestQuit: () => core.life.requestQuit(),
+        });
         return {
-          ...components,
+          windows,
           shortcuts: { unregisterAll: () => void shortcuts.unregisterAll().catch(() => undefined) },
+          menu,
+          tray,
+          initializeAppUpdates: () =>
+            (updates = initializeAppUpdates({
+              app,
+              createUpdater: (configFile) =>
+                new FeedUpdater({ configFile, appFolder: app.appPath, version: app.version, downloadFolder: join(core.folders.userData, "pending-update"), app }),
+              showDialog: async (dialog) => (await core.dialogs.showMessageBox(dialog, null)).response,
+              isBusy: () => core.guards.updateActivityBusy(),
+              onChange: () => menu.refreshUpdateItem(),
+              prepareInstall: () => core.life.prepareInstall(),
+            })),
           handlers: {
             registerAll: () => {
               const library = recordingStore!;
               const provider = display
                 ? new X11CaptureSources({ display, ffmpegPath: () => library.ffmpegPath() })
                 : new MemoryCaptureSources([]);
-              const recorderWindows = registerAllRequests(handlers, {
+              recorderWindows = registerAllRequests(handlers, {
                 shell: {
                   host: () => windows.host(),
                   platform: app.platform,
@@ -125,7 +177,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                   }),
                   installRequested: () => core.appUpdates()?.installRequested === true,
                   isQuitting: () => core.life.isQuitting,
-                  syncTray: () => components.tray.syncTrayForCurrentMode(),
+                  syncTray: () => tray.syncTrayForCurrentMode(),
                   settingsEffects: ABSENT_SETTINGS_EFFECTS,
                   systemChrome: core.systemChrome,
                   shortcuts,
@@ -139,6 +191,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                 legacyImport: legacyImport!,
                 mainWindow: () => core.shell.mainWindow(),
                 openPath: (path) => system.openPath(path),
+                appMenu: menu,
               });
               windows.attachRecorderWindows(recorderWindows);
             },

@@ -11,6 +11,7 @@ import { Header } from "./header.js";
 import { LoginController } from "./login/login-view.js";
 import { ProjectLoadingView } from "./loading-view.js";
 import { MainFooter } from "./main-footer.js";
+import { AppMenuBar } from "./menu-bar.js";
 import { NavigationRailView, railViewOf } from "./navigation-rail.js";
 import { ToastViewport } from "./toasts/toast-viewport.js";
 import { findById } from "./app-utils.js";
@@ -132,5 +133,10 @@ export function AppView({ controller, bridge, blocked = false, rates = IDLE_RATE
 export function App({ bridge = pageBridge() }: { bridge?: OrlixBridge | null }) {
   const controller = useAppController(bridge);
   const rates = useTransferRates(bridge);
-  return <AppView controller={controller} bridge={bridge} rates={rates} />;
+  return (
+    <>
+      <AppView controller={controller} bridge={bridge} rates={rates} />
+      <AppMenuBar />
+    </>
+  );
 }

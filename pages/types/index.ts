@@ -8,3 +8,4 @@ export type * from "./notes.js";
 export type * from "./recorder.js";
 export type * from "./settings.js";
 export type * from "./bridge.js";
+export type * from "./app-menu.js";

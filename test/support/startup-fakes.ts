@@ -117,6 +117,9 @@ export class FakeMainWindowRef implements MainWindowRef {
   show(): void {
     this.visible = true;
   }
+  isVisible(): boolean {
+    return this.visible;
+  }
   focus(): void {}
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BRIDGE_MEMBERS, memberByChannel, memberKey } from "../../../bridge/members.js";
 import { BridgeHandlers, NO_HANDLER_SENTENCE } from "../../../bridge/server/handlers.js";
+import { registerAppMenuRequests } from "../../../core/requests/app-menu-requests.js";
 import { registerLegacyImportRequests } from "../../../core/requests/legacy-import-requests.js";
 import { registerMediaSyncRequests } from "../../../core/requests/media-sync-requests.js";
 import { registerProjectRequests } from "../../../core/requests/project-requests.js";
@@ -13,11 +14,11 @@ import { shellHarness } from "../../support/shell-windows.js";
 import { decodeFrame, encodeFrame } from "../../../bridge/protocol.js";
 
 describe("the member table", () => {
-  it("holds 156 members: 130 requests (102 ungrouped), 24 events, one one-way message and one value", () => {
+  it("holds 159 members: 132 requests (104 ungrouped), 25 events, one one-way message and one value", () => {
     const count = (kind: string) => BRIDGE_MEMBERS.filter((m) => m.kind === kind).length;
-    expect(BRIDGE_MEMBERS).toHaveLength(156);
-    expect([count("request"), count("event"), count("one-way"), count("value")]).toEqual([130, 24, 1, 1]);
-    expect(BRIDGE_MEMBERS.filter((m) => m.kind === "request" && !m.group)).toHaveLength(102);
+    expect(BRIDGE_MEMBERS).toHaveLength(159);
+    expect([count("request"), count("event"), count("one-way"), count("value")]).toEqual([132, 25, 1, 1]);
+    expect(BRIDGE_MEMBERS.filter((m) => m.kind === "request" && !m.group)).toHaveLength(104);
     const group = (name: string) => BRIDGE_MEMBERS.filter((m) => m.group === name);
     expect(group("legacyImport").map((m) => m.member)).toEqual(["state", "signIn", "signOut", "listProjects", "start", "cancel"]);
     expect(group("notes").map((m) => m.member)).toEqual(["local", "sync", "save"]);
@@ -27,8 +28,8 @@ describe("the member table", () => {
   });
 
   it("gives every member its own key and its own channel", () => {
-    expect(new Set(BRIDGE_MEMBERS.map(memberKey)).size).toBe(156);
-    expect(new Set(BRIDGE_MEMBERS.map((m) => m.channel)).size).toBe(156);
+    expect(new Set(BRIDGE_MEMBERS.map(memberKey)).size).toBe(159);
+    expect(new Set(BRIDGE_MEMBERS.map((m) => m.channel)).size).toBe(159);
     for (const m of BRIDGE_MEMBERS) expect(memberByChannel(m.channel)).toBe(m);
     expect(BRIDGE_MEMBERS.filter((m) => m.kind === "event").every((m) => /^on[A-Z]/.test(m.member))).toBe(true);
   });
@@ -79,6 +80,7 @@ describe("the member table", () => {
       dialogs: { showMessageBox: unused, showOpenDialog: unused },
       mainWindow: () => null,
     });
+    registerAppMenuRequests(handlers, { menu: { model: unused, click: unused, has: unused } });
     const handled = [
       // The service client's.
       ...["getAuthState", "login", "cancelLogin", "logout", "listLocalProjects", "syncProjects", "listSessions", "getProfile"],
@@ -111,6 +113,8 @@ describe("the member table", () => {
       ...["publishAnnotationState", "fitAnnotationToolbar", "setAnnotationsEditing", "closeAnnotations", "resumeAnnotationTalk"],
       // Capture permissions and sources.
       ...["getCapturePermissionStatus", "openScreenRecordingSettings", "getSources", "relaunchApp"],
+      // The application menu's, this build's own.
+      ...["getAppMenu", "clickAppMenuItem"],
     ];
     const unhandled = handlers.unhandled();
     console.log(`bridge members still without a handler (${unhandled.length}): ${unhandled.join(", ")}`);
