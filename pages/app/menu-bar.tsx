@@ -205,8 +205,8 @@ export function AppMenuBar({ bridge = appMenuBridge() }: { bridge?: AppMenuBridg
                     onMouseEnter={() => setEntry(at)}
                     onClick={() => choose(item)}
                   >
-                    <span>{item.label}</span>
-                    {item.accelerator && <span className="text-muted">{acceleratorLabel(item.accelerator, platform)}</span>}
+                    <span className="whitespace-nowrap">{item.label}</span>
+                    {item.accelerator && <span className="whitespace-nowrap text-muted">{acceleratorLabel(item.accelerator, platform)}</span>}
                   </button>
                 ),
               )}
