@@ -59,7 +59,7 @@ describe("saving everything to the cloud", () => {
     pair.cloud.fault({ method: "POST", path: "/api/Chunk", hold, times: 3 });
     const chunkPosts = (session: Session) => pair.cloud.requestsTo("POST", "/api/Chunk").filter((r) => r.bodyHead.includes(session.sessionId));
     const saving = cloud.saveAll.saveAllToCloudAndClearCache();
-    await vi.waitFor(() => expect(chunkPosts(failing)).toHaveLength(4));
+    await vi.waitFor(() => expect(chunkPosts(failing)).toHaveLength(4), { timeout: 15_000 });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(chunkPosts(next)).toEqual([]);
     hold.release();

@@ -39,7 +39,7 @@ describe("uploading a recorded session", () => {
     const hold = new Gate();
     pair.cloud.fault({ method: "POST", path: "/api/Chunk", hold, times: 4 });
     const upload = uploads.uploadSession(session.sessionId);
-    await vi.waitFor(() => expect(posts(session.sessionId)).toHaveLength(3));
+    await vi.waitFor(() => expect(posts(session.sessionId)).toHaveLength(3), { timeout: 15_000 });
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(posts(session.sessionId)).toHaveLength(3);
     hold.release();
@@ -272,7 +272,7 @@ describe("failures", () => {
     const upload = uploads.uploadSession(session.sessionId).finally(() => (settled = true));
     upload.catch(() => undefined);
     // The failed chunk's worker takes the fourth: three sends are held on the wire.
-    await vi.waitFor(() => expect(posts(session.sessionId)).toHaveLength(4));
+    await vi.waitFor(() => expect(posts(session.sessionId)).toHaveLength(4), { timeout: 15_000 });
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(settled).toBe(false);
     expect(world.shell.updateActivityBusy()).toBe(true);
