@@ -139,6 +139,10 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
           offerRecorderEscape: (reason) => void recorderWindows?.recorder.offerRecorderEscape(reason),
           requestQuit: () => core.life.requestQuit(),
         });
+        // The icon leaves the tray host's list as the process ends, not when the bus notices.
+        app.on("will-quit", (event) => {
+          if (!event.defaultPrevented) tray.removeTray();
+        });
         return {
           windows,
           shortcuts: { unregisterAll: () => void shortcuts.unregisterAll().catch(() => undefined) },

@@ -74,10 +74,13 @@ export class CoreTray implements TrayIcon {
     if (this.shouldShowTray()) {
       this.createTray();
       this.refreshTrayMenu();
-    } else if (this.tray) {
-      this.tray.destroy();
-      this.tray = null;
-    }
+    } else this.removeTray();
+  }
+
+  /** The icon goes (at once from the tray host's list); also when the process ends. */
+  removeTray(): void {
+    this.tray?.destroy();
+    this.tray = null;
   }
 
   createTray(): void {
