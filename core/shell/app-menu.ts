@@ -5,8 +5,8 @@
 
 import type { PlatformName } from "../../platform/app/app-platform.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
-import { Menu, type MenuItem, type MenuItemOptions, type MenuRole, type RoleAction } from "../../platform/menu/menu-model.js";
-import type { ShellWindow, WindowAction } from "../../platform/windows/window-shell.js";
+import { Menu, type MenuItem, type MenuItemOptions, type RoleAction } from "../../platform/menu/menu-model.js";
+import { isWindowAction, type ShellWindow } from "../../platform/windows/window-shell.js";
 import type { AppMenuItem, AppMenuModel } from "../../pages/types/app-menu.js";
 import { NO_UPDATER_MENU_LABEL, UPDATE_MENU_ITEM_ID, type AppUpdates } from "./app-updates.js";
 import type { AppMenu as AppMenuService } from "./shell-components.js";
@@ -128,24 +128,6 @@ export class AppMenu<W = unknown> implements AppMenuService {
   }
 }
 
-/** The standard items' actions that act on one window and its page. */
-const WINDOW_ACTIONS: ReadonlySet<MenuRole> = new Set<MenuRole>([
-  "undo",
-  "redo",
-  "cut",
-  "copy",
-  "paste",
-  "selectAll",
-  "reload",
-  "forceReload",
-  "toggleDevTools",
-  "resetZoom",
-  "zoomIn",
-  "zoomOut",
-  "togglefullscreen",
-  "minimize",
-]);
-
 export interface StandardRoleParts<W extends ShellWindow> {
   /** The window an item acts on when it was chosen outside any window (the main window). */
   fallbackWindow(): W | null;
@@ -163,8 +145,8 @@ export interface StandardRoleParts<W extends ShellWindow> {
 export function standardRoleAction<W extends ShellWindow>(parts: StandardRoleParts<W>): RoleAction<W> {
   return (role, chosenIn) => {
     const window = chosenIn && !chosenIn.isDestroyed() ? chosenIn : parts.fallbackWindow();
-    if (WINDOW_ACTIONS.has(role)) {
-      window?.perform(role as WindowAction);
+    if (isWindowAction(role)) {
+      window?.perform(role);
       return;
     }
     switch (role) {

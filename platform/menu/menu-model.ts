@@ -4,32 +4,10 @@
 // whoever draws one (the main window's menu bar, the tray host) reads it and clicks it here.
 
 import type { PlatformName } from "../app/app-platform.js";
+import type { WindowAction } from "../windows/window-shell.js";
 
 /** The platform's own items: their label, key and action are the platform's. */
-export type MenuRole =
-  | "about"
-  | "services"
-  | "hide"
-  | "hideOthers"
-  | "unhide"
-  | "quit"
-  | "undo"
-  | "redo"
-  | "cut"
-  | "copy"
-  | "paste"
-  | "selectAll"
-  | "reload"
-  | "forceReload"
-  | "toggleDevTools"
-  | "resetZoom"
-  | "zoomIn"
-  | "zoomOut"
-  | "togglefullscreen"
-  | "minimize"
-  | "zoom"
-  | "front"
-  | "close";
+export type MenuRole = WindowAction | "about" | "services" | "hide" | "hideOthers" | "unhide" | "quit" | "zoom" | "front" | "close";
 
 export type MenuItemType = "normal" | "separator" | "submenu";
 

@@ -120,21 +120,28 @@ export function acceptedKinds(accept: string | null | undefined): string[] {
 export type WindowShape = Rectangle[] | "painted" | null;
 
 /** The standard actions of the application menu that act on one window and its page. */
-export type WindowAction =
-  | "undo"
-  | "redo"
-  | "cut"
-  | "copy"
-  | "paste"
-  | "selectAll"
-  | "reload"
-  | "forceReload"
-  | "toggleDevTools"
-  | "resetZoom"
-  | "zoomIn"
-  | "zoomOut"
-  | "togglefullscreen"
-  | "minimize";
+export const WINDOW_ACTIONS = [
+  "undo",
+  "redo",
+  "cut",
+  "copy",
+  "paste",
+  "selectAll",
+  "reload",
+  "forceReload",
+  "toggleDevTools",
+  "resetZoom",
+  "zoomIn",
+  "zoomOut",
+  "togglefullscreen",
+  "minimize",
+] as const;
+
+export type WindowAction = (typeof WINDOW_ACTIONS)[number];
+
+export function isWindowAction(name: string): name is WindowAction {
+  return (WINDOW_ACTIONS as readonly string[]).includes(name);
+}
 
 /** The page zoom steps, as the browser's own zoom keys go through them. */
 export const ZOOM_FACTORS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5] as const;

@@ -65,6 +65,21 @@ afterEach(() => {
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const state = () => ({ phase: updates.phase, label: updates.menuLabel, enabled: updates.menuEnabled });
 
+/** Version 2.0.0 found by a check, its download accepted and, unless told to stop there, finished and the restart accepted. */
+async function acceptUpdate(until: "downloading" | "restart-asked" | "restart-accepted" = "restart-accepted"): Promise<void> {
+  updater.feed = { version: "2.0.0" };
+  void updates.check();
+  await settle();
+  dialogs.last().answer("Download Update");
+  await settle();
+  if (until === "downloading") return;
+  updater.completeDownload();
+  await settle();
+  if (until === "restart-asked") return;
+  dialogs.last().answer("Restart to Update");
+  await settle();
+}
+
 describe("the timers", () => {
   it("checks 15 s after start and every 4 hours from the start", async () => {
     updates.start();
@@ -179,15 +194,7 @@ describe("download and restart, each asked first", () => {
   });
 
   it("a quit cancelled for work puts the update back to ready, due again, with the updater's install dropped", async () => {
-    updater.feed = { version: "2.0.0" };
-    void updates.check();
-    await settle();
-    dialogs.last().answer("Download Update");
-    await settle();
-    updater.completeDownload();
-    await settle();
-    dialogs.last().answer("Restart to Update");
-    await settle();
+    await acceptUpdate();
     updates.cancelInstallForActivity();
     expect([updates.phase, updates.pendingPrompt, updates.installRequested, updater.cancels]).toEqual(["ready", true, false, 1]);
   });
@@ -213,11 +220,7 @@ describe("what the user is told", () => {
   });
 
   it("ends a failed download in error with its dialog, and the next check starts afresh", async () => {
-    updater.feed = { version: "2.0.0" };
-    void updates.check();
-    await settle();
-    dialogs.last().answer("Download Update");
-    await settle();
+    await acceptUpdate("downloading");
     updater.failDownload();
     await settle();
     expect(dialogs.last().options).toMatchObject({
@@ -234,15 +237,7 @@ describe("what the user is told", () => {
   });
 
   it("tells the user when the install fails after the restart was accepted, and accepts work again", async () => {
-    updater.feed = { version: "2.0.0" };
-    void updates.check();
-    await settle();
-    dialogs.last().answer("Download Update");
-    await settle();
-    updater.completeDownload();
-    await settle();
-    dialogs.last().answer("Restart to Update");
-    await settle();
+    await acceptUpdate();
     updater.emit("error", new Error("The update's archive could not be unpacked: disk full"));
     expect(dialogs.last().options).toMatchObject({
       type: "warning",
