@@ -9,15 +9,9 @@ import type { RecorderCommand } from "../../pages/types/recorder.js";
 import type { PlatformName } from "../../platform/app/app-platform.js";
 import { Menu, type MenuItemOptions } from "../../platform/menu/menu-model.js";
 import type { Tray, TrayHost } from "../../platform/tray/tray.js";
+import { CLEAN_SCREEN_SHORTCUTS } from "./clean-screen.js";
 import { hasPersistentTray } from "./quit-flow.js";
 import type { TrayIcon } from "./shell-components.js";
-
-/** The take shortcuts the tray shows beside its take items. */
-export const TRAY_TAKE_SHORTCUTS = Object.freeze({
-  toggleRecorder: "CommandOrControl+Alt+Shift+H",
-  togglePause: "CommandOrControl+Alt+Shift+P",
-  toggleTalk: "CommandOrControl+Alt+Shift+T",
-});
 
 /** What the tray reads of clean screen and changes in it. */
 export interface TrayCleanScreen {
@@ -113,11 +107,11 @@ export class CoreTray implements TrayIcon {
     return [
       {
         label: cleanScreen.recorderHiddenForTake() ? "Show recorder" : "Hide recorder",
-        accelerator: TRAY_TAKE_SHORTCUTS.toggleRecorder,
+        accelerator: CLEAN_SCREEN_SHORTCUTS.toggleRecorder,
         click: () => cleanScreen.setRecorderPeek(!cleanScreen.recorderPeek),
       },
-      { label: "Pause / resume", accelerator: TRAY_TAKE_SHORTCUTS.togglePause, click: () => this.sendRecorderCommand("toggle-pause") },
-      { label: "Talk / end talk", accelerator: TRAY_TAKE_SHORTCUTS.toggleTalk, click: () => this.sendRecorderCommand("toggle-talk") },
+      { label: "Pause / resume", accelerator: CLEAN_SCREEN_SHORTCUTS.togglePause, click: () => this.sendRecorderCommand("toggle-pause") },
+      { label: "Talk / end talk", accelerator: CLEAN_SCREEN_SHORTCUTS.toggleTalk, click: () => this.sendRecorderCommand("toggle-talk") },
       {
         label: "Stop and save",
         click: () => {
