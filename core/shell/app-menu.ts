@@ -146,7 +146,7 @@ export function standardRoleAction<W extends ShellWindow>(parts: StandardRolePar
   return (role, chosenIn) => {
     const window = chosenIn && !chosenIn.isDestroyed() ? chosenIn : parts.fallbackWindow();
     if (isWindowAction(role)) {
-      window?.perform(role);
+      void window?.perform(role);
       return;
     }
     switch (role) {

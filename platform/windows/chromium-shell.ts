@@ -811,8 +811,8 @@ class ChromiumWindow extends ModelWindow {
     this.shell.restack();
   }
 
-  protected applyAction(action: WindowAction): void {
-    void this.enqueue(async () => {
+  protected applyAction(action: WindowAction): Promise<void> {
+    return this.enqueue(async () => {
       const page = this.page!;
       const cdp = this.cdp!;
       switch (action) {

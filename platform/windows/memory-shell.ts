@@ -63,7 +63,7 @@ export class MemoryWindow extends ModelWindow {
     this.calls.push(this.model.shape === "painted" ? "shape painted" : this.model.shape ? "shape" : "shape none");
   }
 
-  protected applyAction(action: WindowAction): void {
+  protected async applyAction(action: WindowAction): Promise<void> {
     this.calls.push(`action ${action}`);
   }
 

@@ -49,7 +49,7 @@ export abstract class ModelWindow implements ShellWindow {
   /** The shape changed, or a painted shape is to be measured again. */
   protected applyShape(): void {}
   /** Carries out a menu action whose effect on the model is already recorded. */
-  protected abstract applyAction(action: WindowAction): void;
+  protected abstract applyAction(action: WindowAction): Promise<void>;
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -164,8 +164,8 @@ export abstract class ModelWindow implements ShellWindow {
     if (!this.destroyed) this.applyEffects();
   }
 
-  perform(action: WindowAction): void {
-    if (this.destroyed) return;
+  perform(action: WindowAction): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
     const model = this.model;
     if (action === "resetZoom") model.zoomFactor = 1;
     else if (action === "zoomIn") model.zoomFactor = nextZoomFactor(model.zoomFactor, 1);
@@ -173,7 +173,7 @@ export abstract class ModelWindow implements ShellWindow {
     else if (action === "togglefullscreen") model.fullScreen = !model.fullScreen;
     else if (action === "minimize") model.minimized = true;
     else if (action === "toggleDevTools") model.devToolsOpen = !model.devToolsOpen;
-    this.applyAction(action);
+    return this.applyAction(action);
   }
 
   setMenuBarHidden(hidden: boolean): void {

@@ -244,8 +244,12 @@ export interface ShellWindow {
    * its bounds and its listeners stay.
    */
   setCaptureSource(name: string | null): Promise<void>;
-  /** A standard menu action on this window: an editing command in its page, a reload, its zoom, full screen, minimising, its developer tools. */
-  perform(action: WindowAction): void;
+  /**
+   * A standard menu action on this window: an editing command in its page, a reload, its zoom,
+   * full screen, minimising, its developer tools. The model changes at once; the answer settles
+   * once the window has carried it out.
+   */
+  perform(action: WindowAction): Promise<void>;
   /** Asks to close: listeners of "close" may keep the window. */
   close(): void;
   /** Ends the window at once, without asking. */

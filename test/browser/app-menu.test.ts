@@ -95,36 +95,36 @@ describe("the standard items on a Chromium window", () => {
   it("run the editing commands on what has the focus, through the system's clipboard", async () => {
     const { window, page } = await openPage(stack, "edit-probe", { bridge: false });
     await page.focus("#field");
-    window.perform("selectAll");
-    window.perform("copy");
+    await window.perform("selectAll");
+    await window.perform("copy");
     await page.focus("#other");
-    window.perform("paste");
+    await window.perform("paste");
     await expect.poll(() => page.inputValue("#other")).toBe("field notes");
-    window.perform("undo");
+    await window.perform("undo");
     await expect.poll(() => page.inputValue("#other")).toBe("");
-    window.perform("redo");
+    await window.perform("redo");
     await expect.poll(() => page.inputValue("#other")).toBe("field notes");
     await page.focus("#field");
-    window.perform("selectAll");
-    window.perform("cut");
+    await window.perform("selectAll");
+    await window.perform("cut");
     await expect.poll(() => page.inputValue("#field")).toBe("");
     window.close();
   });
 
   it("keep a zoom across a reload, and open and close the window's developer tools", async () => {
     const { window, page } = await openPage(stack, "edit-probe", { bridge: false });
-    window.perform("zoomOut");
+    await window.perform("zoomOut");
     await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe("0.9");
     await page.evaluate(() => ((document.getElementById("field") as HTMLInputElement).value = "changed"));
-    window.perform("forceReload");
+    await window.perform("forceReload");
     await expect.poll(() => page.inputValue("#field").catch(() => "")).toBe("field notes");
     await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe("0.9");
     const cdp = await page.context().browser()!.newBrowserCDPSession();
     const devTools = async () => (await cdp.send("Target.getTargets")).targetInfos.filter((t) => t.url.startsWith("devtools://")).length;
-    window.perform("toggleDevTools");
+    await window.perform("toggleDevTools");
     await expect.poll(devTools).toBe(1);
     expect(window.model.devToolsOpen).toBe(true);
-    window.perform("toggleDevTools");
+    await window.perform("toggleDevTools");
     await expect.poll(devTools).toBe(0);
     await cdp.detach();
     window.close();
