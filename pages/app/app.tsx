@@ -58,6 +58,7 @@ export function AppView({ controller, bridge, blocked = false, rates = IDLE_RATE
       onDismissNotification={toasts.removeNotification}
       onDismissToast={toasts.removeToast}
       busyActionKey={state.publishingProjectId || undefined}
+      addToast={toasts.addToast}
       orlix={bridge}
     />
   );

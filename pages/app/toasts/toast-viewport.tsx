@@ -1,10 +1,12 @@
 // The toast stack in the bottom-right corner and, in its place while open,
-// the notification centre with the current work item and the queue.
+// the notification centre with the current work item and the queue; and the
+// embed dialog a toast's embed button opens, which outlives the toast.
 
 import { useState } from "react";
-import { CloseIcon, LoadingIcon, OpenWebsiteIcon } from "../../kit/icons.js";
+import { CloseIcon, EmbedCodeIcon, LoadingIcon, OpenWebsiteIcon } from "../../kit/icons.js";
+import { EmbedDialog } from "../../share/embed-dialog.js";
 import type { OrlixBridge } from "../../types/bridge.js";
-import type { NotificationMessage, ToastAction, ToastMessage } from "../../types/main-window.js";
+import type { AddToast, NotificationMessage, ToastAction, ToastEmbed, ToastMessage } from "../../types/main-window.js";
 import { cn } from "../../utils/class-names.js";
 import { rankLabels } from "./rank-alert.js";
 
@@ -18,6 +20,8 @@ export interface ToastViewportProps {
   onDismissToast(id: string): void;
   busyActionKey?: string;
   orlix: OrlixBridge | null;
+  /** Handed on to the embed dialog. */
+  addToast: AddToast;
 }
 
 const toneFrames: Record<string, string> = {
@@ -47,20 +51,24 @@ export function ToastActionButton({ action, busyActionKey }: { action: ToastActi
   );
 }
 
+const roundButtonClass = "flex size-7 items-center justify-center rounded-full border border-line hover:bg-raised";
+
 export function ToastItem({
   item,
   caption,
   onDismiss,
+  onEmbed,
   busyActionKey,
   orlix,
 }: {
   item: ToastMessage;
   caption?: string;
   onDismiss?: () => void;
+  onEmbed?: (embed: ToastEmbed) => void;
   busyActionKey?: string;
   orlix: OrlixBridge | null;
 }) {
-  const link = item.link;
+  const { link, embed } = item;
   return (
     <div
       role="status"
@@ -74,16 +82,21 @@ export function ToastItem({
         {caption && <p className="text-[10px] font-semibold uppercase tracking-wider text-muted">{caption}</p>}
         <p className="text-sm leading-snug break-words">{item.message}</p>
       </div>
-      {(item.action || link) && (
+      {(item.action || embed || link) && (
         <div className="flex shrink-0 items-center gap-1.5 self-center">
           {item.action && <ToastActionButton action={item.action} busyActionKey={busyActionKey} />}
+          {embed && (
+            <button type="button" title="Embed code" aria-label="Embed code" onClick={() => onEmbed?.(embed)} className={roundButtonClass}>
+              <EmbedCodeIcon className="size-3.5" />
+            </button>
+          )}
           {link && (
             <button
               type="button"
               title={link.label}
               aria-label={link.label}
               onClick={() => void orlix?.openExternal(link.url).catch(() => undefined)}
-              className="flex size-7 items-center justify-center rounded-full border border-line hover:bg-raised"
+              className={roundButtonClass}
             >
               <OpenWebsiteIcon className="size-3.5" />
             </button>
@@ -105,7 +118,27 @@ export function ToastItem({
 }
 
 export function ToastViewport(props: ToastViewportProps) {
-  const { activity, isOpen, notifications, toasts } = props;
+  // At most one embed dialog; it stays up when its toast goes or the centre opens or closes.
+  const [embed, setEmbed] = useState<ToastEmbed | null>(null);
+  const { orlix } = props;
+  return (
+    <>
+      <ToastColumn {...props} onEmbed={setEmbed} />
+      {embed && (
+        <EmbedDialog
+          project={embed.project}
+          widgetUrl={embed.widgetUrl}
+          addToast={props.addToast}
+          onOpen={(url) => void orlix?.openExternal(url).catch(() => undefined)}
+          onClose={() => setEmbed(null)}
+        />
+      )}
+    </>
+  );
+}
+
+function ToastColumn(props: ToastViewportProps & { onEmbed(embed: ToastEmbed): void }) {
+  const { activity, isOpen, notifications, toasts, onEmbed } = props;
   const column = "pointer-events-none fixed bottom-11 right-4 z-40 flex w-[min(360px,calc(100vw-32px))] flex-col gap-2";
   if (!isOpen) {
     return (
@@ -116,6 +149,7 @@ export function ToastViewport(props: ToastViewportProps) {
             item={toast}
             caption={toast.busy ? "In progress" : undefined}
             onDismiss={() => props.onDismissToast(toast.id)}
+            onEmbed={onEmbed}
             busyActionKey={props.busyActionKey}
             orlix={props.orlix}
           />
@@ -135,12 +169,7 @@ export function ToastViewport(props: ToastViewportProps) {
             <h2 className="text-sm font-semibold">Notifications</h2>
             <p className="text-xs text-muted">{count === 0 ? "No notifications" : `${count} in the queue`}</p>
           </div>
-          <button
-            type="button"
-            aria-label="Close notifications"
-            onClick={props.onClose}
-            className="flex size-7 items-center justify-center rounded-full border border-line hover:bg-raised"
-          >
+          <button type="button" aria-label="Close notifications" onClick={props.onClose} className={roundButtonClass}>
             <CloseIcon className="size-3.5" />
           </button>
         </header>
@@ -152,6 +181,7 @@ export function ToastViewport(props: ToastViewportProps) {
               item={entry}
               caption={rankLabels[entry.rank]}
               onDismiss={() => props.onDismissNotification(entry.id)}
+              onEmbed={onEmbed}
               busyActionKey={props.busyActionKey}
               orlix={props.orlix}
             />

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { act, fireEvent, render, renderHook, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastViewport } from "../../../pages/app/toasts/toast-viewport.js";
 import { MAX_NOTIFICATIONS, useToastController, type ToastController } from "../../../pages/app/toasts/use-toast-controller.js";
@@ -91,7 +91,7 @@ describe("alert delivery", () => {
 });
 
 describe("the viewport", () => {
-  const base = { onClose: vi.fn(), onDismissNotification: vi.fn(), onDismissToast: vi.fn(), orlix: null };
+  const base = { onClose: vi.fn(), onDismissNotification: vi.fn(), onDismissToast: vi.fn(), addToast: vi.fn(), orlix: null };
 
   function Live({ bridge }: { bridge?: FakeBridge }) {
     const c = useToastController();
@@ -105,6 +105,7 @@ describe("the viewport", () => {
         onClose={c.closeNotificationCenter}
         onDismissNotification={c.removeNotification}
         onDismissToast={c.removeToast}
+        addToast={c.addToast}
         orlix={bridge?.bridge ?? null}
       />
     );
@@ -160,5 +161,36 @@ describe("the viewport", () => {
     act(() => void live().addToast("Project published", "success", { link: { url: "https://orlix.example/p/1", label: "Open research page" } }));
     fireEvent.click(screen.getByRole("button", { name: "Open research page" }));
     expect(fake.callsOf("openExternal")).toEqual([["https://orlix.example/p/1"]]);
+  });
+
+  it("an embed button opens one embed dialog, which outlives its toast and the centre's opening and closing", () => {
+    const fake = new FakeBridge();
+    render(<Live bridge={fake} />);
+    const embed = (title: string) => ({ project: { projectId: title, title, lastModified: 0 }, widgetUrl: `https://watch.example/widget/${title}` });
+    act(() => {
+      live().addToast("Published project “Harbour”", "success", {
+        embed: embed("Harbour"),
+        link: { url: "https://watch.example/public/research/Harbour", label: "Open on watch.example" },
+        action: { label: "Share", busyLabel: "Sharing…", run: async () => undefined },
+      });
+      live().addToast("Published project “Water”", "success", { embed: embed("Water") });
+    });
+    const first = screen.getByText("Published project “Harbour”").closest("[role=status]") as HTMLElement;
+    expect(within(first).getAllByRole("button").map((b) => b.getAttribute("aria-label") ?? b.textContent)).toEqual(["Share", "Embed code", "Open on watch.example", "Dismiss notification"]);
+    fireEvent.click(within(first).getByRole("button", { name: "Embed code" }));
+    expect(screen.getByRole("dialog", { name: "Embed this project" }).textContent).toContain("for Harbour.");
+    // Another toast's embed replaces the open one.
+    const second = screen.getByText("Published project “Water”").closest("[role=status]") as HTMLElement;
+    fireEvent.click(within(second).getByRole("button", { name: "Embed code" }));
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expect((screen.getByRole("textbox", { name: "Embed code" }) as HTMLTextAreaElement).value).toContain('src="https://watch.example/widget/Water"');
+    act(() => vi.advanceTimersByTime(9000));
+    expect(screen.queryByText("Published project “Water”")).toBeNull();
+    act(() => live().toggleNotificationCenter());
+    act(() => live().closeNotificationCenter());
+    fireEvent.click(screen.getByRole("button", { name: "Preview player" }));
+    expect(fake.callsOf("openExternal")).toEqual([["https://watch.example/widget/Water"]]);
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });
