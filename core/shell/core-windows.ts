@@ -5,6 +5,7 @@
 
 import type { BridgeHandlers } from "../../bridge/server/handlers.js";
 import type { AppPlatform } from "../../platform/app/app-platform.js";
+import type { Dialogs } from "../../platform/dialogs/dialogs.js";
 import { findChromium } from "../../platform/windows/chromium-path.js";
 import type { ShellWindow, WindowShell } from "../../platform/windows/window-shell.js";
 import type { LocalMediaHandler } from "./core-services.js";
@@ -21,6 +22,8 @@ export interface ChromiumWindowsOptions {
   handlers: BridgeHandlers<ShellWindow>;
   /** The quit path, once start-up has built it. */
   life: () => AppLife | null;
+  /** Where the main window's page has its alerts and confirmations asked. */
+  dialogs?: Dialogs;
   /** Where the built pages and the bridge preload are; the application folder's build by default. */
   pageBuild?: { pageFolder: string; preloadFile: string };
   env?: NodeJS.ProcessEnv;
@@ -124,6 +127,7 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
   createWindow(): void {
     this.withStack((stack) => {
       createWindow(stack.host, this.options.app.platform, {
+        dialogs: this.options.dialogs,
         onClose: (_window, event) => {
           const life = this.options.life();
           if (life) life.onMainWindowClose(event);

@@ -65,7 +65,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
     home: homedir(),
     theme: () => (settings?.get("themeMode") === "dark" ? "dark" : "light"),
   });
-  const windows: ChromiumWindows = new ChromiumWindows({ ...options, app, handlers, life: () => life, chooseFiles: pageFileChooser(dialogs) });
+  const windows: ChromiumWindows = new ChromiumWindows({ ...options, app, handlers, life: () => life, chooseFiles: pageFileChooser(dialogs), dialogs });
   return {
     app,
     manifest,

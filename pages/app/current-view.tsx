@@ -5,6 +5,7 @@
 import { Documents } from "../documents/documents.js";
 import { ChromeCard, WindowChrome } from "../kit/window-chrome.js";
 import { ProjectsListView } from "../projects/projects-list.js";
+import { SettingsView } from "../settings/settings-view.js";
 import type { OrlixBridge } from "../types/bridge.js";
 import type { AppViewId } from "../types/main-window.js";
 import { cn } from "../utils/class-names.js";
@@ -53,11 +54,24 @@ export function CurrentView({ controller, bridge }: { controller: AppController;
           />
         </DocumentSurface>
       );
+    case "settings":
+      return (
+        <DocumentSurface>
+          <SettingsView
+            bridge={bridge}
+            settings={state.settings}
+            cacheSize={state.cacheSize}
+            onSettingsChange={actions.setSettings}
+            onCacheSizeChange={actions.setCacheSize}
+            addToast={toasts.addToast}
+            onBack={actions.navigateBack}
+          />
+        </DocumentSurface>
+      );
     case "documents":
       return <Documents projectId={state.currentProjectId} onToast={(message, tone) => toasts.addToast(message, tone)} onPlayTimestamp={jump.jump} bridge={bridge} />;
     case "research":
     case "profile":
-    case "settings":
       return (
         <DocumentSurface>
           <ComingView view={view} onBack={actions.navigateBack} />

@@ -2,8 +2,9 @@
 // share screen's header and a publish toast open it; the caller decides whether it is shown, and
 // the close action is how the dialog asks to go.
 
-import { useEffect, useId, useMemo, useRef, useState } from "react";
+import { useId, useMemo, useState } from "react";
 import { CheckIcon, CopyIcon, OpenExternalIcon } from "../kit/icons.js";
+import { ModalDialog } from "../kit/modal-dialog.js";
 import { primaryButtonClass, secondaryButtonClass } from "../kit/styles.js";
 import type { Project } from "../types/library.js";
 import type { AddToast } from "../types/main-window.js";
@@ -25,17 +26,6 @@ export function EmbedDialog({ project, widgetUrl, addToast, onOpen, onClose }: E
   const { copied, copy } = useCopyState();
   const headingId = useId();
   const sizeId = useId();
-  const close = useRef(onClose);
-  close.current = onClose;
-
-  // Escape anywhere in the window closes it, whatever has the focus.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
 
   const copyCode = () => {
     copy(code).then(
@@ -46,56 +36,49 @@ export function EmbedDialog({ project, widgetUrl, addToast, onOpen, onClose }: E
   };
 
   return (
-    <div
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/45 p-4 backdrop-blur-sm"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div role="dialog" aria-modal="true" aria-labelledby={headingId} className="w-full max-w-xl rounded-2xl border border-line bg-panel p-6 text-ink shadow-2xl">
-        <h2 id={headingId} className="text-lg font-semibold">
-          Embed this project
-        </h2>
-        <p className="mt-1 text-sm text-muted">Paste this code into a web page to show the Orlix player for {project.title || "this project"}.</p>
-        <div className="mt-4 flex flex-col gap-1.5">
-          <label htmlFor={sizeId} className="text-sm font-medium">
-            Size
-          </label>
-          <select
-            id={sizeId}
-            value={size}
-            onChange={(event) => setSize(event.currentTarget.value as EmbedSize)}
-            className="h-9 rounded-lg border border-line bg-panel px-2.5 text-sm outline-none focus:border-accent"
-          >
-            {EMBED_SIZES.map((option) => (
-              <option key={option.id} value={option.id}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        </div>
-        <textarea
-          readOnly
-          aria-label="Embed code"
-          value={code}
-          rows={5}
-          onFocus={(event) => event.currentTarget.select()}
-          className="mt-4 w-full resize-y rounded-lg border border-line bg-canvas p-3 font-mono text-xs leading-relaxed break-all outline-none focus:border-accent"
-        />
-        <div className="mt-5 flex flex-wrap justify-end gap-2">
-          <button type="button" className={secondaryButtonClass} onClick={() => onOpen(widgetUrl)}>
-            <OpenExternalIcon />
-            Preview player
-          </button>
-          <button type="button" className={secondaryButtonClass} onClick={onClose}>
-            Close
-          </button>
-          <button type="button" className={primaryButtonClass} onClick={copyCode} autoFocus>
-            {copied ? <CheckIcon /> : <CopyIcon />}
-            {copied ? "Copied" : "Copy code"}
-          </button>
-        </div>
+    <ModalDialog layer="screen" labelledBy={headingId} onDismiss={onClose} onEscape={onClose} className="max-w-xl">
+      <h2 id={headingId} className="text-lg font-semibold">
+        Embed this project
+      </h2>
+      <p className="mt-1 text-sm text-muted">Paste this code into a web page to show the Orlix player for {project.title || "this project"}.</p>
+      <div className="mt-4 flex flex-col gap-1.5">
+        <label htmlFor={sizeId} className="text-sm font-medium">
+          Size
+        </label>
+        <select
+          id={sizeId}
+          value={size}
+          onChange={(event) => setSize(event.currentTarget.value as EmbedSize)}
+          className="h-9 rounded-lg border border-line bg-panel px-2.5 text-sm outline-none focus:border-accent"
+        >
+          {EMBED_SIZES.map((option) => (
+            <option key={option.id} value={option.id}>
+              {option.label}
+            </option>
+          ))}
+        </select>
       </div>
-    </div>
+      <textarea
+        readOnly
+        aria-label="Embed code"
+        value={code}
+        rows={5}
+        onFocus={(event) => event.currentTarget.select()}
+        className="mt-4 w-full resize-y rounded-lg border border-line bg-canvas p-3 font-mono text-xs leading-relaxed break-all outline-none focus:border-accent"
+      />
+      <div className="mt-5 flex flex-wrap justify-end gap-2">
+        <button type="button" className={secondaryButtonClass} onClick={() => onOpen(widgetUrl)}>
+          <OpenExternalIcon />
+          Preview player
+        </button>
+        <button type="button" className={secondaryButtonClass} onClick={onClose}>
+          Close
+        </button>
+        <button type="button" className={primaryButtonClass} onClick={copyCode} autoFocus>
+          {copied ? <CheckIcon /> : <CopyIcon />}
+          {copied ? "Copied" : "Copy code"}
+        </button>
+      </div>
+    </ModalDialog>
   );
 }

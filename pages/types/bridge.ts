@@ -3,7 +3,7 @@
 // application has no bridge at all, and a test bridge offers only what a test
 // needs.
 
-import type { AuthState, Profile, ProjectDeleteResult, ProjectEditResult, ProjectListing, ProjectMigrationResult, TransferRates, UploadProgress } from "./cloud.js";
+import type { AuthState, CacheClearResult, Profile, ProjectDeleteResult, ProjectEditResult, ProjectListing, ProjectMigrationResult, StreamInfo, TransferRates, UploadProgress } from "./cloud.js";
 import type {
   DocumentAnnotation,
   EvidenceDocument,
@@ -12,7 +12,7 @@ import type {
   SaveDocumentPayload,
 } from "./investigative.js";
 import type { Project, Session } from "./library.js";
-import type { OrlixSettings, OrlixSettingsPatch } from "./settings.js";
+import type { OrlixSettings, OrlixSettingsPatch, SystemChromeCheck } from "./settings.js";
 import type { CaptionText, CaptureSource, CaptureSourceSelectedPayload, RecorderCommandPayload, SourcePickerStatePayload, WebcamDelayUpdate, WebcamMode, WebcamPresence } from "./recorder.js";
 import type {
   ReviewCutSummary,
@@ -85,6 +85,14 @@ export interface OrlixBridge {
   getSettings(): Promise<OrlixSettings>;
   setSettings(partial: OrlixSettingsPatch): Promise<OrlixSettings>;
   getCacheSize(): Promise<number>;
+  /** Uploads what is not yet safely stored, then deletes the local copies of what is. */
+  clearCache(): Promise<CacheClearResult>;
+  /** The folder dialog: answers the new save folder, or the one in force when cancelled. */
+  chooseFolder(): Promise<string>;
+  checkSystemChrome(): Promise<SystemChromeCheck>;
+  getSources(): Promise<CaptureSource[]>;
+  /** The public stream summary of a project; null when the service has none. */
+  getStreamInfo(projectId: string): Promise<StreamInfo | null>;
   getAppVersion(): Promise<string>;
   openExternal(url: string): Promise<void>;
   openRecorder(projectId: string): Promise<void>;

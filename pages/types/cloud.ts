@@ -220,3 +220,11 @@ export interface CacheClearResult {
   sessionsCleared: number;
   failed: { sessionId: string | null; message: string }[];
 }
+
+/** The service's public summary of a published project's stream; the share screen reads three counts. */
+export interface StreamInfo {
+  events?: number;
+  minutes?: number;
+  highlights?: number;
+  [producerField: string]: unknown;
+}

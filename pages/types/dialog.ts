@@ -3,6 +3,13 @@
 
 export const DIALOG_BINDING = "__orlixDialog";
 
+/**
+ * The main window's page asks the system's confirmation (OK and Cancel) through this function of
+ * its window, which answers true for OK. A page's own `confirm` would block the page, and with it
+ * the opening of the dialog's window.
+ */
+export const CONFIRM_BINDING = "__orlixConfirm";
+
 export type MessageBoxType = "none" | "info" | "error" | "question" | "warning";
 
 /** The application's theme, which the dialog follows. */

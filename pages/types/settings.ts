@@ -40,3 +40,10 @@ export interface OrlixSettings extends OrlixPreferences {
 
 /** A change a page asks for: only the keys it changes. */
 export type OrlixSettingsPatch = Partial<OrlixPreferences>;
+
+/** What reading the system's bars for clean screen found: whether the read worked. */
+export interface SystemChromeCheck {
+  ok: boolean;
+  /** Why the read failed; "Not supported on this platform." where there are no bars to read. */
+  error?: string;
+}

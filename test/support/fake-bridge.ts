@@ -6,6 +6,7 @@ import type { InvestigativeBridge, OrlixBridge, RecorderStatePayload, SessionsUp
 import type { AuthState, TransferRates, UploadProgress } from "../../pages/types/cloud.js";
 import type { EvidenceDocument, ProjectInvestigativeConfig } from "../../pages/types/investigative.js";
 import type { Project, Session } from "../../pages/types/library.js";
+import type { OrlixSettings } from "../../pages/types/settings.js";
 
 type Requests = Omit<OrlixBridge, "platform" | "investigative" | `on${string}`>;
 export type RequestName = keyof Requests | `investigative.${keyof InvestigativeBridge}`;
@@ -94,8 +95,10 @@ export class FakeBridge {
   private readonly listeners = new Map<string, Set<(payload?: unknown) => void>>();
   /** The object a page receives as `window.orlix`. */
   readonly bridge: OrlixBridge;
+  /** The stored settings record: `getSettings` answers it, `setSettings` writes into it. */
+  settings: OrlixSettings = {};
 
-  constructor() {
+  constructor(platform = "linux") {
     const request =
       (member: RequestName) =>
       (...args: unknown[]) =>
@@ -120,9 +123,14 @@ export class FakeBridge {
       createProject: (title: string) => project("created", { title, created: "2026-05-03T09:00:00.000Z", isPublished: false }),
       listSessions: () => [],
       importExternalVideo: () => null,
-      getSettings: () => ({}),
-      setSettings: (patch: object) => patch,
+      getSettings: () => ({ ...this.settings }),
+      setSettings: (patch: OrlixSettings) => ({ ...(this.settings = { ...this.settings, ...patch }) }),
       getCacheSize: () => 0,
+      clearCache: () => ({ freedBytes: 0, sessionsCleared: 0, failed: [] }),
+      chooseFolder: () => this.settings.saveFolder ?? "",
+      checkSystemChrome: () => ({ ok: false, error: "Not supported on this platform." }),
+      getSources: () => [],
+      getStreamInfo: () => null,
       getAppVersion: () => "0.1.0",
       openExternal: () => undefined,
       openRecorder: () => undefined,
@@ -134,6 +142,7 @@ export class FakeBridge {
       "getAuthState", "login", "cancelLogin", "logout", "getProfile", "listLocalProjects", "syncProjects", "listSessions",
       "createProject", "renameProject", "setProjectFindings", "setProjectListing", "publishProject", "deleteProjectEverywhere", "migrateProject",
       "importExternalVideo", "getSettings", "setSettings", "getCacheSize", "getAppVersion", "openExternal", "openRecorder", "getRecorderState",
+      "clearCache", "chooseFolder", "checkSystemChrome", "getSources", "getStreamInfo",
     ] as const;
     const bridge: Record<string, unknown> = Object.fromEntries(members.map((member) => [member, request(member)]));
     bridge.onSessionsUpdated = subscribe("sessions-updated");
@@ -142,7 +151,7 @@ export class FakeBridge {
     bridge.onRecorderState = subscribe("recorder-state");
     bridge.onPausePlayer = subscribe("pause-player");
     bridge.investigative = Object.fromEntries(INVESTIGATIVE_MEMBERS.map((member) => [member, request(`investigative.${member}`)]));
-    bridge.platform = "linux";
+    bridge.platform = platform;
     this.bridge = bridge as unknown as OrlixBridge;
   }
 

@@ -77,7 +77,7 @@ describe("the frame", () => {
     ["Orlix Research Notes", true],
     ["Investigation & Share Studio", true],
     ["Video Bio", true],
-    ["Settings", true],
+    ["Settings", false],
   ])("the %s button shows its own screen, never the player", async (name, coming) => {
     const fake = new FakeBridge().answerWith({ getAuthState: () => signedIn(), syncProjects: () => [project("p1")], listSessions: () => [session("s1")] });
     render(<App bridge={fake.bridge} />);
@@ -89,6 +89,21 @@ describe("the frame", () => {
     expect(document.getElementById("mainPlayerVideo")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Go back" }));
     expect(document.getElementById("mainPlayerVideo")).not.toBeNull();
+  });
+
+  it("the settings screen shows the record read at boot, and a colour mode it stores themes the whole window", async () => {
+    const fake = new FakeBridge().answerWith({ getAuthState: () => signedIn(), getCacheSize: () => 3 * 1024 * 1024 });
+    fake.settings = { saveFolder: "/home/ada/Orlix", workSpeedFactor: 1 };
+    render(<App bridge={fake.bridge} />);
+    await act(async () => {});
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    expect(screen.getByTitle("/home/ada/Orlix")).toBeTruthy();
+    expect((screen.getByRole("combobox", { name: "Research playback" }) as HTMLSelectElement).value).toBe("1");
+    expect(screen.getByLabelText("Local cache size").textContent).toBe("3.0 MB");
+    expect(document.documentElement.getAttribute("data-theme")).toBe("light");
+    await act(async () => void fireEvent.change(screen.getByRole("combobox", { name: "Colour mode" }), { target: { value: "dark" } }));
+    expect(fake.settings.themeMode).toBe("dark");
+    expect(document.documentElement.getAttribute("data-theme")).toBe("dark");
   });
 
   it("without a project the rail offers only the projects tab, no publish and no delete", async () => {

@@ -79,10 +79,10 @@ describe("the embed dialog", () => {
 
   it("asks to close on Escape anywhere, on Close and on a press on the backdrop, not on the panel", () => {
     const { onClose } = open();
-    fireEvent.mouseDown(screen.getByRole("dialog"));
-    fireEvent.mouseDown(screen.getByText("Embed this project"));
+    fireEvent.pointerDown(screen.getByRole("dialog"));
+    fireEvent.pointerDown(screen.getByText("Embed this project"));
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.mouseDown(screen.getByRole("dialog").parentElement!);
+    fireEvent.pointerDown(screen.getByRole("dialog").parentElement!);
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.keyDown(document.body, { key: "Escape" });
     expect(onClose).toHaveBeenCalledTimes(2);

@@ -18,7 +18,7 @@ import { MemorySettingsStore } from "../../support/shell-fakes.js";
 
 afterEach(() => vi.restoreAllMocks());
 
-function windowsOver(options: { fail?: string; platform?: "linux" | "darwin" } = {}) {
+function windowsOver(options: { fail?: string; platform?: "linux" | "darwin"; dialogs?: FakeDialogs } = {}) {
   const shell = new MemoryWindowShell();
   const handlers = new BridgeHandlers<ShellWindow>();
   const app = new FakeApp({ platform: options.platform ?? "linux" });
@@ -37,6 +37,7 @@ function windowsOver(options: { fail?: string; platform?: "linux" | "darwin" } =
     app,
     handlers,
     life: () => life,
+    dialogs: options.dialogs,
     pageBuild: { pageFolder: "/opt/orlix/dist-pages", preloadFile: "/opt/orlix/dist-preload/orlix-preload.js" },
     env: { ORLIX_CHROMIUM: process.execPath },
     startStack: async (stackOptions): Promise<RunningWindows> => {
@@ -59,8 +60,8 @@ function windowsOver(options: { fail?: string; platform?: "linux" | "darwin" } =
   return { windows, shell, app, asked, release, closes, main: () => shell.windowOf("main") as MemoryWindow | undefined };
 }
 
-async function withMainWindow() {
-  const w = windowsOver();
+async function withMainWindow(dialogs?: FakeDialogs) {
+  const w = windowsOver({ dialogs });
   w.windows.serve(async () => ({ status: 404, headers: {}, body: null }));
   w.windows.createWindow();
   w.release();
@@ -109,6 +110,25 @@ describe("windows over the window stack", () => {
     expect(w.closes).toHaveLength(1);
     expect(main.isDestroyed()).toBe(false);
     expect(keep).not.toHaveBeenCalled();
+  });
+
+  it("asks the main window's confirmations in the system's message box over it", async () => {
+    const dialogs = new FakeDialogs().answer("OK", "Cancel", { dismiss: true }, { fail: "The dialog window did not start." });
+    const main = (await withMainWindow(dialogs)).main()!;
+    const question = "Clear cached recordings and local backups?";
+    expect(await main.callBinding("__orlixConfirm", question)).toBe(true);
+    expect(await main.callBinding("__orlixConfirm", question)).toBe(false);
+    expect(await main.callBinding("__orlixConfirm", question)).toBe(false);
+    await expect(main.callBinding("__orlixConfirm", question)).rejects.toThrow("The dialog window did not start.");
+    await expect(main.callBinding("__orlixConfirm", { question })).rejects.toThrow("A confirmation asks a question as text.");
+    expect(dialogs.asked.map((a) => [a.options.type, a.options.message, a.options.buttons, a.parent === main])).toEqual(
+      Array(4).fill(["question", question, ["OK", "Cancel"], true]),
+    );
+  });
+
+  it("gives the main window nothing to ask with when there are no dialogs", async () => {
+    const main = (await withMainWindow()).main()!;
+    await expect(main.callBinding("__orlixConfirm", "Anyone?")).rejects.toThrow("has no binding __orlixConfirm");
   });
 
   it("reports the last window's closing to the application", async () => {
