@@ -363,6 +363,8 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
       try {
         const answer = await bridge.login(apiUrl, options);
         setAuth(answer);
+        // Signing in gives the account its own recordings folder: the record read at boot no longer says where.
+        bridge.getSettings().then((stored) => setSettings(stored ?? {}), ignore);
         if (answer?.isAuthenticated) {
           setIsAuthenticated(true);
           setUser(answer.user ?? null);

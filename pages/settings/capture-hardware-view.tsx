@@ -136,7 +136,7 @@ export function CaptureHardwareView(props: CaptureHardwareViewProps) {
                 </button>
               )}
             </div>
-            {props.sampleUrl && <video src={props.sampleUrl} controls playsInline aria-label="Test sample" className="mt-auto w-full rounded-lg bg-media" />}
+            {props.sampleUrl && <video src={props.sampleUrl} controls playsInline aria-label="Test sample" className="aspect-video w-full rounded-lg bg-media object-contain" />}
           </div>
         </div>
       </section>

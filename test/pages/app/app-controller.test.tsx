@@ -234,6 +234,23 @@ describe("signing in and out", () => {
     expect(result.current.state.appLoading).toBe(false);
   });
 
+  it("reads the settings again after a sign-in, which moved the save folder to the account's own", async () => {
+    const fake = new FakeBridge();
+    fake.settings = { saveFolder: "/home/ada/Orlix" };
+    fake.answerWith({
+      login: () => {
+        fake.settings = { saveFolder: "/home/ada/Orlix/u-1" };
+        return signedIn();
+      },
+    });
+    const { result } = start(fake);
+    await settle();
+    expect(result.current.state.settings.saveFolder).toBe("/home/ada/Orlix");
+    await act(() => result.current.actions.login());
+    await settle();
+    expect(result.current.state.settings.saveFolder).toBe("/home/ada/Orlix/u-1");
+  });
+
   it("a first sign-in shows the profile view and the welcome, and the refresh after it leaves the view", async () => {
     const fake = new FakeBridge().answerWith({
       login: () => ({ ...signedIn("Grace"), needsOnboarding: true }),
