@@ -49,7 +49,7 @@ export function CaptureHardwareView(props: CaptureHardwareViewProps) {
   const { monitors, selectedMonitorSourceId, micLevel } = props;
   // A stored screen that is no longer listed shows as the first available one, as the device lists do.
   const shownMonitor = monitors.some((monitor) => monitor.id === selectedMonitorSourceId) ? selectedMonitorSourceId : "";
-  const level = Math.round(Math.min(1, Math.max(0, micLevel)) * 100);
+  const fill = Math.min(1, Math.max(0, micLevel));
   return (
     <div className="flex flex-col gap-5">
       <div className="grid grid-cols-3 gap-3 max-[850px]:grid-cols-1">
@@ -105,10 +105,10 @@ export function CaptureHardwareView(props: CaptureHardwareViewProps) {
                 aria-label="Microphone level"
                 aria-valuemin={0}
                 aria-valuemax={100}
-                aria-valuenow={level}
+                aria-valuenow={Math.round(fill * 100)}
                 className="mt-1.5 h-2 w-full overflow-hidden rounded-full bg-line"
               >
-                <div className="h-full rounded-full bg-success transition-[width] duration-75" style={{ width: `${level}%` }} />
+                <div className="h-full rounded-full bg-success transition-[width] duration-75" style={{ width: `${fill * 100}%` }} />
               </div>
             </div>
           </div>

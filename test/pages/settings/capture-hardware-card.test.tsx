@@ -79,7 +79,7 @@ describe("the talkback test", () => {
 
   it("shows the meter as a percentage of the microphone's level", async () => {
     const hardware = new FakeHardware();
-    // ±4 around silence: the level is 7 × 4/128 = 0.21875, shown as 22.
+    // ±4 around silence: the level is 7 × 4/128 = 0.21875, read out as 22.
     hardware.waveform = Array.from({ length: 256 }, (_, i) => (i % 2 ? 132 : 124));
     await open({ hardware });
     const meter = screen.getByRole("meter", { name: "Microphone level" });
@@ -87,7 +87,7 @@ describe("the talkback test", () => {
     await click("Start talkback test");
     act(() => hardware.frame());
     expect([meter.getAttribute("aria-valuemin"), meter.getAttribute("aria-valuemax"), meter.getAttribute("aria-valuenow")]).toEqual(["0", "100", "22"]);
-    expect((meter.firstElementChild as HTMLElement).style.width).toBe("22%");
+    expect((meter.firstElementChild as HTMLElement).style.width).toBe("21.875%");
   });
 
   it("records a sample to play back, which stays after the test stops while Record sample goes", async () => {
