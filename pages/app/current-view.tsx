@@ -6,6 +6,7 @@ import { Documents } from "../documents/documents.js";
 import { ChromeCard, WindowChrome } from "../kit/window-chrome.js";
 import { ProjectsListView } from "../projects/projects-list.js";
 import { SettingsView } from "../settings/settings-view.js";
+import { Share } from "../share/share.js";
 import type { OrlixBridge } from "../types/bridge.js";
 import type { AppViewId } from "../types/main-window.js";
 import { cn } from "../utils/class-names.js";
@@ -80,7 +81,20 @@ export function CurrentView({ controller, bridge }: { controller: AppController;
     case "share":
       return (
         <DocumentSurface scrolls={false}>
-          <ComingView view={view} onBack={actions.navigateBack} />
+          <Share
+            bridge={bridge}
+            project={state.selectedProject}
+            auth={state.auth}
+            sessions={state.sessions}
+            addToast={toasts.addToast}
+            onPublish={() => void actions.publishProject(state.selectedProject?.projectId ?? "")}
+            publishing={state.publishingProjectId !== ""}
+            onSaveFindings={actions.saveProjectFindings}
+            onSetListing={actions.saveProjectListing}
+            onBack={actions.navigateBack}
+          >
+            {/* The investigation studio of the current project goes here, below the share cards. */}
+          </Share>
         </DocumentSurface>
       );
     case "player":

@@ -73,22 +73,48 @@ describe("the frame", () => {
   });
 
   it.each([
-    ["Projects", false],
-    ["Orlix Research Notes", true],
-    ["Investigation & Share Studio", true],
-    ["Video Bio", true],
-    ["Settings", false],
-  ])("the %s button shows its own screen, never the player", async (name, coming) => {
+    ["Projects", "Projects", false],
+    ["Orlix Research Notes", "Orlix Research Notes", true],
+    ["Investigation & Share Studio", "Share", false],
+    ["Video Bio", "Video Bio", true],
+    ["Settings", "Settings", false],
+  ])("the %s button shows its own screen, never the player", async (name, heading, coming) => {
     const fake = new FakeBridge().answerWith({ getAuthState: () => signedIn(), syncProjects: () => [project("p1")], listSessions: () => [session("s1")] });
     render(<App bridge={fake.bridge} />);
     await act(async () => {});
     expect(document.getElementById("mainPlayerVideo")).not.toBeNull();
     fireEvent.click(screen.getByRole("button", { name }));
-    expect(screen.getByRole("heading", { level: 1, name })).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1, name: heading })).toBeTruthy();
     expect(screen.queryByText(`${name} is coming in a later version of Orlix.`) !== null).toBe(coming);
     expect(document.getElementById("mainPlayerVideo")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Go back" }));
     expect(document.getElementById("mainPlayerVideo")).not.toBeNull();
+  });
+
+  it("the share screen publishes the current project through the main window's action and then shows its links", async () => {
+    const published = project("p1", { title: "Harbour tenders", isPublished: true, publishedId: "pub-1" });
+    let listed = [project("p1", { title: "Harbour tenders" })];
+    const fake = new FakeBridge().answerWith({
+      getAuthState: () => ({ ...signedIn(), shareBaseUrl: "https://watch.orlix.test" }),
+      syncProjects: () => listed,
+      listSessions: () => [session("s1", { publishedStreamUrl: listed[0]!.isPublished ? "https://cdn/s1.m3u8" : null })],
+      getStreamInfo: () => ({ events: 1, minutes: 2, highlights: 0 }),
+    });
+    const [publish] = fake.hold("publishProject");
+    render(<App bridge={fake.bridge} />);
+    await act(async () => {});
+    fireEvent.click(screen.getByRole("button", { name: "Investigation & Share Studio" }));
+    fireEvent.click(screen.getByRole("button", { name: "Publish Harbour tenders" }));
+    expect((screen.getByRole("button", { name: "Publishing…" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(fake.callsOf("publishProject")).toEqual([["p1"]]);
+    // The service now lists it published; the main window refreshes its projects after the publish.
+    listed = [published];
+    await act(async () => publish!.resolve({ ...published, publishVerification: { sessionCount: 1, publishedSessionIds: ["s1"] } }));
+    await act(async () => {});
+    expect((screen.getByRole("textbox", { name: "Public page" }) as HTMLInputElement).value).toBe("https://watch.orlix.test/public/research/pub-1");
+    expect(screen.getByText("1 sessions · 2 min · 0 highlights")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Open public page" }));
+    expect(fake.callsOf("openExternal").at(-1)).toEqual(["https://watch.orlix.test/public/research/pub-1?sessions=s1"]);
   });
 
   it("the settings screen shows the record read at boot, and a colour mode it stores themes the whole window", async () => {
