@@ -32,7 +32,7 @@ export function LinkRow({ label, value, addToast, onOpen }: { label: string; val
           className="h-9 min-w-0 flex-1 rounded-lg border border-line bg-raised px-3 font-mono text-xs text-ink outline-none focus:border-accent"
         />
         <CopyButton value={value} label={label} addToast={addToast} />
-        <button type="button" aria-label={`Open ${label}`} className={secondaryButtonClass} onClick={() => onOpen(value)}>
+        <button type="button" aria-label={`Open the ${label} address`} className={secondaryButtonClass} onClick={() => onOpen(value)}>
           <OpenExternalIcon />
           Open
         </button>

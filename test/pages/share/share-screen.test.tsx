@@ -114,8 +114,8 @@ describe("a published project", () => {
     expect(field("Public page").value).toBe("https://watch.orlix.test/public/research/pub-1");
     expect(field("Stream data (JSON)").value).toBe("https://api-staging.orlix.test/api/Stream/pub-1");
     await click("Open public page");
-    await click("Open Public page");
-    await click("Open Stream data (JSON)");
+    await click("Open the Public page address");
+    await click("Open the Stream data (JSON) address");
     expect(fake.callsOf("openExternal")).toEqual([
       ["https://watch.orlix.test/public/research/pub-1?sessions=a,b"],
       ["https://watch.orlix.test/public/research/pub-1"],
