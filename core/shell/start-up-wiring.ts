@@ -43,7 +43,8 @@ import { openSettingsStore, type SettingsStore } from "./settings-store.js";
 import type { AppLife } from "./shell-components.js";
 import type { StartupParts } from "./startup.js";
 
-export type WiringOptions = Pick<ChromiumWindowsOptions, "pageBuild" | "env" | "chromiumArgs">;
+/** Where the pages come from, the environment, Chromium's extra switches, and who starts the window stack (tests keep hold of it). */
+export type WiringOptions = Pick<ChromiumWindowsOptions, "pageBuild" | "env" | "chromiumArgs" | "startStack">;
 
 export function realStartupParts(app: NodeApp, options: WiringOptions = {}): StartupParts {
   const manifest = readManifest(app.appPath);

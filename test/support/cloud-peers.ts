@@ -119,7 +119,8 @@ export async function obtainTokens(identity: IdentityServer, account: IdentityAc
   return tokens;
 }
 
-const DEPLOYMENT_VARIABLES = [
+/** The variables that name the deployments the service client talks to. */
+export const DEPLOYMENT_VARIABLES = [
   "ORLIX_API_URL",
   "ORLIX_IDENTITY_URL",
   "ORLIX_AUTH_FLOW",

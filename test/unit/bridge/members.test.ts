@@ -1,17 +1,31 @@
 import { describe, expect, it } from "vitest";
 import { BRIDGE_MEMBERS, memberByChannel, memberKey } from "../../../bridge/members.js";
 import { BridgeHandlers, NO_HANDLER_SENTENCE } from "../../../bridge/server/handlers.js";
-import { registerAppMenuRequests } from "../../../core/requests/app-menu-requests.js";
-import { registerLegacyImportRequests } from "../../../core/requests/legacy-import-requests.js";
-import { registerMediaSyncRequests } from "../../../core/requests/media-sync-requests.js";
-import { registerProjectRequests } from "../../../core/requests/project-requests.js";
-import { registerServiceRequests } from "../../../core/requests/service-requests.js";
-import { registerStoreRequests } from "../../../core/requests/store-requests.js";
-import { InvestigativeStore } from "../../../core/investigative/investigative-store.js";
-import { SessionNotes } from "../../../core/notes/session-notes.js";
-import { MemorySettingsStore } from "../../support/shell-fakes.js";
-import { shellHarness } from "../../support/shell-windows.js";
+import { startupHandlers } from "../../support/startup-handlers.js";
 import { decodeFrame, encodeFrame } from "../../../bridge/protocol.js";
+
+/**
+ * The members the application does not answer yet, by name. Whoever registers a handler for
+ * one takes it off this list; a member missing from the application and not listed here fails.
+ */
+const STILL_TO_COME = [
+  // The webcam bubble and the presence picture.
+  "toggleWebcam",
+  "setWebcamMode",
+  "getWebcamMode",
+  "webcamReady",
+  "waitForWebcam",
+  "reportWebcamLatency",
+  "setWebcamAudioLevel",
+  "getWebcamPresence",
+  "choosePresenceImage",
+  "clearPresenceImage",
+  "webcamDrag",
+  // Live captions.
+  "toggleCaptions",
+  "setCaptionText",
+  "getCaptionModel",
+];
 
 describe("the member table", () => {
   it("holds 159 members: 132 requests (104 ungrouped), 25 events, one one-way message and one value", () => {
@@ -34,95 +48,11 @@ describe("the member table", () => {
     expect(BRIDGE_MEMBERS.filter((m) => m.kind === "event").every((m) => /^on[A-Z]/.test(m.member))).toBe(true);
   });
 
-  it("lists the requests and the one-way message that still have no handler", () => {
-    const { handlers } = shellHarness();
-    // The service client's requests, registered the way start-up does.
-    const unused = () => {
-      throw new Error("not called here");
-    };
-    registerServiceRequests(handlers, {
-      api: { authState: unused, login: unused, cancelLogin: unused, logout: unused },
-      library: { applyPerUserRecordingsDir: unused },
-      store: new MemorySettingsStore(),
-      mainWindow: () => null,
-      projects: { syncProjects: unused, listLocalProjects: unused, listSessionsMerged: unused },
-      profile: { isAuthenticated: unused, getUser: unused, listVideoBios: unused, listMerchandiseVideos: unused, getChunkFileUri: unused },
-      uploads: { uploadSession: unused, repairProjectUploads: unused, saveAllToCloudAndClearCache: unused },
-      lookups: { listChunks: unused, getHighlightSections: unused, setHighlightSections: unused, getStream: unused, getStreamInfo: unused },
-    });
-    const settings = new MemorySettingsStore();
-    registerStoreRequests(handlers, {
-      notes: new SessionNotes(settings, null),
-      investigative: new InvestigativeStore(settings, null),
-      openPath: unused,
-      mediaRoots: unused,
-    });
-    registerMediaSyncRequests(handlers, { api: { isAuthenticated: unused }, mediaSync: { start: unused, cancel: unused } });
-    registerLegacyImportRequests(handlers, {
-      api: { legacyImportEnvironment: null, isAuthenticated: unused, login: unused, logout: unused },
-      legacyImport: { state: unused, listProjects: unused, start: unused, cancel: unused },
-      library: { deleteProject: unused },
-      mainWindow: () => null,
-    });
-    registerProjectRequests(handlers, {
-      edits: {
-        saveProjectEdit: unused,
-        setProjectListing: unused,
-        deleteProjectEverywhere: unused,
-        migrateProject: unused,
-        renameSession: unused,
-        renameChunk: unused,
-        importExternalVideo: unused,
-      },
-      publishing: { publishProject: unused, unpublishProject: unused },
-      redaction: { redactSession: unused },
-      profile: { updateProfileName: unused, uploadProfilePhoto: unused, saveVideoBio: unused },
-      dialogs: { showMessageBox: unused, showOpenDialog: unused },
-      mainWindow: () => null,
-    });
-    registerAppMenuRequests(handlers, { menu: { model: unused, click: unused, has: unused } });
-    const handled = [
-      // The service client's.
-      ...["getAuthState", "login", "cancelLogin", "logout", "listLocalProjects", "syncProjects", "listSessions", "getProfile"],
-      ...["uploadSession", "repairProjectUploads", "clearCache"],
-      ...["listRemoteChunks", "getHighlightSections", "setHighlightSections", "getStream", "getStreamInfo"],
-      // The grouped stores'.
-      ...["notes.local", "notes.sync", "notes.save"],
-      ...["getDocuments", "saveDocument", "deleteDocument", "openDocument", "saveAnnotation", "deleteAnnotation", "saveHotspot"]
-        .concat(["deleteHotspot", "getResearchNotes", "saveResearchNote", "deleteResearchNote", "getChapters", "saveChapter"])
-        .concat(["deleteChapter", "getConfig", "saveConfig", "syncMevrinMongo", "exportDossier", "generateNewsletterEmbed"])
-        .map((member) => `investigative.${member}`),
-      // The media download and the legacy import.
-      ...["startMediaSync", "cancelMediaSync"],
-      ...["legacyImport.state", "legacyImport.signIn", "legacyImport.signOut", "legacyImport.listProjects", "legacyImport.start", "legacyImport.cancel"],
-      // Project and session edits, publishing, redaction and the profile.
-      ...["renameProject", "setProjectFindings", "setProjectListing", "deleteProjectEverywhere", "migrateProject"],
-      ...["renameSession", "renameChunk", "importExternalVideo", "publishProject", "unpublishProject", "redactSession"],
-      ...["updateProfileName", "uploadProfilePhoto", "saveVideoBio"],
-      // The recording library's requests.
-      ...["takeStart", "segmentStart", "segmentAppend", "segmentFinish", "segmentTitle", "segmentDiscard", "resolveShortOpening"],
-      ...["takeHasFootage", "takeFinish", "takeAbort", "confirmDiscardTake", "reviewPrepare", "reviewSetCuts", "createProject"],
-      ...["deleteProject", "deleteSession", "getCacheSize", "chooseFolder", "getFolderInfo"],
-      // The shell's own and its windows'.
-      ...["getSettings", "setSettings", "getAppVersion", "openExternal", "revealInFolder", "openRecorder", "closeRecorder"],
-      ...["getRecorderState", "setRecorderCollapsed", "fitRecorderToContent", "offerRecorderEscape", "openSourcePicker"],
-      ...["openAvSettings", "closeSourcePicker", "selectCaptureSource", "openNamePrompt", "closeNamePrompt", "openReview", "closeReview"],
-      // Clean screen, the region overlays and the annotation windows.
-      ...["enterCleanScreen", "exitCleanScreen", "setRecorderRevealed", "checkSystemChrome"],
-      ...["showRegionHighlight", "hideRegionHighlight", "showRecordingBorder", "hideRecordingBorder", "openAnnotations", "annotationCommand"],
-      ...["publishAnnotationState", "fitAnnotationToolbar", "setAnnotationsEditing", "closeAnnotations", "resumeAnnotationTalk"],
-      // Capture permissions and sources.
-      ...["getCapturePermissionStatus", "openScreenRecordingSettings", "getSources", "relaunchApp"],
-      // The application menu's, this build's own.
-      ...["getAppMenu", "clickAppMenuItem"],
-    ];
+  it("answers every request and the one-way message from the handlers start-up registers, but for those still to come", async () => {
+    const handlers = await startupHandlers();
     const unhandled = handlers.unhandled();
     console.log(`bridge members still without a handler (${unhandled.length}): ${unhandled.join(", ")}`);
-    expect(unhandled).toEqual(
-      BRIDGE_MEMBERS.filter((m) => m.kind === "request" || m.kind === "one-way")
-        .map(memberKey)
-        .filter((k) => !handled.includes(k)),
-    );
+    expect([...unhandled].sort()).toEqual([...STILL_TO_COME].sort());
   });
 });
 

@@ -1,0 +1,292 @@
+// The real application for journeys: the core started by its own start-up code
+// (`startCore(realStartupParts(...))`, as core/shell/main.ts starts it) inside the
+// test file's own worker, on a throwaway smoke-test user-data folder and a fresh
+// Xvfb display managed by openbox, pointed at the test peers when asked. The test
+// reaches the windows' Playwright pages through the window shell start-up built.
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { inject } from "vitest";
+import type { BridgeHandlers } from "../../bridge/server/handlers.js";
+import type { AuthSession } from "../../core/cloud/auth-sessions.js";
+import type { ChromiumWindows } from "../../core/shell/core-windows.js";
+import { uninstallFileLog } from "../../core/shell/file-log.js";
+import { realStartupParts } from "../../core/shell/start-up-wiring.js";
+import { startCore, SMOKE_TEST_SWITCH, type Core } from "../../core/shell/startup.js";
+import { startWindowStack, type WindowStack } from "../../core/shell/window-stack.js";
+import type { WindowRole } from "../../core/shell/window-host.js";
+import { NodeApp } from "../../platform/app/node-app.js";
+import type { ShellWindow } from "../../platform/windows/window-shell.js";
+import type { IdentityServerOptions } from "../peers/identity/server.js";
+import type { SyncService } from "../peers/sync/server.js";
+import { currentDeploymentEnv, DEPLOYMENT_VARIABLES, startDeployment, type Deployment } from "./cloud-peers.js";
+import { startSyncService } from "./sync-peers.js";
+import { pageOf } from "./window-stack.js";
+import { startXvfb, type VirtualDisplay } from "./xvfb.js";
+
+/** The fake capture devices every journey records from (both flags are needed). */
+export const FAKE_CAPTURE_ARGS = ["--disable-gpu", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"];
+
+const ROOT = resolve(import.meta.dirname, "../..");
+
+/** Where nothing listens: a deployment no test asked for must never reach a real service. */
+const NOWHERE = "http://127.0.0.1:9";
+
+/** Every variable the core reads for its deployments and services, each pinned for the run so no developer `.env` fills it. */
+const PINNED_VARIABLES = [...DEPLOYMENT_VARIABLES, "ORLIX_SYNC_API_URL", "ORLIX_RENDERER_URL"];
+
+export interface RealAppOptions {
+  /** A cloud service with its identity server (the current deployment); `flow: "legacy"` signs in in a window. */
+  cloud?: boolean | { flow?: "oauth" | "legacy"; identity?: Partial<IdentityServerOptions> };
+  /** The sync service, accepting the cloud service's test tokens when there is one. */
+  sync?: boolean;
+  /** The settings document the user-data folder holds before start-up, from the peers started. */
+  settings?: Record<string, unknown> | ((peers: RealAppPeers) => Record<string, unknown>);
+  /** More launch variables (after the deployment's); a variable set to "" counts as set. */
+  env?: Record<string, string> | ((peers: RealAppPeers) => Record<string, string>);
+  /** Chromium's switches, in place of `FAKE_CAPTURE_ARGS`. */
+  chromiumArgs?: string[];
+  /** Files added beside the page build (name to text), for probe pages opened with `openPage`. */
+  pageFiles?: Record<string, string>;
+  /** The display's size; 1280 × 800 unless given. */
+  screen?: { width: number; height: number };
+}
+
+export interface RealAppPeers {
+  deployment: Deployment | null;
+  sync: SyncService | null;
+}
+
+export interface RealApp {
+  /** The running core as start-up answered it: its services, settings store, windows and quit path. */
+  core: Core;
+  app: NodeApp;
+  /** The request handlers start-up registered. */
+  handlers: BridgeHandlers<ShellWindow>;
+  /** The window stack start-up started: app origin, bridge socket, Chromium and the window host. */
+  stack: WindowStack;
+  windows: ChromiumWindows;
+  display: VirtualDisplay;
+  peers: RealAppPeers;
+  /** The smoke test's user-data folder. */
+  userData: string;
+  /** The settings document's path, `config.json` in the user-data folder. */
+  settingsFile: string;
+  /** The settings document as it stands on disk. */
+  settings(): Record<string, unknown>;
+  /** `orlix.log` as it stands. */
+  log(): string;
+  waitForLog(text: string | RegExp, timeoutMs?: number): Promise<void>;
+  /** The open window of a role: a role the core holds ("main", "recorder", "sourcePicker", "review", …) or a window's own ("dialog", "sign-in", "namePrompt", …). */
+  window(role: string): ShellWindow | null;
+  waitForWindow(role: string, timeoutMs?: number): Promise<ShellWindow>;
+  waitForNoWindow(role: string, timeoutMs?: number): Promise<void>;
+  /** The page of the role's window once it has loaded (and, for a bridged page, connected its bridge). */
+  page(role: string, timeoutMs?: number): Promise<Page>;
+  /** The main window's page. */
+  mainPage(): Promise<Page>;
+  /** A bridged window of the real window host showing a page of the build or of `pageFiles`. */
+  openPage(pageFile: string, options?: { role?: string; query?: Record<string, string> }): Promise<{ window: ShellWindow; page: Page }>;
+  /** What was handed to the system's opener (`xdg-open`): addresses, files and folders, in order. */
+  opened(): string[];
+  /** Starts the real quit (as SIGTERM does) without waiting for it. */
+  quit(): void;
+  /** The exit code once the core has ended its life. */
+  exited: Promise<number>;
+  /** Quits through the real quit path, waits for the exit, closes what the process's end would and cleans up; answers the exit code. */
+  stop(): Promise<number>;
+}
+
+/** The stored sign-in of a user who signed in earlier, as the settings document keeps it (tokens in the clear are read as they stand). */
+export function signedInSettings(apiUrl: string, user: { userId: string; userName?: string; email?: string }, token: string): Record<string, unknown> {
+  const session: AuthSession = {
+    token,
+    expiresAt: Date.now() + 3600_000,
+    refreshToken: "",
+    identityUrl: "",
+    user: { userName: `name-${user.userId}`, ...user },
+  };
+  return { orlixAuthSessions: { [new URL(apiUrl).origin]: session }, currentUserId: user.userId };
+}
+
+async function until<T>(what: string, find: () => T | null | undefined | false, timeoutMs: number): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const found = find();
+    if (found) return found;
+    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** A folder on PATH whose `xdg-open` writes each target as a line of `file`. */
+function recordingOpener(folder: string, file: string): void {
+  const script = join(folder, "xdg-open");
+  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${file.replace(/'/g, "'\\''")}'\n`);
+  chmodSync(script, 0o755);
+}
+
+export async function startRealApp(options: RealAppOptions = {}): Promise<RealApp> {
+  const run = mkdtempSync(join(tmpdir(), "orlix-real-app-"));
+  const userData = join(run, "user data");
+  mkdirSync(userData);
+  const bin = join(run, "bin");
+  mkdirSync(bin);
+  const openedFile = join(run, "opened.txt");
+  recordingOpener(bin, openedFile);
+  const cleanups: Array<() => Promise<void> | void> = [() => rmSync(run, { recursive: true, force: true })];
+  const cleanUp = async () => {
+    for (const step of cleanups.splice(0).reverse()) {
+      try {
+        await step();
+      } catch (error) {
+        console.error("real app clean-up step failed", error);
+      }
+    }
+  };
+
+  try {
+    const peers: RealAppPeers = { deployment: null, sync: null };
+    const cloud = options.cloud === true ? {} : options.cloud || null;
+    const [display, deployment, sync] = await Promise.all([
+      startXvfb(options.screen?.width ?? 1280, options.screen?.height ?? 800, { windowManager: true }),
+      cloud ? startDeployment({ ...(cloud.flow === "legacy" ? { flow: "window" as const } : {}), ...cloud.identity }) : null,
+      options.sync && !cloud ? startSyncService() : null,
+    ]);
+    cleanups.push(() => display.stop());
+    peers.deployment = deployment;
+    if (deployment) cleanups.push(() => deployment.close());
+    peers.sync = sync ?? (options.sync && deployment ? await startSyncService({ cloud: deployment.cloud }) : null);
+    const syncService = peers.sync;
+    if (syncService) cleanups.push(() => syncService.close());
+
+    const settings = typeof options.settings === "function" ? options.settings(peers) : options.settings;
+    if (settings) writeFileSync(join(userData, "config.json"), JSON.stringify(settings));
+
+    // The launch environment: this worker's own, since start-up and the service client read process.env.
+    const launch: Record<string, string> = {
+      ...Object.fromEntries(PINNED_VARIABLES.map((name) => [name, ""])),
+      ORLIX_API_URL: NOWHERE,
+      ORLIX_IDENTITY_URL: NOWHERE,
+      ...(deployment ? currentDeploymentEnv(deployment, cloud?.flow ?? "oauth") : {}),
+      ...(peers.sync ? { ORLIX_SYNC_API_URL: peers.sync.url } : {}),
+      ...(typeof options.env === "function" ? options.env(peers) : options.env),
+      ORLIX_SMOKE_TEST_USER_DATA: userData,
+      DISPLAY: display.display,
+      XDG_CONFIG_HOME: join(run, "config"),
+      PATH: `${bin}${delimiter}${process.env.PATH ?? ""}`,
+    };
+    const previous = new Map(Object.keys(launch).map((name) => [name, process.env[name]]));
+    Object.assign(process.env, launch);
+    cleanups.push(() => {
+      for (const [name, value] of previous) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    });
+
+    let pageFolder = inject("pageBuild");
+    if (options.pageFiles) {
+      pageFolder = join(run, "pages");
+      cpSync(inject("pageBuild"), pageFolder, { recursive: true });
+      for (const [name, text] of Object.entries(options.pageFiles)) writeFileSync(join(pageFolder, name), text);
+    }
+
+    let exitCode: (code: number) => void = () => undefined;
+    const exited = new Promise<number>((done) => (exitCode = done));
+    let stack: WindowStack | null = null;
+    let handlers: BridgeHandlers<ShellWindow> | null = null;
+    // The application object as main.ts makes it, but the smoke switch on its command line,
+    // no signal handlers of its own in a test worker, and the process's end recorded, not done.
+    const app = new NodeApp({ argv: [process.execPath, join(ROOT, "dist/core/shell/main.js"), SMOKE_TEST_SWITCH], processExit: (code) => exitCode(code) });
+    const core = await startCore(
+      realStartupParts(app, {
+        pageBuild: { pageFolder, preloadFile: inject("preloadFile") },
+        chromiumArgs: options.chromiumArgs ?? FAKE_CAPTURE_ARGS,
+        startStack: async (stackOptions) => {
+          handlers = stackOptions.handlers;
+          return (stack = await startWindowStack(stackOptions));
+        },
+      }),
+    );
+    // What the process's end does in the application: Chromium, the origin and the bridge go with it.
+    cleanups.push(async () => {
+      await stack?.close();
+      uninstallFileLog();
+    });
+    if (!core) throw new Error("another instance holds the smoke-test folder");
+    const logFile = join(userData, "orlix.log");
+    const log = () => (existsSync(logFile) ? readFileSync(logFile, "utf8") : "");
+    await core.readyDone;
+    const windows = core.components.windows as ChromiumWindows;
+    if (!(await windows.started()) || !stack || !handlers) throw new Error(`the windows did not start:\n${log()}`);
+    const started: WindowStack = stack;
+    const registered: BridgeHandlers<ShellWindow> = handlers;
+
+    const window = (role: string): ShellWindow | null =>
+      started.host.window(role as WindowRole) ?? started.shell.windows().find((w) => w.model.role === role && !w.isDestroyed()) ?? null;
+    const waitForWindow = (role: string, timeoutMs = 30_000) => until(`a window of role "${role}"`, () => window(role), timeoutMs);
+
+    const page = async (role: string, timeoutMs = 30_000): Promise<Page> => {
+      const shown = await waitForWindow(role, timeoutMs);
+      await until(`the "${role}" window's page to load`, () => shown.model.url !== null || shown.isDestroyed(), timeoutMs);
+      const found = await pageOf(shown);
+      // The preload gives a bridged page `window.orlix` before its own code runs; such a page is ready once its bridge is up.
+      const bridged = await found.evaluate(() => "orlix" in window).catch(() => true);
+      if (bridged) await until(`the "${role}" window's bridge`, () => started.bridge.connected(shown) || shown.isDestroyed(), timeoutMs);
+      // A page that moved to another process while this waited: the window's current one.
+      return (shown as unknown as { page: Page | null }).page ?? found;
+    };
+
+    let stopping: Promise<number> | null = null;
+    const realApp: RealApp = {
+      core,
+      app,
+      handlers: registered,
+      stack: started,
+      windows,
+      display,
+      peers,
+      userData,
+      settingsFile: join(userData, "config.json"),
+      settings: () => JSON.parse(readFileSync(join(userData, "config.json"), "utf8")) as Record<string, unknown>,
+      log,
+      async waitForLog(text, timeoutMs = 30_000) {
+        const found = () => (typeof text === "string" ? log().includes(text) : text.test(log()));
+        await until(`the log line ${String(text)}`, found, timeoutMs);
+      },
+      window,
+      waitForWindow,
+      async waitForNoWindow(role, timeoutMs = 30_000) {
+        await until(`no window of role "${role}"`, () => window(role) === null, timeoutMs);
+      },
+      page,
+      mainPage: () => page("main"),
+      async openPage(pageFile, pageOptions = {}) {
+        const opened = started.host.openWindow({ role: pageOptions.role ?? pageFile, title: pageFile, width: 640, height: 480, bridge: true });
+        await started.host.loadWindowPage(opened, pageFile, { query: pageOptions.query });
+        return { window: opened, page: await page(pageOptions.role ?? pageFile) };
+      },
+      opened: () => (existsSync(openedFile) ? readFileSync(openedFile, "utf8").split("\n").filter(Boolean) : []),
+      quit: () => app.quit(),
+      exited,
+      stop() {
+        stopping ??= (async () => {
+          app.quit();
+          const code = await Promise.race([exited, new Promise<null>((r) => setTimeout(() => r(null), 30_000))]);
+          // A quit held up (by a question nobody answers) ends at once, as a second SIGTERM would not.
+          if (code === null) app.exit(1);
+          const result = code ?? (await exited);
+          await cleanUp();
+          return result;
+        })();
+        return stopping;
+      },
+    };
+    return realApp;
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}
