@@ -1,8 +1,11 @@
-// The recorder's capture in Chromium with its fake devices: the screen with its system sound,
-// the microphone fed from a WAV made here, the mix and the meter, and the segment writer sending
-// one-second slices over the page's real bridge into a take of the real recording store.
+// The recorder's capture in the real application with Chromium's fake devices: the screen with
+// its system sound, the microphone fed from a WAV made here, the mix and the meter, and the
+// segment writer sending one-second slices over the page's bridge into a take of the
+// application's recording store. A probe page of the recorder's own modules runs the capture:
+// the toolbar cannot start a take until clean screen and the border answer.
 import { execFile } from "node:child_process";
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -10,26 +13,20 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
-import type { AudioMode } from "../../pages/types/settings.js";
-import type { libraryFixture } from "../support/library-fixture.js";
+import type { AudioMode, OrlixSettingsPatch } from "../../pages/types/settings.js";
 import { FFMPEG, maxVolumeDb, streamInfo } from "../support/media-fixtures.js";
 import type { RecorderViewModel } from "../../pages/recorder/take-controller.js";
-import { MemoryCaptureSources } from "../../platform/capture-sources/capture-sources.js";
 import type { ProbeSegment, ProbeTake } from "../support/recorder-probe-page.js";
-import { registerOnStack } from "../support/recorder-stack.js";
-import { openPage, startTestStack, type TestStack } from "../support/window-stack.js";
+import { FAKE_CAPTURE_ARGS, startRealApp, type RealApp } from "../support/real-app.js";
 
 const run = promisify(execFile);
 const repo = resolve(import.meta.dirname, "../..");
 
 let folder = "";
-let stack: TestStack;
+let app: RealApp;
 let store: RecordingStore;
-let settings: ReturnType<typeof libraryFixture>["settings"];
 let projectId = "";
-/** The store's own log lines. */
-const storeLines: string[] = [];
-/** What the core's store was asked, in order, with each append's start and end. */
+/** What the application's store was asked, in order, with each append's start and end. */
 const coreCalls: string[] = [];
 
 interface Probe {
@@ -39,6 +36,9 @@ interface Probe {
   recordStalledSegment(ms: number): Promise<ProbeSegment>;
   release(): Promise<number[]>;
   finish(durationMs: number, title: string): Promise<unknown>;
+  setSettings(patch: OrlixSettingsPatch): Promise<unknown>;
+  abort(takeId: string): Promise<void>;
+  createProject(title: string): Promise<{ projectId: string }>;
 }
 
 function probe<T>(page: Page, call: (p: Probe, ...args: unknown[]) => Promise<T>, ...args: unknown[]): Promise<T> {
@@ -85,56 +85,57 @@ beforeAll(async () => {
   // Bursts of a tone, as speech comes: the microphone's processing keeps them (a steady tone it
   // would take for noise and remove).
   const wav = join(folder, "voice.wav");
-  await run(FFMPEG, [
-    "-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi",
-    "-i", "aevalsrc=0.5*sin(2*PI*300*t)*gt(mod(t\\,0.6)\\,0.3):s=48000:d=3", "-ac", "1", wav,
-  ]);
-  const bundle = await buildProbe(folder);
-  stack = await startTestStack({
-    fixtures: { "recorder-probe": `<!doctype html><title>recorder probe</title><script type="module" src="./recorder-probe.js"></script>` },
-    chromiumArgs: ["--disable-gpu", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wav}`],
-  });
-  copyFileSync(bundle, join(stack.pageFolder, "recorder-probe.js"));
-  // The shell's real requests over a real recording store.
-  const { library } = registerOnStack(stack, {
-    provider: new MemoryCaptureSources([
-      { id: "screen:0:0", name: "Entire screen", displayId: "0", thumbnail: null, appIcon: null },
-      { id: "screen:1:0", name: "Screen 2", displayId: "1", thumbnail: null, appIcon: null },
-      { id: "window:0x2a:0", name: "Terminal", displayId: null, thumbnail: null, appIcon: null },
+  const [bundle] = await Promise.all([
+    buildProbe(folder),
+    run(FFMPEG, [
+      "-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi",
+      "-i", "aevalsrc=0.5*sin(2*PI*300*t)*gt(mod(t\\,0.6)\\,0.3):s=48000:d=3", "-ac", "1", wav,
     ]),
+  ]);
+  app = await startRealApp({
+    chromiumArgs: [...FAKE_CAPTURE_ARGS, `--use-file-for-fake-audio-capture=${wav}`],
+    pageFiles: {
+      "recorder-probe.html": `<!doctype html><title>recorder probe</title><script type="module" src="./recorder-probe.js"></script>`,
+      "recorder-probe.js": readFileSync(bundle, "utf8"),
+    },
   });
-  store = library.store;
-  settings = library.settings;
-  projectId = store.createProject("Capture").projectId;
+  // Two monitors side by side on the display, as a desk with two screens has.
+  const display = app.display.display;
+  execFileSync("xrandr", ["-display", display, "--setmonitor", "Left", "640/169x800/212+0+0", "screen"]);
+  execFileSync("xrandr", ["-display", display, "--setmonitor", "Right", "640/169x800/212+640+0", "none"]);
+  store = app.core.services.recordingStore as RecordingStore;
   watchStore(store);
-  vi.spyOn(store.logger, "log").mockImplementation((line) => void storeLines.push(line));
+  const page = await probePage();
+  ({ projectId } = await probe(page, (p) => p.createProject("Capture")));
 });
 
 afterAll(async () => {
   vi.restoreAllMocks();
-  await stack?.close();
+  expect(await app?.stop()).toBe(0);
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 async function probePage(): Promise<Page> {
-  const { page } = await openPage(stack, "recorder-probe");
+  const { page } = await app.openPage("recorder-probe");
   await page.waitForFunction(() => "recorderProbe" in globalThis);
   return page;
 }
 
 const segmentFile = (takeId: string, segmentId: string) => join(store.activeTakes.get(takeId)!.dir, `${segmentId}.webm`);
 
-describe("recording in Chromium with fake devices", () => {
-  it("opens the take controller on the shell's real requests: settings, and the sources screens first", async () => {
+describe("recording in the application with Chromium's fake devices", () => {
+  it("opens the take controller on the application's requests: its settings, and the display's screens before its windows", async () => {
     const page = await probePage();
-    settings.set("selectedMonitorSourceId", "screen:1:0");
-    settings.set("talkTimeLimitSeconds", 45);
+    await probe(page, (p) => p.setSettings({ selectedMonitorSourceId: "screen:1:0", talkTimeLimitSeconds: 45 }));
     const model = await probe(page, (p, id) => p.openController(id as string), projectId);
-    expect(model.captureSources.map((s) => [s.id, s.isScreen])).toEqual([
+    const sources = model.captureSources.map((s) => [s.id, s.isScreen]);
+    expect(sources.slice(0, 2)).toEqual([
       ["screen:0:0", true],
       ["screen:1:0", true],
-      ["window:0x2a:0", false],
     ]);
+    // The application's own windows, from the window manager's list.
+    expect(sources.length).toBeGreaterThan(2);
+    for (const [id, isScreen] of sources.slice(2)) expect([id, isScreen]).toEqual([expect.stringMatching(/^window:\d+:0$/), false]);
     expect(model).toMatchObject({ selectedSourceId: "screen:1:0", selectedLabel: "Screen 2", countdownText: "45", statusText: "Pick what to record, then hit START." });
   });
 
@@ -193,9 +194,9 @@ describe("recording in Chromium with fake devices", () => {
   it("mixes system sound and microphone into one track, and records sped-up work as picture only", async () => {
     const page = await probePage();
     // At speed 2 two seconds of sped-up work play long enough for the core to keep them.
-    settings.set("workSpeedFactor", 2);
+    await probe(page, (p) => p.setSettings({ workSpeedFactor: 2 }));
     const take = await probe(page, (p, id) => p.openTake(id as string, "screen:0:0", "both"), projectId);
-    settings.set("workSpeedFactor", 24);
+    await probe(page, (p) => p.setSettings({ workSpeedFactor: 24 }));
     const audio = take.tracks.filter((t) => t.kind === "audio");
     expect(audio).toHaveLength(1);
     // The mixing output's own track: neither the system capture's nor the microphone's.
@@ -214,7 +215,7 @@ describe("recording in Chromium with fake devices", () => {
     expect((await streamInfo(segmentFile(take.takeId, shown.segmentId!))).audio?.codec).toBe("opus");
     expect(await maxVolumeDb(segmentFile(take.takeId, shown.segmentId!), 0.3, 1.7)).toBeGreaterThan(-20);
     await probe(page, (p) => p.release());
-    await store.abortTake(take.takeId, { keepFiles: false });
+    await probe(page, (p, id) => p.abort(id as string), take.takeId);
   });
 
   it("finishes a segment that wrote nothing, which the core drops as empty, after the watchdog's warning", async () => {
@@ -230,10 +231,10 @@ describe("recording in Chromium with fake devices", () => {
     await probe(page, (p) => p.release());
     expect(coreCalls).toEqual([expect.stringMatching(new RegExp(`^finish ${stalled.segmentId} \\d+$`))]);
     expect(warnings).toEqual([`[recorder] ${stalled.segmentId} has written nothing after 5s (audio live, video live)`]);
-    expect(storeLines.join("\n")).toContain(`dropping empty segment ${stalled.segmentId} (0b,`);
+    expect(app.log()).toContain(`[recording-store] dropping empty segment ${stalled.segmentId} (0b,`);
     const dir = store.activeTakes.get(take.takeId)!.dir;
     expect(existsSync(join(dir, `${stalled.segmentId}.webm`))).toBe(false);
     expect(readdirSync(dir).filter((f) => f.endsWith(".webm"))).toEqual([]);
-    await store.abortTake(take.takeId, { keepFiles: false });
+    await probe(page, (p, id) => p.abort(id as string), take.takeId);
   });
 });

@@ -4,7 +4,8 @@ import { createCaptureResources, pickMimeType, type CaptureResources } from "../
 import { recorderBridge } from "../../pages/recorder/recorder-bridge.js";
 import { SegmentWriter } from "../../pages/recorder/segment-writer.js";
 import { TakeController, type RecorderViewModel, type TakeOperations } from "../../pages/recorder/take-controller.js";
-import type { AudioMode } from "../../pages/types/settings.js";
+import type { OrlixBridge } from "../../pages/types/bridge.js";
+import type { AudioMode, OrlixSettingsPatch } from "../../pages/types/settings.js";
 
 export interface ProbeTake {
   takeId: string;
@@ -19,6 +20,8 @@ export interface ProbeSegment {
 }
 
 const orlix = recorderBridge();
+// The same bridge, for the settings and library requests the main window sends.
+const mainBridge = (globalThis as unknown as { orlix: OrlixBridge }).orlix;
 let resources: CaptureResources | null = null;
 let writer: SegmentWriter | null = null;
 let takeId = "";
@@ -91,6 +94,10 @@ const probe = {
   finish(durationMs: number, title: string) {
     return orlix.takeFinish(takeId, { durationMs, title });
   },
+
+  setSettings: (patch: OrlixSettingsPatch) => mainBridge.setSettings(patch),
+  abort: (id: string) => orlix.takeAbort(id, { keepFiles: false }),
+  createProject: (title: string) => (mainBridge as unknown as { createProject(title: string): Promise<{ projectId: string }> }).createProject(title),
 };
 
 (globalThis as unknown as { recorderProbe: typeof probe }).recorderProbe = probe;
