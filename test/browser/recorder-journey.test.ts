@@ -11,7 +11,7 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
 import type { Session } from "../../pages/types/library.js";
-import { X11Connection } from "../../platform/x11/x11-connection.js";
+import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
 import { streamInfo } from "../support/media-fixtures.js";
 import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
 
@@ -89,6 +89,14 @@ describe("a take in the real application", () => {
     await expect.poll(async () => x.mapState(await xid("main"))).toBe(0);
     const above = await x.atom("_NET_WM_STATE_ABOVE");
     await expect.poll(async () => x.cardinals(await xid("recorder"), "_NET_WM_STATE")).toContain(above);
+    // Only the rounded bar shows: the window's transparent gutter is shaped away.
+    await expect
+      .poll(async () => {
+        const rects = await x.shapeRectangles(await xid("recorder"), SHAPE_KIND.bounding);
+        const width = app.window("recorder")!.getBounds().width;
+        return rects.length > 1 && Math.max(...rects.map((r) => r.x + r.width)) - Math.min(...rects.map((r) => r.x)) < width;
+      }, { timeout: 10_000 })
+      .toBe(true);
     await screen("1-toolbar.png");
 
     // The selection highlight the source picker shows, asked for from the toolbar's page: a ring round the work area.
@@ -116,6 +124,8 @@ describe("a take in the real application", () => {
     await screen("4-showing-work.png");
     await press(toolbar, "Showing your work in real time — click to go back to sped-up work");
     await toolbar.getByRole("dialog", { name: "Name this shown work" }).waitFor({ timeout: 30_000 });
+    // The reshaped window is shaped to its new paint a moment after it changed size.
+    if (shots) await new Promise((r) => setTimeout(r, 700));
     await screen("5-name-prompt.png");
     await toolbar.keyboard.type("Walking the harbour ledgers");
     await toolbar.keyboard.press("Enter");
