@@ -3,7 +3,12 @@ import react from "@vitejs/plugin-react";
 
 // Three layers: plain Node units, pages in jsdom, and browser tests that drive
 // a real Chromium against the real core.
-const SIGN_IN_PORT_TESTS = ["test/unit/cloud/sign-in.test.ts", "test/browser/sign-in-window.test.ts", "test/browser/main-window.test.ts"];
+const SIGN_IN_PORT_TESTS = [
+  "test/unit/cloud/sign-in.test.ts",
+  "test/browser/sign-in-window.test.ts",
+  "test/browser/main-window.test.ts",
+  "test/browser/project-journey.test.ts",
+];
 
 export default defineConfig({
   test: {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { IdentityAccount } from "../peers/identity/server.js";
 import { recordTakeFromPage } from "../support/bridge-take.js";
 import { makeRecorderWebm } from "../support/media-fixtures.js";
-import { startRealApp, type RealApp } from "../support/real-app.js";
+import { signInFromLoginScreen, startRealApp, type RealApp } from "../support/real-app.js";
 
 let app: RealApp;
 let account: IdentityAccount;
@@ -61,13 +61,7 @@ const ask = <T,>(member: string, ...args: unknown[]) =>
 describe("the main window of the real application", () => {
   it("signs in, lists projects, and plays a recorded session from its chunks and from its stream", async () => {
     // Signed out: the login screen; "Sign in" opens the identity server's page in a sign-in window.
-    await page.getByRole("button", { name: "Sign in" }).click();
-    const signIn = await app.page("sign-in");
-    await signIn.waitForSelector('input[type="password"]');
-    await signIn.fill('input[name="email"]', account.email);
-    await signIn.fill('input[name="password"]', account.password);
-    await signIn.click('button[type="submit"]');
-    await page.getByRole("navigation", { name: "Main navigation" }).waitFor();
+    await signInFromLoginScreen(app, account);
     await page.getByText("Welcome to Orlix — record a short video bio to introduce yourself, then check your capture settings.").waitFor();
     await app.waitForNoWindow("sign-in");
     await page.getByRole("button", { name: "Projects" }).click();

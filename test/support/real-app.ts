@@ -98,6 +98,18 @@ export interface RealApp {
   stop(): Promise<number>;
 }
 
+/** Signs in from the main window's login screen through the sign-in window, as a user does; answers once the frame shows. */
+export async function signInFromLoginScreen(app: RealApp, account: { email: string; password: string }): Promise<void> {
+  const main = await app.mainPage();
+  await main.getByRole("button", { name: "Sign in" }).click();
+  const signIn = await app.page("sign-in");
+  await signIn.waitForSelector('input[type="password"]');
+  await signIn.fill('input[name="email"]', account.email);
+  await signIn.fill('input[name="password"]', account.password);
+  await signIn.click('button[type="submit"]');
+  await main.getByRole("navigation", { name: "Main navigation" }).waitFor();
+}
+
 /** The stored sign-in of a user who signed in earlier, as the settings document keeps it (tokens in the clear are read as they stand). */
 export function signedInSettings(apiUrl: string, user: { userId: string; userName?: string; email?: string }, token: string): Record<string, unknown> {
   const session: AuthSession = {
