@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingStore } from "../../../core/library/recording-store.js";
-import { CACHE_QUIT_PROMPT_THRESHOLD_BYTES, quitQuestionSize } from "../../../core/shell/quit-flow.js";
+import { quitQuestionSize } from "../../../core/shell/quit-flow.js";
 import type { PlatformName } from "../../../platform/app/app-platform.js";
 import { startupHarness, type Harness } from "../../support/startup-fakes.js";
 
@@ -11,7 +11,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const GiB = CACHE_QUIT_PROMPT_THRESHOLD_BYTES;
+/** One gibibyte: the least space to clear that the quit question asks about. */
+const GiB = 1073741824;
 
 async function running(options: Parameters<typeof startupHarness>[0] = {}, setUp: (h: Harness) => void = () => {}) {
   const h = startupHarness(options);
@@ -32,8 +33,10 @@ async function quit(h: Harness, core: Awaited<ReturnType<typeof running>>["core"
 
 describe("the quit path", () => {
   it.each([
-    [GiB - 1, false],
-    [GiB, true],
+    [0, false],
+    [1073741823, false],
+    [1073741824, true],
+    [1073741825, true],
   ])("with %d reclaimable bytes asks the question: %s", async (bytes, asks) => {
     const { h, core } = await running();
     h.recordingStore.reclaimableBytes = bytes;

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync, chmodSync, mkdirSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, statSync, watch, writeFileSync, chmodSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -203,6 +203,34 @@ describe("settings document on disk", () => {
       ["__proto__", { title: "odd" }],
     ]);
     expect(again.documentText()).toBe(readFileSync(join(folder, "config.json"), "utf8"));
+  });
+
+  it("writes a temporary file beside config.json and renames it over the document, never writing into it", async () => {
+    const folder = userData();
+    const file = join(folder, "config.json");
+    const store = openSettingsStore({ userDataFolder: folder });
+    store.set("currentUserId", "before");
+    const before = statSync(file).ino;
+    // A reader holding the old document keeps reading the old bytes.
+    const reader = openSync(file, "r");
+    const events: string[] = [];
+    const watcher = watch(folder, (event, name) => events.push(`${event} ${name}`));
+    try {
+      store.set("currentUserId", "after");
+      await vi.waitFor(() => expect(events.some((e) => e.endsWith(" config.json"))).toBe(true), { timeout: 10_000 });
+    } finally {
+      watcher.close();
+    }
+    const temporary = `config.json.tmp-${process.pid}`;
+    expect(events).toContain(`rename ${temporary}`);
+    expect(events.filter((e) => e.endsWith(" config.json"))).toEqual(["rename config.json"]);
+    expect(statSync(file).ino).not.toBe(before);
+    const old = Buffer.alloc(200);
+    const length = readSync(reader, old, 0, 200, 0);
+    closeSync(reader);
+    expect(JSON.parse(old.subarray(0, length).toString("utf8"))).toEqual({ currentUserId: "before" });
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ currentUserId: "after" });
+    expect(readdirSync(folder)).toEqual(["config.json"]);
   });
 
   it.each([
