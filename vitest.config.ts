@@ -8,6 +8,7 @@ const SIGN_IN_PORT_TESTS = [
   "test/browser/sign-in-window.test.ts",
   "test/browser/main-window.test.ts",
   "test/browser/project-journey.test.ts",
+  "test/browser/evidence-vault.test.ts",
 ];
 
 export default defineConfig({

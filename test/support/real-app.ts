@@ -39,6 +39,13 @@ const PINNED_VARIABLES = [...DEPLOYMENT_VARIABLES, "ORLIX_SYNC_API_URL", "ORLIX_
 export interface RealAppOptions {
   /** A cloud service with its identity server (the current deployment); `flow: "legacy"` signs in in a window. */
   cloud?: boolean | { flow?: "oauth" | "legacy"; identity?: Partial<IdentityServerOptions> };
+  /**
+   * A deployment already running (an earlier start's, for a restart), used in place of a new one and
+   * left running when this app stops; `cloud` then only chooses the sign-in flow.
+   */
+  deployment?: Deployment;
+  /** A user-data folder to start on (an earlier start's, for a restart), left in place when this app stops. */
+  userData?: string;
   /** The sync service, accepting the cloud service's test tokens when there is one. */
   sync?: boolean;
   /** The settings document the user-data folder holds before start-up, from the peers started. */
@@ -141,8 +148,8 @@ function recordingOpener(folder: string, file: string): void {
 
 export async function startRealApp(options: RealAppOptions = {}): Promise<RealApp> {
   const run = mkdtempSync(join(tmpdir(), "orlix-real-app-"));
-  const userData = join(run, "user data");
-  mkdirSync(userData);
+  const userData = options.userData ?? join(run, "user data");
+  mkdirSync(userData, { recursive: true });
   const bin = join(run, "bin");
   mkdirSync(bin);
   const openedFile = join(run, "opened.txt");
@@ -160,15 +167,15 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
 
   try {
     const peers: RealAppPeers = { deployment: null, sync: null };
-    const cloud = options.cloud === true ? {} : options.cloud || null;
+    const cloud = options.cloud === true || (options.deployment && !options.cloud) ? {} : options.cloud || null;
     const [display, deployment, sync] = await Promise.all([
       startXvfb(options.screen?.width ?? 1280, options.screen?.height ?? 800, { windowManager: true }),
-      cloud ? startDeployment({ ...(cloud.flow === "legacy" ? { flow: "window" as const } : {}), ...cloud.identity }) : null,
+      options.deployment ?? (cloud ? startDeployment({ ...(cloud.flow === "legacy" ? { flow: "window" as const } : {}), ...cloud.identity }) : null),
       options.sync && !cloud ? startSyncService() : null,
     ]);
     cleanups.push(() => display.stop());
     peers.deployment = deployment;
-    if (deployment) cleanups.push(() => deployment.close());
+    if (deployment && !options.deployment) cleanups.push(() => deployment.close());
     peers.sync = sync ?? (options.sync && deployment ? await startSyncService({ cloud: deployment.cloud }) : null);
     const syncService = peers.sync;
     if (syncService) cleanups.push(() => syncService.close());
