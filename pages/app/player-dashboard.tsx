@@ -1,17 +1,16 @@
 // The default screen: the video player with the timeline beneath, the session
 // sidebar on the right and the strip of session cards along the bottom.
 
-import { useEffect, useRef, useState } from "react";
-import { HighlightsIcon } from "../kit/icons.js";
+import { useEffect, useRef } from "react";
 import { VideoPlayer, type VideoPlayerHandle } from "../player/video-player.js";
 import { useCaptureActions } from "../sessions/capture-actions.js";
 import { timelineSessions } from "../sessions/playable-sessions.js";
-import { SessionSidebar, SessionStrip, type SessionListProps } from "../sessions/session-list.js";
+import { fullRecordingMs, playerClock, playingLengthMs } from "../sessions/session-clock.js";
+import { SessionList } from "../sessions/session-list.js";
 import { timelineView } from "../timeline/chunk-ranges.js";
 import { Timeline } from "../timeline/timeline.js";
 import type { OrlixBridge } from "../types/bridge.js";
 import type { AddToast } from "../types/main-window.js";
-import { cn } from "../utils/class-names.js";
 import type { AppController } from "./use-app-controller.js";
 
 export interface PlayerDashboardProps {
@@ -26,8 +25,8 @@ export function PlayerDashboard({ controller, bridge, openAtMs = null, onOpenedA
   const { state, player, actions, toasts } = controller;
   const addToast: AddToast = toasts.addToast;
   const handle = useRef<VideoPlayerHandle | null>(null);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const capture = useCaptureActions({ projectId: state.currentProjectId, onRefresh: () => actions.refreshSessions(false), addToast, bridge });
+  const refresh = () => actions.refreshSessions(false);
+  const capture = useCaptureActions({ projectId: state.currentProjectId, onRefresh: refresh, addToast, bridge });
   const sessionId = state.selectedSession?.sessionId ?? null;
   // Runs after the player has taken the session (its effects run first), whose load waits the seek for its metadata.
   useEffect(() => {
@@ -37,24 +36,31 @@ export function PlayerDashboard({ controller, bridge, openAtMs = null, onOpenedA
   }, [openAtMs, sessionId, onOpenedAt]);
   const project = state.selectedProject;
   const readOnly = project?.isImported === true;
-  const list: SessionListProps = {
-    sessions: state.sessions,
-    selectedSessionId: state.selectedSessionId,
-    playMode: player.playMode,
-    uploadProgress: state.uploadProgress,
-    projectTitle: project?.title || "No Project",
-    readOnly,
-    importingExternalMedia: capture.importing,
-    onSelectSession: actions.setSelectedSessionId,
-    onPlayModeChange: player.setPlayMode,
-    onImportExternalMedia: () => void capture.importExternalMedia(),
-    onStartRecording: () => void capture.startRecording(),
-    drawerOpen,
-    onCloseDrawer: () => setDrawerOpen(false),
+  const selected = state.selectedSession;
+
+  // Ranges live on the full-recording clock: marking begins in full research when the player runs on the highlights clock.
+  const beginRedacting = () => {
+    if (!(player.durationMs > 0)) {
+      addToast("The video timeline is not ready yet.", "error");
+      return;
+    }
+    handle.current?.pause();
+    if (playerClock(selected, player.playMode) === "highlights") {
+      const at = fullRecordingMs(selected, player.playMode, player.currentTimeMs);
+      player.setPlayMode("full");
+      player.beginRedacting(at, playingLengthMs(selected));
+    } else player.beginRedacting(player.currentTimeMs, player.durationMs);
   };
+  const addRedaction = () => {
+    if (!(player.durationMs > 0)) addToast("The video timeline is not ready yet.", "error");
+    else player.addRedaction(player.currentTimeMs, player.durationMs);
+  };
+  const onImportExternalMedia = () => void capture.importExternalMedia();
+  const onStartRecording = () => void capture.startRecording();
+
   return (
     <div className="grid h-full min-h-0 grid-cols-[minmax(0,1fr)_320px] grid-rows-[minmax(0,1fr)_auto_120px] bg-media compact:grid-cols-[minmax(0,1fr)_270px] phone:grid-cols-1 phone:grid-rows-[minmax(0,1fr)_auto_88px]">
-      <div className="relative min-h-0">
+      <div className="relative col-start-1 row-start-1 min-h-0">
         <VideoPlayer
           ref={handle}
           session={state.selectedSession}
@@ -64,8 +70,8 @@ export function PlayerDashboard({ controller, bridge, openAtMs = null, onOpenedA
             hasSessions: timelineSessions(state.sessions).length > 0,
             readOnly,
             importing: capture.importing,
-            onImportExternalMedia: list.onImportExternalMedia,
-            onStartRecording: list.onStartRecording,
+            onImportExternalMedia,
+            onStartRecording,
           }}
           playMode={player.playMode}
           currentTimeMs={player.currentTimeMs}
@@ -75,24 +81,8 @@ export function PlayerDashboard({ controller, bridge, openAtMs = null, onOpenedA
           onDurationChange={player.setDurationMs}
           onPlayingChange={player.setIsPlaying}
         />
-        <button
-          type="button"
-          aria-label="Show highlights"
-          onClick={() => setDrawerOpen(true)}
-          className="absolute right-3 top-3 z-20 hidden size-9 items-center justify-center rounded-full bg-black/50 text-white backdrop-blur phone:flex"
-        >
-          <HighlightsIcon className="size-4" />
-        </button>
       </div>
-      <div
-        className={cn(
-          "row-span-2 min-h-0 phone:fixed phone:inset-y-0 phone:right-0 phone:z-40 phone:w-[min(320px,85vw)] phone:transition-transform phone:duration-300",
-          drawerOpen ? "phone:translate-x-0" : "phone:translate-x-full",
-        )}
-      >
-        <SessionSidebar {...list} />
-      </div>
-      <div className="border-t border-media-line bg-[#0b0d12] phone:col-span-1">
+      <div className="col-start-1 row-start-2 border-t border-media-line bg-[#0b0d12]">
         <Timeline
           session={timelineView(state.selectedSession, player.playMode)}
           currentTimeMs={player.currentTimeMs}
@@ -106,9 +96,35 @@ export function PlayerDashboard({ controller, bridge, openAtMs = null, onOpenedA
           onSeek={(ms) => handle.current?.seek(ms)}
         />
       </div>
-      <div className="col-span-2 min-h-0 phone:col-span-1">
-        <SessionStrip {...list} />
-      </div>
+      <SessionList
+        projectId={state.currentProjectId}
+        onRefresh={refresh}
+        addToast={addToast}
+        bridge={bridge}
+        sessions={state.sessions}
+        selectedSessionId={state.selectedSessionId}
+        playMode={player.playMode}
+        editMode={player.editMode}
+        redactionRanges={player.redactionRanges}
+        rangeZoom={player.rangeZoom}
+        uploadProgress={state.uploadProgress}
+        projectTitle={project?.title || "No Project"}
+        projectPublished={project?.isPublished === true}
+        readOnly={readOnly}
+        publishing={state.publishingProjectId !== "" && state.publishingProjectId === state.currentProjectId}
+        importingExternalMedia={capture.importing}
+        onSelectSession={actions.setSelectedSessionId}
+        onSeek={(ms) => handle.current?.playAt(ms)}
+        onPlayModeChange={player.setPlayMode}
+        onBeginRedacting={beginRedacting}
+        onAddRedaction={addRedaction}
+        onRemoveRedaction={(index) => player.setRedactionRanges((ranges) => ranges.filter((_, i) => i !== index))}
+        onRangeZoomChange={player.setRangeZoom}
+        onCancelEditing={player.cancelEditing}
+        onImportExternalMedia={onImportExternalMedia}
+        onStartRecording={onStartRecording}
+        currentTimeMs={player.currentTimeMs}
+      />
     </div>
   );
 }

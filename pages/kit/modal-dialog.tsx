@@ -14,11 +14,14 @@ export const DIALOG_LAYERS = {
   screen: 50,
   project: 50,
   delete: 51,
+  redaction: 51,
   mediaSync: 52,
   legacyPicker: 53,
   uploadRepair: 60,
   legacyImportProgress: 70,
   releaseNotice: 80,
+  /** A session note's editor stands above everything else of the page. */
+  note: 90,
 } as const;
 
 export type DialogLayer = keyof typeof DIALOG_LAYERS;

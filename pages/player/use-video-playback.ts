@@ -5,7 +5,8 @@
 // chunks and jumps over non-highlight footage.
 
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from "react";
-import { buildChunkRanges, chunkLength, getLocalQueue, getPublishedStreamUrl, modeChunks } from "../timeline/chunk-ranges.js";
+import { playingLengthMs } from "../sessions/session-clock.js";
+import { buildChunkRanges, chunkLength, getLocalQueue, getPublishedStreamUrl, modeChunks, reportsOnHighlightsClock } from "../timeline/chunk-ranges.js";
 import type { OrlixBridge } from "../types/bridge.js";
 import type { Session } from "../types/library.js";
 import type { PlayMode } from "../types/main-window.js";
@@ -64,10 +65,10 @@ export interface VideoPlayback {
 
 const sum = (values: number[]): number => values.reduce((total, value) => total + value, 0);
 
-function knownDuration(session: Session): number {
-  const stated = Number(session.durationMs);
-  if (Number.isFinite(stated) && stated !== 0) return stated;
-  return sum((session.chunks ?? []).map(chunkLength));
+/** The length before the media tells it, on the clock the player reports: never the take's recording time. */
+function knownDuration(session: Session, playMode: PlayMode): number {
+  if (reportsOnHighlightsClock(session, playMode)) return sum(modeChunks(session, playMode).map(chunkLength));
+  return playingLengthMs(session);
 }
 
 const hasMetadata = (element: HTMLMediaElement): boolean => element.readyState >= 1;
@@ -114,7 +115,7 @@ export function useVideoPlayback(inputs: VideoPlaybackInputs): VideoPlayback {
     onTimeChange(0);
     const element = videoRef.current;
     if (!element || !session) return;
-    onDurationChange(knownDuration(session));
+    onDurationChange(knownDuration(session, playMode));
     element.removeAttribute("src");
     let player: HlsPlayer | null = null;
     let replaced = false;
@@ -177,7 +178,7 @@ export function useVideoPlayback(inputs: VideoPlaybackInputs): VideoPlayback {
     const { onDurationChange, session: current } = latest.current;
     if (queue.current.length > 0) onDurationChange(sum(lengths()));
     else if (Number.isFinite(element.duration) && element.duration !== 0) onDurationChange(element.duration * 1000);
-    else onDurationChange(Number(current?.durationMs) || 0);
+    else onDurationChange(current ? knownDuration(current, latest.current.playMode) : 0);
     const waiting = onMetadata.current;
     onMetadata.current = [];
     for (const action of waiting) action();

@@ -46,13 +46,15 @@ export function getPublishedStreamUrl(session: Session | null | undefined, playM
 /**
  * Whether the player reports time on the highlights clock for this session and mode: when it
  * plays the local highlight chunks one after another, or the published highlights stream.
- * The full file with gaps skipped and the full stream run on the full-recording clock.
+ * The full file with gaps skipped and the full stream run on the full-recording clock; a
+ * session with nothing to play in the mode counts as on the highlights clock.
  */
 export function reportsOnHighlightsClock(session: Session | null | undefined, playMode: PlayMode): boolean {
   if (!session || playMode !== "highlights") return false;
   if (getLocalQueue(session, playMode).length > 0) return true;
   if (session.fullFile) return false;
-  return Boolean(session.publishedHighlightsStreamUrl);
+  // The full stream with gaps skipped runs on the full clock; with nothing to play, the mode's own clock stands.
+  return Boolean(session.publishedHighlightsStreamUrl) || !session.publishedStreamUrl;
 }
 
 /** The session as the timeline draws it: only its highlights while the player runs on their clock. */

@@ -11,7 +11,8 @@ import type {
   ProjectInvestigativeConfig,
   SaveDocumentPayload,
 } from "./investigative.js";
-import type { Project, Session } from "./library.js";
+import type { Project, Session, TimeRange } from "./library.js";
+import type { NotesSaveResult, NotesSyncResult, SessionNote, SessionNotesMap } from "./notes.js";
 import type { OrlixSettings, OrlixSettingsPatch, SystemChromeCheck } from "./settings.js";
 import type { CaptionText, CaptureSource, CaptureSourceSelectedPayload, RecorderCommandPayload, SourcePickerStatePayload, WebcamDelayUpdate, WebcamMode, WebcamPresence } from "./recorder.js";
 import type {
@@ -64,6 +65,13 @@ export interface InvestigativeBridge {
   saveHotspot(hotspot: InteractiveHotspot, projectId: string): Promise<InteractiveHotspot>;
 }
 
+/** The session notes group: this computer's copy, the sync, and saving one session's whole list. */
+export interface NotesBridge {
+  local(projectId: string): Promise<SessionNotesMap>;
+  sync(projectId: string): Promise<NotesSyncResult>;
+  save(projectId: string, sessionId: string, notes: SessionNote[]): Promise<NotesSaveResult>;
+}
+
 export interface OrlixBridge {
   getAuthState(): Promise<AuthState>;
   login(apiUrl?: string, options?: LoginOptions): Promise<AuthState>;
@@ -82,6 +90,11 @@ export interface OrlixBridge {
   migrateProject(projectId: string): Promise<ProjectMigrationResult>;
   listSessions(projectId: string): Promise<Session[]>;
   importExternalVideo(projectId: string): Promise<Session | null>;
+  deleteSession(sessionId: string): Promise<void>;
+  renameSession(sessionId: string, title: string): Promise<Session>;
+  renameChunk(chunkId: string, sessionId: string, title: string): Promise<string>;
+  /** Removes the ranges (full-recording clock) on the service and rebuilds the preview; can take minutes. */
+  redactSession(sessionId: string, ranges: TimeRange[]): Promise<{ previewReady: true }>;
   getSettings(): Promise<OrlixSettings>;
   setSettings(partial: OrlixSettingsPatch): Promise<OrlixSettings>;
   getCacheSize(): Promise<number>;
@@ -103,6 +116,7 @@ export interface OrlixBridge {
   onRecorderState(handler: (state: RecorderStatePayload) => void): Unsubscribe;
   onPausePlayer(handler: () => void): Unsubscribe;
   investigative?: InvestigativeBridge;
+  notes?: NotesBridge;
   readonly platform?: string;
 }
 

@@ -2,18 +2,19 @@
 // with the bridge's own lead-in, records every call, and pushes events.
 
 import { memberByKey, remoteFailureText } from "../../bridge/members.js";
-import type { InvestigativeBridge, OrlixBridge, RecorderStatePayload, SessionsUpdatedPayload } from "../../pages/types/bridge.js";
+import type { InvestigativeBridge, NotesBridge, OrlixBridge, RecorderStatePayload, SessionsUpdatedPayload } from "../../pages/types/bridge.js";
 import type { AuthState, TransferRates, UploadProgress } from "../../pages/types/cloud.js";
 import type { EvidenceDocument, ProjectInvestigativeConfig } from "../../pages/types/investigative.js";
 import type { Project, Session } from "../../pages/types/library.js";
 import type { OrlixSettings } from "../../pages/types/settings.js";
 
-type Requests = Omit<OrlixBridge, "platform" | "investigative" | `on${string}`>;
-export type RequestName = keyof Requests | `investigative.${keyof InvestigativeBridge}`;
+type Requests = Omit<OrlixBridge, "platform" | "investigative" | "notes" | `on${string}`>;
+export type RequestName = keyof Requests | `investigative.${keyof InvestigativeBridge}` | `notes.${keyof NotesBridge}`;
 
 const INVESTIGATIVE_MEMBERS = [
   "getConfig", "getDocuments", "saveDocument", "deleteDocument", "openDocument", "saveAnnotation", "deleteAnnotation", "saveHotspot",
 ] as const satisfies ReadonlyArray<keyof InvestigativeBridge>;
+const NOTES_MEMBERS = ["local", "sync", "save"] as const satisfies ReadonlyArray<keyof NotesBridge>;
 type Answer = (...args: never[]) => unknown;
 
 export interface Deferred<T = unknown> {
@@ -137,12 +138,15 @@ export class FakeBridge {
       getRecorderState: () => ({ open: false }),
       "investigative.getConfig": (projectId: string) => defaultConfig(projectId),
       "investigative.getDocuments": () => [],
+      "notes.local": () => ({}),
+      "notes.sync": () => ({ sessions: {}, sync: { state: "synced", message: "Synced" } }),
     });
     const members = [
       "getAuthState", "login", "cancelLogin", "logout", "getProfile", "listLocalProjects", "syncProjects", "listSessions",
       "createProject", "renameProject", "setProjectFindings", "setProjectListing", "publishProject", "deleteProjectEverywhere", "migrateProject",
       "importExternalVideo", "getSettings", "setSettings", "getCacheSize", "getAppVersion", "openExternal", "openRecorder", "getRecorderState",
       "clearCache", "chooseFolder", "checkSystemChrome", "getSources", "getStreamInfo",
+      "deleteSession", "renameSession", "renameChunk", "redactSession",
     ] as const;
     const bridge: Record<string, unknown> = Object.fromEntries(members.map((member) => [member, request(member)]));
     bridge.onSessionsUpdated = subscribe("sessions-updated");
@@ -151,6 +155,7 @@ export class FakeBridge {
     bridge.onRecorderState = subscribe("recorder-state");
     bridge.onPausePlayer = subscribe("pause-player");
     bridge.investigative = Object.fromEntries(INVESTIGATIVE_MEMBERS.map((member) => [member, request(`investigative.${member}`)]));
+    bridge.notes = Object.fromEntries(NOTES_MEMBERS.map((member) => [member, request(`notes.${member}`)]));
     bridge.platform = platform;
     this.bridge = bridge as unknown as OrlixBridge;
   }

@@ -16,7 +16,8 @@ async function frame(projects: Project[], fake = new FakeBridge()) {
   return fake;
 }
 const raised = (text: string) => screen.queryAllByText(text).length > 0;
-const titleOf = () => screen.getByTitle("Double-click to rename");
+// The session's heading in the sidebar renames too: the project's name is the header's.
+const titleOf = () => within(screen.getByRole("banner")).getByTitle("Double-click to rename");
 
 describe("renaming the current project in the header", () => {
   it("saves a changed name and shows it in the drop-down", async () => {

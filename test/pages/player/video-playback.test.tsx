@@ -101,6 +101,16 @@ describe("source choice", () => {
     expect(reported.time.at(-1)).toBe(15_000);
   });
 
+  it("before the media tells its length, reports the playing length on the player's clock, never the take's recording time", async () => {
+    // 30 s of sped-up work recorded over 12 minutes, then two talks.
+    const recorded = { ...highlightsSession, durationMs: 30_000 * 24 + 30_000, fullFile: "/r/full.mp4" };
+    const full = await mount(recorded, "full");
+    expect(full.reported.duration).toEqual([60_000]);
+    full.view.unmount();
+    const highlights = await mount({ ...recorded, fullFile: null }, "highlights");
+    expect(highlights.reported.duration).toEqual([30_000]);
+  });
+
   it("sums the chunks when the session states no duration, and reports nothing without a session", async () => {
     const chunksOnly = { sessionId: "s", chunks: [{ file: "/a.mp4", durationMs: 1500 }, { file: "/b.mp4", durationMs: 2500 }] };
     const first = await mount(chunksOnly);
