@@ -16,6 +16,7 @@ import { registerCleanScreenRequests } from "./clean-screen-requests.js";
 import { registerOverlayRequests } from "./overlay-requests.js";
 import { registerLibraryRequests, type TakeLibrary } from "./library-requests.js";
 import { registerAppRequests, registerWindowRequests } from "./window-requests.js";
+import { registerWebcamRequests } from "./webcam-requests.js";
 
 export type { RecorderCompanionWindows } from "../shell/recorder-windows.js";
 
@@ -29,8 +30,8 @@ export interface ShellRequestsOptions extends RecorderWindowsOptions {
   library: ShellLibrary;
   sendToMain: SendToMain;
   captureSources: CaptureSources;
-  /** The bubble's effects of a settings change; clean screen's comes from the windows built here. */
-  settingsEffects: SettingsPatchEffects;
+  /** In place of the effects of a settings change on the bubble and clean screen, built here (tests of the requests alone). */
+  settingsEffects?: SettingsPatchEffects;
 }
 
 export type ShellRequests = RecorderWindows;
@@ -38,7 +39,7 @@ export type ShellRequests = RecorderWindows;
 export function registerShellRequests<W>(handlers: BridgeHandlers<W>, options: ShellRequestsOptions): ShellRequests {
   const { host } = options;
   const windows = createRecorderWindows(options);
-  const { recorder, picker, review, cleanScreen } = windows;
+  const { recorder, picker, review, cleanScreen, webcam } = windows;
 
   registerAppRequests(handlers, { version: options.version });
   registerLibraryRequests(handlers, {
@@ -52,10 +53,11 @@ export function registerShellRequests<W>(handlers: BridgeHandlers<W>, options: S
   registerWindowRequests(handlers, {
     host,
     store: options.store,
-    // A change of the toolbar's hiding reaches the take's clean screen (unless a test stands in for it).
-    settingsEffects: options.cleanScreen
-      ? options.settingsEffects
-      : { ...options.settingsEffects, setCleanScreenHideRecorder: (hide) => void cleanScreen.setCleanScreenHideRecorder(hide) },
+    settingsEffects: options.settingsEffects ?? {
+      ...webcam.settingsEffects(),
+      // A change of the toolbar's hiding reaches the take's clean screen.
+      setCleanScreenHideRecorder: (hide) => void cleanScreen.setCleanScreenHideRecorder(hide),
+    },
     system: options.system,
     mediaRoots: () => options.library.mediaRoots(),
     recorder,
@@ -65,5 +67,6 @@ export function registerShellRequests<W>(handlers: BridgeHandlers<W>, options: S
   registerCaptureRequests(handlers, options.captureSources);
   registerCleanScreenRequests(handlers, cleanScreen);
   registerOverlayRequests(handlers, { overlays: windows.overlays, annotations: windows.annotations });
+  registerWebcamRequests(handlers, webcam);
   return windows;
 }

@@ -4,7 +4,6 @@
 
 import type { CoreServiceFactories } from "./core-services.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
-import type { SettingsPatchEffects } from "./settings-view.js";
 import type { MediaOrigin } from "./shell-components.js";
 
 export class AbsentMediaOrigin implements MediaOrigin {
@@ -23,13 +22,3 @@ export function absentCloudStores(): Pick<
     repairsInFlight: () => new Map(),
   };
 }
-
-/**
- * What a settings change sets going in the webcam bubble, still to come: no camera delay is
- * measured and nothing shows the presence record. (Clean screen's effect is its own.)
- */
-export const ABSENT_SETTINGS_EFFECTS: SettingsPatchEffects = {
-  updateWebcamAudioDelay: () => {},
-  audioOnlyChanged: () => {},
-  setCleanScreenHideRecorder: () => {},
-};

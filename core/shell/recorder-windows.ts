@@ -1,6 +1,6 @@
 // The recorder toolbar and the windows round it (source picker, review, the capture that
-// follows the chosen source, clean screen, the region overlays and the annotation windows),
-// built together once because each needs the others.
+// follows the chosen source, clean screen, the region overlays, the annotation windows and the
+// webcam bubble), built together once because each needs the others.
 import type { PlatformName } from "../../platform/app/app-platform.js";
 import type { Dialogs } from "../../platform/dialogs/dialogs.js";
 import { MemoryGlobalShortcuts, type GlobalShortcuts } from "../../platform/shortcuts/global-shortcuts.js";
@@ -14,6 +14,9 @@ import { ReviewWindow } from "./review-window.js";
 import type { SettingsStore } from "./settings-store.js";
 import { SystemChrome } from "./system-chrome.js";
 import type { WindowHost } from "./window-host.js";
+import { WebcamBubble } from "./webcam-bubble.js";
+import type { PopupMenus } from "../../platform/menu/popup-menus.js";
+import { WindowPopupMenus } from "../../platform/menu/window-popup-menus.js";
 
 /** The windows and overlays of later parts that the toolbar's closing also ends. */
 export interface RecorderCompanionWindows {
@@ -24,10 +27,9 @@ export interface RecorderCompanionWindows {
   hideRecordingBorder(): void;
 }
 
-/** The webcam bubble and the captions strip, until their own parts exist: closed as any window of their role. */
-export function closeByRole(host: () => WindowHost | null): Pick<RecorderCompanionWindows, "closeWebcamWindow" | "closeCaptionsWindow"> {
-  const close = (role: "webcam" | "captions") => () => host()?.window(role)?.close();
-  return { closeWebcamWindow: close("webcam"), closeCaptionsWindow: close("captions") };
+/** The captions strip, until its own part exists: closed as any window of its role. */
+export function closeByRole(host: () => WindowHost | null): Pick<RecorderCompanionWindows, "closeCaptionsWindow"> {
+  return { closeCaptionsWindow: () => host()?.window("captions")?.close() };
 }
 
 /** What the recorder's windows ask of the library: whether a take is open, and letting takes go. */
@@ -41,6 +43,10 @@ export interface RecorderWindowsOptions {
   platform: PlatformName;
   dialogs: Dialogs;
   store: SettingsStore;
+  /** The user-data folder, where the bubble's audio-only picture is kept. */
+  userData: string;
+  /** The right-click menus; pop-up windows of the window host when left out. */
+  menus?: PopupMenus;
   library: RecorderLibrary;
   captureSources: CaptureSources;
   installRequested: () => boolean;
@@ -64,14 +70,23 @@ export interface RecorderWindows {
   cleanScreen: CleanScreen;
   overlays: RegionOverlays;
   annotations: AnnotationWindows;
+  webcam: WebcamBubble;
 }
 
 export function createRecorderWindows(options: RecorderWindowsOptions): RecorderWindows {
   const { host } = options;
   let overlays: RegionOverlays | null = null;
   let annotations: AnnotationWindows | null = null;
+  const webcam = new WebcamBubble({
+    host,
+    store: options.store,
+    dialogs: options.dialogs,
+    menus: options.menus ?? new WindowPopupMenus({ host, theme: () => (options.store.get("themeMode") === "dark" ? "dark" : "light") }),
+    userData: options.userData,
+  });
   const companions: RecorderCompanionWindows = options.companions ?? {
     ...closeByRole(host),
+    closeWebcamWindow: () => webcam.closeWebcamWindow(),
     closeAnnotationWindows: () => annotations?.closeAnnotationWindow(),
     hideRegionHighlight: () => overlays?.hideRegionHighlight(),
     hideRecordingBorder: () => overlays?.hideRecordingBorder(),
@@ -129,5 +144,5 @@ export function createRecorderWindows(options: RecorderWindowsOptions): Recorder
   review = new ReviewWindow({ host, recorder });
   overlays = new RegionOverlays({ host, recorder, hidesRecorder: () => cleanScreen.hidesRecorder() });
   annotations = new AnnotationWindows({ host });
-  return { recorder, picker, review, capture, cleanScreen, overlays, annotations };
+  return { recorder, picker, review, capture, cleanScreen, overlays, annotations, webcam };
 }

@@ -64,6 +64,8 @@ export interface SettingsPatchEffects {
   audioOnlyChanged(): void;
   /** Applies the toolbar's clean-screen hiding to a running take; nothing outside one. */
   setCleanScreenHideRecorder(hide: boolean): void;
+  /** The open bubble takes the outline of the new corner radius. */
+  cornerRadiusChanged?(): void;
 }
 
 /** Validates, stores and applies a page's change; answers the view after it. */
@@ -79,6 +81,7 @@ export function applySettingsPatch(
     effects.updateWebcamAudioDelay();
   }
   if ((store.get("audioOnly") === true) !== audioOnlyBefore) effects.audioOnlyChanged();
+  if (Object.hasOwn(patch, "webcamCornerRadius")) effects.cornerRadiusChanged?.();
   if (Object.hasOwn(patch, "hideRecorderWhileRecording")) {
     effects.setCleanScreenHideRecorder(patch.hideRecorderWhileRecording === true);
   }

@@ -24,7 +24,7 @@ import { MemoryCaptureSources } from "../../platform/capture-sources/capture-sou
 import { X11CaptureSources } from "../../platform/capture-sources/x11-capture-sources.js";
 import { MemoryGlobalShortcuts, type GlobalShortcuts } from "../../platform/shortcuts/global-shortcuts.js";
 import { X11GlobalShortcuts } from "../../platform/x11/x11-shortcuts.js";
-import { ABSENT_SETTINGS_EFFECTS, absentCloudStores } from "./absent-parts.js";
+import { absentCloudStores } from "./absent-parts.js";
 import { SystemChrome } from "./system-chrome.js";
 import { CaptureSources } from "./capture-sources.js";
 import { registerAllRequests } from "../requests/all-requests.js";
@@ -183,7 +183,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                   installRequested: () => core.appUpdates()?.installRequested === true,
                   isQuitting: () => core.life.isQuitting,
                   syncTray: () => tray.syncTrayForCurrentMode(),
-                  settingsEffects: ABSENT_SETTINGS_EFFECTS,
+                  userData: core.folders.userData,
                   systemChrome: core.systemChrome,
                   shortcuts,
                 },

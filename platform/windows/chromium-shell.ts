@@ -618,6 +618,20 @@ class ChromiumWindow extends ModelWindow {
           "addEventListener('keydown', (e) => { if (e.key === 'Escape') globalThis.__orlixEscapePressed(); }, true);",
       });
     }
+    if (this.model.contextMenu) {
+      // The right-click goes to the core, which shows the window's menu at the pointer.
+      await page.exposeBinding("__orlixContextMenu", (source, point: unknown) => {
+        if (!current() || source.frame !== page.mainFrame()) return;
+        const { x, y } = (typeof point === "object" && point !== null ? point : {}) as { x?: unknown; y?: unknown };
+        if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y)) return;
+        const at = this.model.bounds;
+        this.emit("context-menu", { x: Math.round(at.x + x), y: Math.round(at.y + y) });
+      });
+      await page.addInitScript({
+        content:
+          "addEventListener('contextmenu', (e) => { e.preventDefault(); globalThis.__orlixContextMenu({ x: e.clientX, y: e.clientY }); }, true);",
+      });
+    }
     page.on("load", () => {
       if (!current()) return;
       this.emit("did-finish-load");

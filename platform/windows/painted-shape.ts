@@ -57,3 +57,40 @@ export function ringRectangles(width: number, height: number, inset: number, thi
     { x: inset, y: inset + h - thickness, width: w, height: thickness },
   ];
 }
+
+/**
+ * A rectangle of this size with rounded corners of `radius` (limited to half the shorter side),
+ * as horizontal bands: a row inside the outline where the pixel centre lies within the corner's
+ * circle. Radius 0 is the whole rectangle; half a square's side is a circle.
+ */
+export function roundedRectangles(width: number, height: number, radius: number): Rectangle[] {
+  const w = Math.max(0, Math.round(width));
+  const h = Math.max(0, Math.round(height));
+  if (w === 0 || h === 0) return [];
+  const r = Math.max(0, Math.min(Number.isFinite(radius) ? radius : 0, w / 2, h / 2));
+  const corner = Math.ceil(r);
+  if (corner === 0) return [{ x: 0, y: 0, width: w, height: h }];
+  // How far in each corner row starts, top rows first.
+  const insets: number[] = [];
+  for (let y = 0; y < corner; y++) {
+    const dy = r - (y + 0.5);
+    const inside = dy <= 0 ? r : Math.sqrt(Math.max(0, r * r - dy * dy));
+    insets.push(Math.min(Math.ceil(w / 2), Math.max(0, Math.round(r - inside))));
+  }
+  const rows: Rectangle[] = [];
+  const push = (y: number, inset: number) => {
+    const last = rows[rows.length - 1];
+    const x = inset;
+    const rowWidth = w - 2 * inset;
+    if (rowWidth <= 0) return;
+    if (last && last.x === x && last.width === rowWidth && last.y + last.height === y) last.height += 1;
+    else rows.push({ x, y, width: rowWidth, height: 1 });
+  };
+  const bottomStart = h - corner;
+  for (let y = 0; y < h; y++) {
+    if (y < corner && y < bottomStart) push(y, insets[y]!);
+    else if (y >= bottomStart) push(y, insets[h - 1 - y]!);
+    else push(y, 0);
+  }
+  return rows;
+}

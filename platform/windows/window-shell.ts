@@ -68,6 +68,8 @@ export interface WindowOptions {
   menuBarHidden?: boolean;
   /** Escape, pressed in the page, closes the window (the sign-in window). */
   closeOnEscape?: boolean;
+  /** A right-click in the page is reported as "context-menu" instead of opening the page's own menu. */
+  contextMenu?: boolean;
   parent?: ShellWindow;
   /** With a parent: the parent takes no input while this window exists. */
   modal?: boolean;
@@ -201,6 +203,8 @@ export interface WindowEvents {
   websocket: [url: string];
   move: [];
   resize: [];
+  /** A right-click in a window with `contextMenu`, at this point of the screen. */
+  "context-menu": [at: { x: number; y: number }];
 }
 
 export type WindowEventName = keyof WindowEvents;
@@ -310,6 +314,7 @@ export function windowModel(id: number, options: WindowOptions, bounds: Rectangl
     backgroundThrottling: options.backgroundThrottling ?? true,
     menuBarHidden: options.menuBarHidden ?? false,
     closeOnEscape: options.closeOnEscape ?? false,
+    contextMenu: options.contextMenu ?? false,
     modal: options.modal ?? false,
     bounds,
     visible: false,

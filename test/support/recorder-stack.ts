@@ -29,7 +29,7 @@ export function registerOnStack(stack: TestStack, options: { provider?: CaptureS
     installRequested: () => false,
     isQuitting: () => false,
     syncTray: () => undefined,
-    settingsEffects: { updateWebcamAudioDelay: () => undefined, audioOnlyChanged: () => undefined, setCleanScreenHideRecorder: () => undefined },
+    userData: library.folders.userData,
   });
   return { library, dialogs, requests };
 }

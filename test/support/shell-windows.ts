@@ -18,6 +18,7 @@ import type { Display, ShellWindow } from "../../platform/windows/window-shell.j
 import { MemoryGlobalShortcuts } from "../../platform/shortcuts/global-shortcuts.js";
 import type { SystemChromeService } from "../../core/shell/shell-components.js";
 import { FakeDialogs } from "./fake-dialogs.js";
+import { ScriptedPopupMenus } from "../../platform/menu/popup-menus.js";
 import { libraryFixture } from "./library-fixture.js";
 
 const ORIGIN = { origin: "http://127.0.0.1:4100", host: "127.0.0.1:4100" } as AppOrigin;
@@ -85,6 +86,7 @@ export function shellHarness(options: HarnessOptions = {}) {
   });
   const library = libraryFixture();
   const dialogs = new FakeDialogs();
+  const menus = new ScriptedPopupMenus();
   const journal: string[] = [];
   bridge.journal = journal;
   const mainEvents: Array<{ channel: MainWindowEvent; payload: unknown }> = [];
@@ -129,12 +131,19 @@ export function shellHarness(options: HarnessOptions = {}) {
     installRequested: () => state.installRequested,
     isQuitting: () => state.quitting,
     syncTray: () => journal.push("syncTray"),
-    settingsEffects: {
-      updateWebcamAudioDelay: () => journal.push("updateWebcamAudioDelay"),
-      audioOnlyChanged: () => journal.push("audioOnlyChanged"),
-      setCleanScreenHideRecorder: (hide) => journal.push(`setCleanScreenHideRecorder ${hide}`),
-    },
-    ...(options.real ? { systemChrome: options.real.systemChrome, shortcuts } : { cleanScreen, companions }),
+    userData: library.folders.userData,
+    menus,
+    ...(options.real
+      ? { systemChrome: options.real.systemChrome, shortcuts }
+      : {
+          cleanScreen,
+          companions,
+          settingsEffects: {
+            updateWebcamAudioDelay: () => journal.push("updateWebcamAudioDelay"),
+            audioOnlyChanged: () => journal.push("audioOnlyChanged"),
+            setCleanScreenHideRecorder: (hide: boolean) => journal.push(`setCleanScreenHideRecorder ${hide}`),
+          },
+        }),
   });
 
   /** Opens a bridged window of a role, as a page the core holds in that role. */
@@ -163,7 +172,7 @@ export function shellHarness(options: HarnessOptions = {}) {
     return window;
   }
 
-  return { shell, handlers, bridge, system, host, library, dialogs, journal, mainEvents, provider, state, requests, shortcuts, openAs, ask, sent, toolbar };
+  return { shell, handlers, bridge, system, host, library, dialogs, menus, journal, mainEvents, provider, state, requests, shortcuts, openAs, ask, sent, toolbar };
 }
 
 export type ShellHarness = ReturnType<typeof shellHarness>;

@@ -9,18 +9,6 @@ import { decodeFrame, encodeFrame } from "../../../bridge/protocol.js";
  * one takes it off this list; a member missing from the application and not listed here fails.
  */
 const STILL_TO_COME = [
-  // The webcam bubble and the presence picture.
-  "toggleWebcam",
-  "setWebcamMode",
-  "getWebcamMode",
-  "webcamReady",
-  "waitForWebcam",
-  "reportWebcamLatency",
-  "setWebcamAudioLevel",
-  "getWebcamPresence",
-  "choosePresenceImage",
-  "clearPresenceImage",
-  "webcamDrag",
   // Live captions.
   "toggleCaptions",
   "setCaptionText",

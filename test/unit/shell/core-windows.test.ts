@@ -1,3 +1,4 @@
+import { tmpdir } from "node:os";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BridgeHandlers } from "../../../bridge/server/handlers.js";
 import { BridgeSocketServer } from "../../../bridge/server/socket-server.js";
@@ -146,6 +147,7 @@ describe("windows over the window stack", () => {
       platform: "linux",
       dialogs: new FakeDialogs(),
       store: new MemorySettingsStore(),
+      userData: tmpdir(),
       library: { activeTakes: new Map(), abandonOpenTakes: async () => undefined },
       captureSources: new CaptureSources({ provider: new MemoryCaptureSources([]), platform: "linux", openWithSystem: () => undefined, relaunch: () => undefined }),
       installRequested: () => false,
