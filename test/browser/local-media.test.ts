@@ -1,77 +1,99 @@
+// Recordings from /local/ in the real application: the start-up's own media factory serves
+// the files under the save folder, the default recordings folder and an earlier save folder,
+// to our pages only, with byte ranges a <video> seeks through, and nothing outside them.
 import { execFileSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { LocalMedia } from "../../core/library/local-media.js";
-import { SaveFolders } from "../../core/library/save-folder.js";
 import { fileUrl } from "../../pages/utils/file-url.js";
 import { originRequest } from "../support/origin-request.js";
-import { MemorySettingsStore, fakeFolders } from "../support/shell-fakes.js";
-import { openPage, startTestStack, type TestStack } from "../support/window-stack.js";
+import { startRealApp, type RealApp } from "../support/real-app.js";
 
-let stack: TestStack;
-let file = "";
-const ranges: Array<string | undefined> = [];
+let app: RealApp;
+const folders = mkdtempSync(join(tmpdir(), "orlix-local-media-"));
+const CHOSEN = join(folders, "chosen recordings");
+const EARLIER = join(folders, "earlier recordings");
+const RECORDING = join(CHOSEN, "project #1", "take ?a", "full file.mp4");
+const OUTSIDE = join(folders, "elsewhere", "private.mp4");
 
 beforeAll(async () => {
-  const folders = fakeFolders();
-  const store = new MemorySettingsStore(folders.userData);
-  const session = join(store.get("saveFolder") as string, "project #1", "take ?a");
-  mkdirSync(session, { recursive: true });
-  file = join(session, "full file.mp4");
-  execFileSync("ffmpeg", ["-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc=size=320x180:rate=30", "-t", "2", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-g", "15", file]);
-  const media = new LocalMedia(new SaveFolders(store, folders));
-  stack = await startTestStack({
-    localMedia: (request) => {
-      ranges.push(request.headers.range as string | undefined);
-      return media.serveLocalMedia(request);
-    },
-  });
+  mkdirSync(dirname(RECORDING), { recursive: true });
+  execFileSync("ffmpeg", ["-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc=size=320x180:rate=30", "-t", "2", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-g", "15", RECORDING]);
+  mkdirSync(EARLIER);
+  writeFileSync(join(EARLIER, "old.webm"), "earlier take");
+  mkdirSync(dirname(OUTSIDE));
+  writeFileSync(OUTSIDE, "not a recording of ours");
+  // A link inside the save folder that leads out of it.
+  symlinkSync(OUTSIDE, join(CHOSEN, "link.mp4"));
+  app = await startRealApp({ settings: { saveFolder: CHOSEN, previousSaveFolders: [EARLIER] } });
+  mkdirSync(join(app.userData, "recordings"), { recursive: true });
+  writeFileSync(join(app.userData, "recordings", "default.webm"), "default folder take");
+  writeFileSync(join(app.userData, "settings-like.json"), "{}");
 });
 
 afterAll(async () => {
-  await stack?.close();
+  expect(await app?.stop()).toBe(0);
+  rmSync(folders, { recursive: true, force: true });
 });
 
-describe("recordings from /local/", () => {
-  it("plays and seeks a recording in a <video> through byte ranges", async () => {
-    const { page } = await openPage(stack, "index");
-    vi.stubGlobal("location", { origin: stack.origin.origin });
-    const address = fileUrl(file);
+/** The page's address of a local file, as the pages make it. */
+function local(path: string): string {
+  vi.stubGlobal("location", { origin: app.stack.origin.origin });
+  try {
+    return fileUrl(path);
+  } finally {
     vi.unstubAllGlobals();
-    expect(address).toContain("/local/");
-    expect(address).toContain("project%20%231/take%20%3Fa/full%20file.mp4");
-    const result = await page.evaluate(async (src) => {
+  }
+}
+const withCookie = (headers: Record<string, string> = {}) => ({ headers: { ...headers, cookie: `orlix-run=${app.stack.origin.cookie}` } });
+
+describe("recordings from /local/ in the application", () => {
+  it("plays and seeks a recording of the save folder in a <video> of the main window", async () => {
+    const page = await app.mainPage();
+    const src = local(RECORDING);
+    expect(src).toBe(`${app.stack.origin.origin}/local${folders}/chosen%20recordings/project%20%231/take%20%3Fa/full%20file.mp4`);
+    const result = await page.evaluate(async (source) => {
       const video = document.createElement("video");
       video.muted = true;
       document.body.append(video);
-      const once = (name: string) => new Promise<void>((resolve, reject) => {
-        video.addEventListener(name, () => resolve(), { once: true });
-        video.addEventListener("error", () => reject(new Error(`media error ${video.error?.code}`)), { once: true });
-      });
-      video.src = src;
+      const once = (name: string) =>
+        new Promise<void>((resolve, reject) => {
+          video.addEventListener(name, () => resolve(), { once: true });
+          video.addEventListener("error", () => reject(new Error(`media error ${video.error?.code}`)), { once: true });
+        });
+      video.src = source;
       await once("loadedmetadata");
       video.currentTime = 1.5;
       await once("seeked");
-      await video.play();
-      await new Promise((r) => setTimeout(r, 200));
-      return { duration: video.duration, time: video.currentTime, width: video.videoWidth };
-    }, address);
+      const shown = { duration: video.duration, time: video.currentTime, width: video.videoWidth };
+      video.remove();
+      return shown;
+    }, src);
     expect(result.duration).toBeCloseTo(2, 1);
     expect(result.time).toBeGreaterThanOrEqual(1.5);
     expect(result.width).toBe(320);
-    expect(ranges.some((r) => r?.startsWith("bytes="))).toBe(true);
+  });
+
+  it.each([
+    [206, "the save folder's recording, asked for by range", () => RECORDING, null],
+    [206, "the default recordings folder's file", () => join(app.userData, "recordings", "default.webm"), "default fo"],
+    [206, "an earlier save folder's file", () => join(EARLIER, "old.webm"), "earlier ta"],
+    [404, "a file beside the folders", () => OUTSIDE, null],
+    [404, "a link in the save folder leading out of it", () => join(CHOSEN, "link.mp4"), null],
+    [404, "a file of the user-data folder outside its recordings", () => join(app.userData, "settings-like.json"), null],
+  ])("answers %i for %s", async (status, _what, path, start) => {
+    const answer = await originRequest(app.stack.origin, local(path()), withCookie({ range: "bytes=0-9" }));
+    expect(answer.status).toBe(status);
+    if (status === 206) {
+      expect(answer.body.byteLength).toBe(10);
+      expect(answer.headers["content-range"]).toMatch(/^bytes 0-9\/\d+$/);
+    }
+    if (start) expect(answer.body.toString("utf8")).toBe(start);
   });
 
   it("refuses a recording asked for without the run's cookie", async () => {
-    vi.stubGlobal("location", { origin: stack.origin.origin });
-    const address = fileUrl(file);
-    vi.unstubAllGlobals();
-    const count = ranges.length;
-    expect((await originRequest(stack.origin, address, { headers: { range: "bytes=0-9" } })).status).toBe(403);
-    expect(ranges.length).toBe(count);
-    const ok = await originRequest(stack.origin, address, { headers: { range: "bytes=0-9", cookie: `orlix-run=${stack.origin.cookie}` } });
-    expect(ok.status).toBe(206);
-    expect(ok.body.byteLength).toBe(10);
+    expect((await originRequest(app.stack.origin, local(RECORDING), { headers: { range: "bytes=0-9" } })).status).toBe(403);
+    expect((await originRequest(app.stack.origin, local(RECORDING), { headers: { range: "bytes=0-9", cookie: "orlix-run=not-the-run" } })).status).toBe(403);
   });
 });

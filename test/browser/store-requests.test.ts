@@ -1,59 +1,42 @@
-// The grouped stores from a page: the real bridge in Chromium carries the
-// investigative and notes requests to the real stores, bytes as bytes, and
-// their refusals back with the bridge's lead-in.
+// The grouped stores from a page of the real application: the bridge carries the
+// investigative and notes requests to the stores start-up built, bytes as bytes, the
+// notes on to the sync service, and their refusals back with the bridge's lead-in.
 
 import { createHash, randomUUID } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { InvestigativeStore } from "../../core/investigative/investigative-store.js";
-import { SessionNotes } from "../../core/notes/session-notes.js";
-import { registerStoreRequests } from "../../core/requests/store-requests.js";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { remoteErrorMessage } from "../../pages/utils/remote-error.js";
-import type { SyncService } from "../peers/sync/server.js";
-import { makeApi } from "../support/cloud-peers.js";
-import { MemorySettingsStore } from "../support/shell-fakes.js";
-import { startSyncService } from "../support/sync-peers.js";
-import { openPage, startTestStack, type TestStack } from "../support/window-stack.js";
+import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
 
 const PAGE = `<!doctype html><html><head><title>stores</title></head><body></body></html>`;
+/** The service the stored sign-in belongs to: nothing listens there, the sync service is the peer. */
 const API_URL = "http://127.0.0.1:9";
 
-let stack: TestStack;
-let sync: SyncService;
-let settings: MemorySettingsStore;
-let saveFolder: string;
-const opened: string[] = [];
+let app: RealApp;
+let saveFolder = "";
 
 beforeAll(async () => {
-  sync = await startSyncService();
-  vi.stubEnv("ORLIX_API_URL", API_URL);
-  vi.stubEnv("ORLIX_SYNC_API_URL", sync.url);
-  settings = new MemorySettingsStore();
-  saveFolder = mkdtempSync(join(tmpdir(), "orlix-store-page-"));
-  settings.set("saveFolder", saveFolder);
-  settings.set("currentUserId", "ann");
-  const api = makeApi(settings);
-  api.setSessionFor(API_URL, { token: sync.issueToken("ann"), expiresAt: Date.now() + 3600_000, refreshToken: "", identityUrl: "", user: { userId: "ann" } });
-  stack = await startTestStack({ fixtures: { stores: PAGE } });
-  registerStoreRequests(stack.handlers, {
-    notes: new SessionNotes(settings, api),
-    investigative: new InvestigativeStore(settings, api),
-    openPath: (path) => opened.push(path),
-    mediaRoots: () => [saveFolder],
+  app = await startRealApp({
+    sync: true,
+    settings: ({ sync }) => signedInSettings(API_URL, { userId: "ann" }, sync!.issueToken("ann")),
+    pageFiles: { "stores.html": PAGE },
   });
+  saveFolder = app.core.store.get("saveFolder") as string;
 });
 
 afterAll(async () => {
-  await stack?.close();
-  await sync?.close();
-  vi.unstubAllEnvs();
+  expect(await app?.stop()).toBe(0);
 });
+
+async function storesPage(): Promise<Page> {
+  return (await app.openPage("stores")).page;
+}
 
 describe("the grouped stores from a page", () => {
   it("saves a document's bytes into the vault, places a note on it and opens its file", async () => {
-    const { page } = await openPage(stack, "stores");
+    const page = await storesPage();
     const doc = await page.evaluate(async () => {
       const orlix = (window as any).orlix;
       // A PDF's header, then bytes of every value.
@@ -67,11 +50,12 @@ describe("the grouped stores from a page", () => {
     expect(readFileSync(doc.saved.filePath)).toEqual(expected);
     expect(doc.saved.sha256Hash).toBe(createHash("sha256").update(expected).digest("hex"));
     expect(doc.listed[0].annotations).toEqual([expect.objectContaining({ content: "here", id: expect.any(String) })]);
-    expect(opened).toEqual([doc.saved.filePath]);
+    expect(doc.saved.filePath.startsWith(join(saveFolder, ""))).toBe(true);
+    await expect.poll(() => app.opened(), { timeout: 10_000 }).toEqual([doc.saved.filePath]);
   });
 
   it("syncs a session's notes and the manifest, and gives refusals behind the bridge's lead-in", async () => {
-    const { page } = await openPage(stack, "stores");
+    const page = await storesPage();
     const [projectId, sessionId, noteId] = [randomUUID(), randomUUID(), randomUUID()];
     const answers = await page.evaluate(
       async ([projectId, sessionId, noteId]) => {
@@ -89,15 +73,15 @@ describe("the grouped stores from a page", () => {
       [projectId, sessionId, noteId],
     );
     expect(answers.saved.sync).toEqual({ state: "synced", message: "Synced" });
-    expect(sync.notesOf("ann", projectId, sessionId)).toEqual([expect.objectContaining({ id: noteId, text: "seen" })]);
+    expect(app.peers.sync!.notesOf("ann", projectId, sessionId)).toEqual([expect.objectContaining({ id: noteId, text: "seen" })]);
     expect(answers.manifest).toMatchObject({ success: true, syncedCounts: { notes: 1, documents: 0, chapters: 0, configs: 1 } });
     expect(answers.noProject).toBe("Error invoking remote method 'investigative:save-chapter': Error: No project is selected — nothing was saved.");
     expect(remoteErrorMessage(new Error(answers.badSession))).toBe("Invalid session id.");
   });
 
   it("refuses hostile project ids and oversized texts from a page, storing and making nothing", async () => {
-    const { page } = await openPage(stack, "stores");
-    const writesBefore = settings.writes;
+    const page = await storesPage();
+    const documentBefore = readFileSync(app.settingsFile, "utf8");
     const answers = await page.evaluate(async () => {
       const orlix = (window as any).orlix.investigative;
       const failure = (p: Promise<unknown>) => p.then(() => "resolved", (e: Error) => e.message.replace(/^Error invoking remote method '[^']+': Error: /, ""));
@@ -129,7 +113,7 @@ describe("the grouped stores from a page", () => {
       watermarkText: "The configuration's text is too long: at most 1,000 characters.",
       notes: [],
     });
-    expect(settings.writes).toBe(writesBefore);
+    expect(readFileSync(app.settingsFile, "utf8")).toBe(documentBefore);
     expect(existsSync(join(saveFolder, "exported_dossiers"))).toBe(false);
   });
 });

@@ -250,12 +250,17 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
     const page = async (role: string, timeoutMs = 30_000): Promise<Page> => {
       const shown = await waitForWindow(role, timeoutMs);
       await until(`the "${role}" window's page to load`, () => shown.model.url !== null || shown.isDestroyed(), timeoutMs);
+      const current = () => (shown as unknown as { page: Page | null }).page;
+      await pageOf(shown);
+      // The first window takes over the launcher's placeholder page: it is ready once it shows the window's own address.
+      await until(`the "${role}" window's page to leave the placeholder`, () => shown.isDestroyed() || !current() || !current()!.url().startsWith("data:"), timeoutMs);
       const found = await pageOf(shown);
+      await found.waitForLoadState("domcontentloaded").catch(() => undefined);
       // The preload gives a bridged page `window.orlix` before its own code runs; such a page is ready once its bridge is up.
       const bridged = await found.evaluate(() => "orlix" in window).catch(() => true);
       if (bridged) await until(`the "${role}" window's bridge`, () => started.bridge.connected(shown) || shown.isDestroyed(), timeoutMs);
       // A page that moved to another process while this waited: the window's current one.
-      return (shown as unknown as { page: Page | null }).page ?? found;
+      return current() ?? found;
     };
 
     let stopping: Promise<number> | null = null;
