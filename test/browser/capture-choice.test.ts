@@ -1,56 +1,31 @@
-// On a display of its own: the screens listed from X11 with their previews, and the toolbar's
-// screen capture recording the source chosen in the picker, through Chromium's own picker.
+// Choosing what the toolbar captures in the real application, on a display of its own: the
+// screens listed from X11 with their previews and the application's windows after them, and the
+// toolbar's screen capture recording the source chosen in the picker through Chromium's own
+// picker, in a page process set for that source.
+import { execFileSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createWindow } from "../../core/shell/main-window.js";
 import type { CaptureSource } from "../../pages/types/recorder.js";
-import type { CaptureSourceProvider, CaptureSourceRequest, RawCaptureSource } from "../../platform/capture-sources/capture-sources.js";
-import { X11CaptureSources } from "../../platform/capture-sources/x11-capture-sources.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
-import { FFMPEG } from "../support/media-fixtures.js";
-import { registerOnStack } from "../support/recorder-stack.js";
-import { pageOf, startTestStack, waitFor, type TestStack } from "../support/window-stack.js";
-import { startXvfb, type VirtualDisplay } from "../support/xvfb.js";
+import { startRealApp, type RealApp } from "../support/real-app.js";
 
-/** The display's own sources, and one screen more that no picker can find. */
-class WithUnknownScreen implements CaptureSourceProvider {
-  constructor(private readonly real: CaptureSourceProvider) {}
-  async listSources(request: CaptureSourceRequest): Promise<RawCaptureSource[]> {
-    const found = await this.real.listSources(request);
-    return [...found, { id: "screen:9:0", name: "Screen 9", displayId: null, thumbnail: null, appIcon: null }];
-  }
-}
-
-let xvfb: VirtualDisplay;
-let stack: TestStack;
-let main: ShellWindow;
+let app: RealApp;
 
 beforeAll(async () => {
-  xvfb = await startXvfb(1280, 800);
   // No fake picker: Chromium's own picker takes the chosen source by itself.
-  stack = await startTestStack({ display: xvfb.display, chromiumArgs: ["--disable-gpu", "--use-fake-device-for-media-stream"] });
-  registerOnStack(stack, {
-    provider: new WithUnknownScreen(new X11CaptureSources({ display: xvfb.display, ffmpegPath: () => FFMPEG })),
-  });
-  main = createWindow(stack.host, "linux");
-  await pageOf(main);
-  await waitFor(() => stack.bridge.connected(main));
+  app = await startRealApp({ chromiumArgs: ["--disable-gpu", "--use-fake-device-for-media-stream"] });
 });
 
 afterAll(async () => {
-  await stack?.close();
-  await xvfb?.stop();
+  expect(await app?.stop()).toBe(0);
 });
 
-/** The toolbar's page once its bridge is up (after a move, its new page). */
+type Orlix = { openRecorder(id: string): Promise<void>; openSourcePicker(): Promise<void>; getSources(): Promise<CaptureSource[]>; selectCaptureSource(id: string): Promise<void> };
+
+/** The toolbar's page once it shows the toolbar and its bridge is up; after a move, the new page. */
 async function toolbarPage(toolbar: ShellWindow, not?: Page): Promise<Page> {
-  let page = await pageOf(toolbar);
-  for (let i = 0; page === not && i < 400; i++) {
-    await new Promise((r) => setTimeout(r, 25));
-    page = await pageOf(toolbar);
-  }
-  await waitFor(() => stack.bridge.connected(toolbar) && toolbar.model.url !== null, 20_000);
-  return page;
+  await expect.poll(() => (toolbar as unknown as { page: Page | null }).page !== not, { timeout: 30_000 }).toBe(true);
+  return app.page("recorder");
 }
 
 /** What the toolbar page's screen capture records, as the track reports it. */
@@ -63,49 +38,55 @@ function captureScreen(page: Page): Promise<{ surface: string; width: number; he
   });
 }
 
-async function choose(from: Page, sourceId: string): Promise<void> {
-  await from.evaluate((id) => void (window as any).orlix.selectCaptureSource(id), sourceId);
+async function pickerSources(toolbar: Page): Promise<{ picker: Page; sources: CaptureSource[] }> {
+  await toolbar.evaluate(() => void (window as unknown as { orlix: Orlix }).orlix.openSourcePicker());
+  const picker = await app.page("sourcePicker");
+  return { picker, sources: await picker.evaluate(() => (window as unknown as { orlix: Orlix }).orlix.getSources()) };
 }
 
+const choose = (from: Page, sourceId: string) => from.evaluate((id) => void (window as unknown as { orlix: Orlix }).orlix.selectCaptureSource(id), sourceId);
+
 describe("choosing what the toolbar captures", () => {
-  it("lists the display's screen with its preview and records it", async () => {
-    const mainPage = await pageOf(main);
-    await mainPage.evaluate(() => (window as any).orlix.openRecorder("project-capture"));
-    const toolbar = stack.host.window("recorder")!;
+  it("lists the display's one screen with its preview before the windows, and records it", async () => {
+    const main = await app.mainPage();
+    await main.evaluate(() => void (window as unknown as { orlix: Orlix }).orlix.openRecorder("project-capture"));
+    const toolbar = await app.waitForWindow("recorder");
     // A new toolbar captures the first screen while nothing is chosen.
     expect(toolbar.model.captureSource).toBe("Entire screen");
     const page = await toolbarPage(toolbar);
-    await page.evaluate(() => (window as any).orlix.openSourcePicker());
-    const picker = stack.host.window("sourcePicker")!;
-    const pickerPage = await pageOf(picker);
-    await waitFor(() => stack.bridge.connected(picker));
-    const sources = (await pickerPage.evaluate(() => (window as any).orlix.getSources())) as CaptureSource[];
-    expect(sources.map((s) => [s.id, s.name, s.isScreen, s.displayId])).toEqual([
-      ["screen:0:0", "Entire screen", true, "screen"],
-      ["screen:9:0", "Screen 9", true, null],
-    ]);
+    const { picker, sources } = await pickerSources(page);
+    expect(sources[0]).toMatchObject({ id: "screen:0:0", name: "Entire screen", isScreen: true, displayId: "screen" });
     expect(sources[0]!.thumbnail).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
-    await choose(pickerPage, "screen:0:0");
-    await waitFor(() => picker.isDestroyed());
-    expect(await captureScreen(page)).toEqual({ surface: "monitor", width: xvfb.width, height: xvfb.height });
+    expect(sources.slice(1).every((s) => /^window:\d+:0$/.test(s.id) && !s.isScreen)).toBe(true);
+    await choose(picker, "screen:0:0");
+    await app.waitForNoWindow("sourcePicker");
+    expect(toolbar.model.captureSource).toBe("Entire screen");
+    expect(await captureScreen(page)).toEqual({ surface: "monitor", width: 1280, height: 800 });
   });
 
-  it("moves the toolbar to a page process set for another source, and back, recording the chosen screen again", async () => {
-    const toolbar = stack.host.window("recorder")!;
+  it("moves the toolbar to a page process set for the second of two monitors, and back, recording the chosen screen", async () => {
+    execFileSync("xrandr", ["-display", app.display.display, "--setmonitor", "Left", "640/169x800/212+0+0", "screen"]);
+    execFileSync("xrandr", ["-display", app.display.display, "--setmonitor", "Right", "640/169x800/212+640+0", "none"]);
+    const toolbar = app.window("recorder")!;
     const first = await toolbarPage(toolbar);
-    await choose(first, "screen:9:0");
-    await waitFor(() => toolbar.model.captureSource === "Screen 9");
+    const { picker, sources } = await pickerSources(first);
+    expect(sources.slice(0, 2).map((s) => [s.id, s.name, s.isScreen])).toEqual([
+      ["screen:0:0", "Screen 1", true],
+      ["screen:1:0", "Screen 2", true],
+    ]);
+    await choose(picker, "screen:1:0");
+    await expect.poll(() => toolbar.model.captureSource, { timeout: 30_000 }).toBe("Screen 2");
     const moved = await toolbarPage(toolbar, first);
-    expect(moved).not.toBe(first);
     expect(first.isClosed()).toBe(true);
-    expect((toolbar as unknown as { browser: { captureSource: string } }).browser.captureSource).toBe("Screen 9");
+    expect((toolbar as unknown as { browser: { captureSource: string } }).browser.captureSource).toBe("Screen 2");
     expect(moved.url()).toContain("/app/recorder.html?projectId=project-capture");
-    expect(toolbar.isDestroyed()).toBe(false);
+    // Chromium's picker took the chosen screen by itself: the capture starts without asking.
+    expect((await captureScreen(moved)).surface).toBe("monitor");
 
     await choose(moved, "screen:0:0");
-    await waitFor(() => toolbar.model.captureSource === "Entire screen");
+    await expect.poll(() => toolbar.model.captureSource, { timeout: 30_000 }).toBe("Screen 1");
     const back = await toolbarPage(toolbar, moved);
-    expect(await captureScreen(back)).toEqual({ surface: "monitor", width: xvfb.width, height: xvfb.height });
-    expect(stack.host.window("recorder")).toBe(toolbar);
+    expect(await captureScreen(back)).toEqual({ surface: "monitor", width: 1280, height: 800 });
+    expect(app.window("recorder")).toBe(toolbar);
   });
 });

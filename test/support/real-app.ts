@@ -252,8 +252,9 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
       await until(`the "${role}" window's page to load`, () => shown.model.url !== null || shown.isDestroyed(), timeoutMs);
       const current = () => (shown as unknown as { page: Page | null }).page;
       await pageOf(shown);
-      // The first window takes over the launcher's placeholder page: it is ready once it shows the window's own address.
-      await until(`the "${role}" window's page to leave the placeholder`, () => shown.isDestroyed() || !current() || !current()!.url().startsWith("data:"), timeoutMs);
+      // A window starts on a blank popup, the first one on the launcher's placeholder: it is ready once it shows its own address.
+      const placeholder = (url: string) => url.startsWith("about:blank") || url.startsWith("data:");
+      await until(`the "${role}" window's page to leave the placeholder`, () => shown.isDestroyed() || !current() || !placeholder(current()!.url()), timeoutMs);
       const found = await pageOf(shown);
       await found.waitForLoadState("domcontentloaded").catch(() => undefined);
       // The preload gives a bridged page `window.orlix` before its own code runs; such a page is ready once its bridge is up.
