@@ -184,6 +184,22 @@ export interface RecorderBridge extends SegmentBridge, NamePromptBridge {
   onCaptureSourceSelected: Subscribe<CaptureSourceSelectedPayload>;
 }
 
+/** The members of `window.orlix` the webcam bubble page uses. */
+export interface WebcamBridge {
+  getWebcamMode(): Promise<"placeholder" | "live">;
+  getWebcamPresence(): Promise<WebcamPresence>;
+  getSettings(): Promise<OrlixSettings>;
+  setSettings(partial: OrlixSettingsPatch): Promise<OrlixSettings>;
+  webcamReady(): Promise<void>;
+  reportWebcamLatency(ms: number): Promise<number | undefined>;
+  toggleWebcam(visible: boolean): Promise<boolean>;
+  /** One-way: the core moves the bubble by the offset since the press began. */
+  webcamDrag(phase: "start" | "move" | "end", dx?: number, dy?: number): void;
+  onWebcamMode: Subscribe<{ mode: WebcamMode }>;
+  onWebcamAudioLevel: Subscribe<{ level: number }>;
+  onWebcamPresence: Subscribe<WebcamPresence>;
+}
+
 /** The bridge of this page, or null outside the application. */
 export function pageBridge(): OrlixBridge | null {
   return (globalThis as { orlix?: OrlixBridge }).orlix ?? null;
