@@ -587,6 +587,13 @@ export class TakeController {
     this.subscribe_();
     this.keepRevealed();
     this.scheduleFit();
+    // The reading goes first in the operation queue: a START pressed meanwhile waits for the sources.
+    const reading = this.readSettingsAndSources();
+    this.queueTail = this.queueTail.then(() => reading);
+    await reading;
+  }
+
+  private async readSettingsAndSources(): Promise<void> {
     try {
       const settings = (await this.bridge.getSettings()) ?? {};
       this.update({ settings });

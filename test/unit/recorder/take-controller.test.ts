@@ -96,6 +96,22 @@ describe("when the page opens", () => {
 });
 
 describe("the operation queue", () => {
+  it("holds a START pressed while the sources are read until they are, so it starts on the chosen screen", async () => {
+    const { controller, script, operations } = recorderController({ settings: {} });
+    const sources = script.hold("getSources");
+    let startedOn = "";
+    operations.bodies.startRecording = (c) => void (startedOn = c.fields.selectedSourceId);
+    const opening = controller.open();
+    controller.record();
+    await settle();
+    expect(operations.ran).toEqual([]);
+    sources.release([WINDOW, SCREEN]);
+    await opening;
+    await settle();
+    expect(operations.ran).toEqual(["startRecording false"]);
+    expect(startedOn).toBe("screen:0:0");
+  });
+
   it("runs operations one at a time in the order asked for", async () => {
     const { controller, operations } = recorderController();
     const order: string[] = [];
