@@ -13,6 +13,7 @@ import type {
   LegacyProjectStatus,
   OrlixUser,
 } from "../../pages/types/cloud.js";
+import type { LegacyImportChoice } from "../../pages/types/bridge.js";
 import type { Deployment } from "./deployments.js";
 import { mapLimit } from "./map-limit.js";
 import type { LegacyChunkCopy, LegacyImportPlan, ListOptions, ServiceProject } from "./service-endpoints.js";
@@ -53,11 +54,7 @@ export interface LegacyImportDeps {
   warn?: (message: string) => void;
 }
 
-/** A project chosen for import. */
-export interface LegacyImportChoice {
-  projectId: string;
-  title?: string;
-}
+export type { LegacyImportChoice };
 
 /** The service's own explanation, else the failure's message. */
 export function messageOf(error: unknown): string {

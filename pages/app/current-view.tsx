@@ -3,6 +3,9 @@
 // surface; a screen not in this build yet shows a plain view of its own name.
 
 import { Documents } from "../documents/documents.js";
+import { LegacyProjectsCard } from "../legacy-import/legacy-projects-card.js";
+import type { LegacyImportController } from "../legacy-import/use-legacy-import.js";
+import { VideoBio } from "../profile/video-bio.js";
 import { ChromeCard, WindowChrome } from "../kit/window-chrome.js";
 import { ProjectsListView } from "../projects/projects-list.js";
 import { SettingsView } from "../settings/settings-view.js";
@@ -29,7 +32,13 @@ export function ComingView({ view, onBack }: { view: AppViewId; onBack(): void }
   );
 }
 
-export function CurrentView({ controller, bridge }: { controller: AppController; bridge: OrlixBridge | null }) {
+export interface CurrentViewProps {
+  controller: AppController;
+  bridge: OrlixBridge | null;
+  legacyImport?: LegacyImportController;
+}
+
+export function CurrentView({ controller, bridge, legacyImport }: CurrentViewProps) {
   const { state, actions, toasts } = controller;
   const jump = useTimestampJump(actions);
   // Boot or a sign-in: the loading view covers the main area.
@@ -62,6 +71,17 @@ export function CurrentView({ controller, bridge }: { controller: AppController;
             bridge={bridge}
             settings={state.settings}
             cacheSize={state.cacheSize}
+            legacyProjects={
+              legacyImport && (
+                <LegacyProjectsCard
+                  status={legacyImport.status}
+                  signingIn={legacyImport.signingIn}
+                  onSignIn={() => void legacyImport.signIn()}
+                  onSignOut={() => void legacyImport.signOut()}
+                  onChooseProjects={legacyImport.openPicker}
+                />
+              )
+            }
             onSettingsChange={actions.setSettings}
             onCacheSizeChange={actions.setCacheSize}
             addToast={toasts.addToast}
@@ -71,8 +91,13 @@ export function CurrentView({ controller, bridge }: { controller: AppController;
       );
     case "documents":
       return <Documents projectId={state.currentProjectId} onToast={(message, tone) => toasts.addToast(message, tone)} onPlayTimestamp={jump.jump} bridge={bridge} />;
-    case "research":
     case "profile":
+      return (
+        <DocumentSurface>
+          <VideoBio user={state.user} onUserChange={actions.setUser} addToast={toasts.addToast} onBack={actions.navigateBack} bridge={bridge} />
+        </DocumentSurface>
+      );
+    case "research":
       return (
         <DocumentSurface>
           <ComingView view={view} onBack={actions.navigateBack} />

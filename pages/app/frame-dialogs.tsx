@@ -4,13 +4,37 @@
 
 import { DeleteProjectDialog } from "../projects/delete-project-dialog.js";
 import { NewProjectDialog } from "../projects/new-project-dialog.js";
+import { MediaSyncDialog } from "../transfers/media-sync-dialog.js";
+import { UploadRepairDialog } from "../transfers/upload-repair-dialog.js";
+import type { MediaSyncController } from "../transfers/use-media-sync.js";
+import type { UploadRepairController } from "../transfers/use-upload-repair.js";
 import type { OrlixBridge } from "../types/bridge.js";
 import type { AppController } from "./use-app-controller.js";
 
-export function FrameDialogs({ controller }: { controller: AppController; bridge: OrlixBridge | null }) {
+export interface FrameDialogsProps {
+  controller: AppController;
+  bridge: OrlixBridge | null;
+  mediaSync?: MediaSyncController;
+  uploadRepair?: UploadRepairController;
+}
+
+export function FrameDialogs({ controller, mediaSync, uploadRepair }: FrameDialogsProps) {
   const { state, actions } = controller;
   return (
     <>
+      {mediaSync?.dialogOpen && (
+        <MediaSyncDialog
+          folderInfo={mediaSync.folderInfo}
+          progress={mediaSync.progress}
+          running={mediaSync.running}
+          rates={mediaSync.rates}
+          onChooseFolder={() => void mediaSync.chooseFolder()}
+          onStart={() => void mediaSync.start()}
+          onCancelSync={mediaSync.cancel}
+          onClose={mediaSync.closeDialog}
+        />
+      )}
+      {uploadRepair?.repair && <UploadRepairDialog repair={uploadRepair.repair} onClose={uploadRepair.dismiss} />}
       {state.projectPendingDeletion && (
         <DeleteProjectDialog
           project={state.projectPendingDeletion}

@@ -3,7 +3,25 @@
 // application has no bridge at all, and a test bridge offers only what a test
 // needs.
 
-import type { AuthState, CacheClearResult, Profile, ProjectDeleteResult, ProjectEditResult, ProjectListing, ProjectMigrationResult, StreamInfo, TransferRates, UploadProgress } from "./cloud.js";
+import type {
+  AuthState,
+  CacheClearResult,
+  LegacyImportProgress,
+  LegacyImportResult,
+  LegacyImportState,
+  LegacyProject,
+  MediaSyncProgress,
+  MediaSyncResult,
+  Profile,
+  ProjectDeleteResult,
+  ProjectEditResult,
+  ProjectListing,
+  ProjectMigrationResult,
+  StreamInfo,
+  TransferRates,
+  UploadProgress,
+  UploadRepairEvent,
+} from "./cloud.js";
 import type {
   DocumentAnnotation,
   EvidenceDocument,
@@ -11,7 +29,7 @@ import type {
   ProjectInvestigativeConfig,
   SaveDocumentPayload,
 } from "./investigative.js";
-import type { Project, Session, TimeRange } from "./library.js";
+import type { FolderInfo, Project, Session, TimeRange } from "./library.js";
 import type { NotesSaveResult, NotesSyncResult, SessionNote, SessionNotesMap } from "./notes.js";
 import type { OrlixSettings, OrlixSettingsPatch, SystemChromeCheck } from "./settings.js";
 import type { CaptionText, CaptureSource, CaptureSourceSelectedPayload, RecorderCommandPayload, SourcePickerStatePayload, WebcamDelayUpdate, WebcamMode, WebcamPresence } from "./recorder.js";
@@ -72,12 +90,31 @@ export interface NotesBridge {
   save(projectId: string, sessionId: string, notes: SessionNote[]): Promise<NotesSaveResult>;
 }
 
+/** The chosen projects of a legacy import, in the previous account's order. */
+export interface LegacyImportChoice {
+  projectId: string;
+  title?: string;
+}
+
+export interface LegacyImportBridge {
+  state(): Promise<LegacyImportState>;
+  signIn(): Promise<LegacyImportState>;
+  signOut(): Promise<LegacyImportState>;
+  listProjects(): Promise<LegacyProject[]>;
+  start(projects: LegacyImportChoice[]): Promise<LegacyImportResult>;
+  cancel(): Promise<void>;
+}
+
 export interface OrlixBridge {
   getAuthState(): Promise<AuthState>;
   login(apiUrl?: string, options?: LoginOptions): Promise<AuthState>;
   cancelLogin(): Promise<void>;
   logout(): Promise<AuthState>;
   getProfile(): Promise<Profile>;
+  updateProfileName(name: string): Promise<Profile>;
+  uploadProfilePhoto(bytes: Uint8Array): Promise<Profile>;
+  /** The recorded WebM; the core converts it to the portrait format and uploads it. */
+  saveVideoBio(bytes: Uint8Array): Promise<Profile>;
   listLocalProjects(): Promise<Project[]>;
   syncProjects(): Promise<Project[]>;
   createProject(title: string): Promise<Project>;
@@ -102,6 +139,11 @@ export interface OrlixBridge {
   clearCache(): Promise<CacheClearResult>;
   /** The folder dialog: answers the new save folder, or the one in force when cancelled. */
   chooseFolder(): Promise<string>;
+  getFolderInfo(): Promise<FolderInfo>;
+  /** Checks the project's unverified uploads when due; what it finds arrives as "upload-repair" events. */
+  repairProjectUploads(projectId: string): Promise<unknown>;
+  startMediaSync(): Promise<MediaSyncResult>;
+  cancelMediaSync(): Promise<void>;
   checkSystemChrome(): Promise<SystemChromeCheck>;
   getSources(): Promise<CaptureSource[]>;
   /** The public stream summary of a project; null when the service has none. */
@@ -115,8 +157,12 @@ export interface OrlixBridge {
   onTransferRates(handler: (rates: TransferRates) => void): Unsubscribe;
   onRecorderState(handler: (state: RecorderStatePayload) => void): Unsubscribe;
   onPausePlayer(handler: () => void): Unsubscribe;
+  onUploadRepair(handler: (event: UploadRepairEvent) => void): Unsubscribe;
+  onMediaSyncProgress(handler: (progress: MediaSyncProgress) => void): Unsubscribe;
+  onLegacyImportProgress(handler: (progress: LegacyImportProgress) => void): Unsubscribe;
   investigative?: InvestigativeBridge;
   notes?: NotesBridge;
+  legacyImport?: LegacyImportBridge;
   readonly platform?: string;
 }
 

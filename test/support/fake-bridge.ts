@@ -2,19 +2,20 @@
 // with the bridge's own lead-in, records every call, and pushes events.
 
 import { memberByKey, remoteFailureText } from "../../bridge/members.js";
-import type { InvestigativeBridge, NotesBridge, OrlixBridge, RecorderStatePayload, SessionsUpdatedPayload } from "../../pages/types/bridge.js";
-import type { AuthState, TransferRates, UploadProgress } from "../../pages/types/cloud.js";
+import type { InvestigativeBridge, LegacyImportBridge, NotesBridge, OrlixBridge, RecorderStatePayload, SessionsUpdatedPayload } from "../../pages/types/bridge.js";
+import type { AuthState, LegacyImportProgress, MediaSyncProgress, TransferRates, UploadProgress, UploadRepairEvent } from "../../pages/types/cloud.js";
 import type { EvidenceDocument, ProjectInvestigativeConfig } from "../../pages/types/investigative.js";
 import type { Project, Session } from "../../pages/types/library.js";
 import type { OrlixSettings } from "../../pages/types/settings.js";
 
-type Requests = Omit<OrlixBridge, "platform" | "investigative" | "notes" | `on${string}`>;
-export type RequestName = keyof Requests | `investigative.${keyof InvestigativeBridge}` | `notes.${keyof NotesBridge}`;
+type Requests = Omit<OrlixBridge, "platform" | "investigative" | "notes" | "legacyImport" | `on${string}`>;
+export type RequestName = keyof Requests | `investigative.${keyof InvestigativeBridge}` | `notes.${keyof NotesBridge}` | `legacyImport.${keyof LegacyImportBridge}`;
 
 const INVESTIGATIVE_MEMBERS = [
   "getConfig", "getDocuments", "saveDocument", "deleteDocument", "openDocument", "saveAnnotation", "deleteAnnotation", "saveHotspot",
 ] as const satisfies ReadonlyArray<keyof InvestigativeBridge>;
 const NOTES_MEMBERS = ["local", "sync", "save"] as const satisfies ReadonlyArray<keyof NotesBridge>;
+const LEGACY_IMPORT_MEMBERS = ["state", "signIn", "signOut", "listProjects", "start", "cancel"] as const satisfies ReadonlyArray<keyof LegacyImportBridge>;
 type Answer = (...args: never[]) => unknown;
 
 export interface Deferred<T = unknown> {
@@ -136,6 +137,11 @@ export class FakeBridge {
       openExternal: () => undefined,
       openRecorder: () => undefined,
       getRecorderState: () => ({ open: false }),
+      getFolderInfo: () => ({ folder: this.settings.saveFolder ?? "/home/ada/Videos/Orlix", freeBytes: 50e9 }),
+      repairProjectUploads: () => undefined,
+      cancelMediaSync: () => undefined,
+      "legacyImport.state": () => ({ available: false, signedIn: false, user: null, running: false }),
+      "legacyImport.cancel": () => undefined,
       "investigative.getConfig": (projectId: string) => defaultConfig(projectId),
       "investigative.getDocuments": () => [],
       "notes.local": () => ({}),
@@ -147,6 +153,7 @@ export class FakeBridge {
       "importExternalVideo", "getSettings", "setSettings", "getCacheSize", "getAppVersion", "openExternal", "openRecorder", "getRecorderState",
       "clearCache", "chooseFolder", "checkSystemChrome", "getSources", "getStreamInfo",
       "deleteSession", "renameSession", "renameChunk", "redactSession",
+      "updateProfileName", "uploadProfilePhoto", "saveVideoBio", "getFolderInfo", "repairProjectUploads", "startMediaSync", "cancelMediaSync",
     ] as const;
     const bridge: Record<string, unknown> = Object.fromEntries(members.map((member) => [member, request(member)]));
     bridge.onSessionsUpdated = subscribe("sessions-updated");
@@ -154,6 +161,10 @@ export class FakeBridge {
     bridge.onTransferRates = subscribe("transfer-rates");
     bridge.onRecorderState = subscribe("recorder-state");
     bridge.onPausePlayer = subscribe("pause-player");
+    bridge.onUploadRepair = subscribe("upload-repair");
+    bridge.onMediaSyncProgress = subscribe("media-sync-progress");
+    bridge.onLegacyImportProgress = subscribe("legacy-import-progress");
+    bridge.legacyImport = Object.fromEntries(LEGACY_IMPORT_MEMBERS.map((member) => [member, request(`legacyImport.${member}`)]));
     bridge.investigative = Object.fromEntries(INVESTIGATIVE_MEMBERS.map((member) => [member, request(`investigative.${member}`)]));
     bridge.notes = Object.fromEntries(NOTES_MEMBERS.map((member) => [member, request(`notes.${member}`)]));
     bridge.platform = platform;
@@ -187,6 +198,9 @@ export class FakeBridge {
   emit(event: "transfer-rates", payload: TransferRates): void;
   emit(event: "recorder-state", payload: RecorderStatePayload): void;
   emit(event: "pause-player"): void;
+  emit(event: "upload-repair", payload: UploadRepairEvent): void;
+  emit(event: "media-sync-progress", payload: MediaSyncProgress): void;
+  emit(event: "legacy-import-progress", payload: LegacyImportProgress): void;
   emit(event: string, payload?: unknown): void {
     for (const handler of [...(this.listeners.get(event) ?? [])]) handler(payload);
   }

@@ -76,7 +76,7 @@ describe("the frame", () => {
     ["Projects", "Projects", false],
     ["Orlix Research Notes", "Orlix Research Notes", true],
     ["Investigation & Share Studio", "Share", false],
-    ["Video Bio", "Video Bio", true],
+    ["Video Bio", "Video Bio", false],
     ["Settings", "Settings", false],
   ])("the %s button shows its own screen, never the player", async (name, heading, coming) => {
     const fake = new FakeBridge().answerWith({ getAuthState: () => signedIn(), syncProjects: () => [project("p1")], listSessions: () => [session("s1")] });
