@@ -47,6 +47,7 @@ export function useVideoBio({ user, onUserChange, addToast, bridge }: VideoBioOp
   const recorder = useRef<MediaRecorder | null>(null);
   const slices = useRef<Blob[]>([]);
   const mounted = useRef(true);
+  const discarded = useRef(new WeakSet<MediaRecorder>());
 
   useEffect(() => {
     mounted.current = true;
@@ -64,8 +65,7 @@ export function useVideoBio({ user, onUserChange, addToast, bridge }: VideoBioOp
       const held = recorder.current;
       recorder.current = null;
       if (held) {
-        held.ondataavailable = null;
-        held.onstop = null;
+        discarded.current.add(held);
         if (held.state !== "inactive") held.stop();
       }
       slices.current = [];
@@ -148,10 +148,12 @@ export function useVideoBio({ user, onUserChange, addToast, bridge }: VideoBioOp
         return;
       }
       const media = new MediaRecorder(opened, { mimeType: RECORDER_FORMAT });
-      media.ondataavailable = (event) => {
-        if (event.data && event.data.size > 0) slices.current.push(event.data);
-      };
-      media.onstop = () => void upload(media.mimeType);
+      media.addEventListener("dataavailable", (event: BlobEvent) => {
+        if (!discarded.current.has(media) && event.data && event.data.size > 0) slices.current.push(event.data);
+      });
+      media.addEventListener("stop", () => {
+        if (!discarded.current.has(media)) void upload(media.mimeType);
+      });
       media.start(SLICE_MS);
       stream.current = opened;
       recorder.current = media;
