@@ -31,6 +31,9 @@ function judge(fields: URLSearchParams, expectedState: string): { failure: Error
 
 /** Reads one request; answers it and hands its verdict to `done`, except for other paths (404, no verdict). */
 export function readAuthCallback(req: IncomingMessage, res: ServerResponse, expectedState: string, done: AuthCallbackDone): void {
+  // No connection outlives its answer: a browser would send the next attempt's answer over a
+  // kept-alive one to this attempt's listener, which judges it by the wrong state.
+  res.setHeader("Connection", "close");
   const target = req.url ?? "";
   if (target !== "/" && !target.startsWith("/?")) {
     req.resume();

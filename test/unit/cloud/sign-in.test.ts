@@ -1,6 +1,7 @@
 // Every test here that signs in binds the fixed loopback port 127.0.0.1:42813,
 // so they all live in this one file, which runs them one at a time.
 
+import { Agent, get as httpGet } from "node:http";
 import { createServer, type Server } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { authLogLocation } from "../../../core/cloud/auth-log.js";
@@ -125,6 +126,34 @@ describe("browser sign-in", () => {
     expect(states[0]).not.toBe(states[1]);
     await new TestBrowser().signIn(secondAddress, account);
     expect((await second).isAuthenticated).toBe(true);
+  });
+
+  it("hands each attempt's answer to that attempt, even over a connection the browser kept open from the one before", async () => {
+    // A browser keeps its connection to the loopback port open and sends the next answer over it.
+    const agent = new Agent({ keepAlive: true });
+    const answer = (query: string) =>
+      new Promise<string>((resolve, reject) => {
+        const request = httpGet(`http://127.0.0.1:${CALLBACK_PORT}/?${query}`, { agent }, (response) => {
+          let body = "";
+          response.setEncoding("utf8");
+          response.on("data", (part: string) => (body += part));
+          response.on("end", () => resolve(body));
+        });
+        request.on("error", reject);
+      });
+    const waiting = systemBrowser(null);
+    api = makeApi(undefined, { openExternal: waiting.openExternal });
+    try {
+      for (let round = 0; round < 3; round++) {
+        const attempt = api.login(null);
+        attempt.catch(() => undefined);
+        const state = new URL(await waiting.opens()).searchParams.get("state")!;
+        expect(await answer(`error=access_denied&state=${state}`)).toBe(callbackPage(false));
+        await expect(attempt).rejects.toThrow("Login failed: access_denied");
+      }
+    } finally {
+      agent.destroy();
+    }
   });
 
   it("lets a new sign-in supersede a waiting one", async () => {
