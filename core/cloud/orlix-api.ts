@@ -29,6 +29,20 @@ export interface OrlixApiOptions {
   signInWindows?: SignInWindowHost;
 }
 
+/** Each identity server once, by its origin; empty and unreadable addresses left out. */
+function identityOrigins(addresses: Array<string | null | undefined>): string[] {
+  const origins = new Set<string>();
+  for (const address of addresses) {
+    if (!address) continue;
+    try {
+      origins.add(new URL(address).origin);
+    } catch {
+      // Not an address: nothing to end there.
+    }
+  }
+  return [...origins];
+}
+
 export interface VideoBioUpload {
   chunkId: string;
   userId: string;
@@ -159,10 +173,19 @@ export class OrlixApi extends ServiceEndpoints {
     };
   }
 
-  /** With an origin, signs out of that deployment; without, out of every one. A sign-in in progress is left alone. */
+  /**
+   * With an origin, signs out of that deployment; without, out of every one. The identity
+   * servers' sessions in the sign-in windows end too, so the next sign-in asks for an account.
+   * A sign-in in progress is left alone.
+   */
   logout(apiUrl?: string | null): AuthState {
-    if (trimUrl(apiUrl) === "") this.sessions.clearAll();
+    const all = trimUrl(apiUrl) === "";
+    const identityUrls = all
+      ? [...Object.values(this.sessions.authSessions()).map((s) => s.identityUrl), ...this.environments.map((d) => d.identityUrl)]
+      : [this.sessions.sessionFor(apiUrl)?.identityUrl, this.environmentFor(apiUrl)?.identityUrl];
+    if (all) this.sessions.clearAll();
     else this.sessions.clearSessionFor(apiUrl);
+    this.signIn.endIdentitySessions(identityOrigins(identityUrls));
     return this.authState();
   }
 

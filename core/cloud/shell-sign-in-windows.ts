@@ -64,4 +64,8 @@ export class ShellSignInWindowHost implements SignInWindowHost {
     });
     return new ShellSignInWindow(window);
   }
+
+  endIdentitySession(identityUrl: string): Promise<void> {
+    return this.shell.clearSiteCookies(identityUrl);
+  }
 }

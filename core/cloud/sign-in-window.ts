@@ -41,6 +41,8 @@ export interface SignInWindow {
 
 export interface SignInWindowHost {
   open(options: SignInWindowOptions): Promise<SignInWindow>;
+  /** Forgets what the sign-in windows keep of the identity server (its cookies), so its next page asks for an account again. */
+  endIdentitySession(identityUrl: string): Promise<void>;
 }
 
 export function signInWindowOptions(title: string | undefined, parent: MainWindowHandle | null): SignInWindowOptions {

@@ -61,8 +61,24 @@ export class SignIn {
   loginAttempt = 0;
   pendingWindowSignIn: PendingSignIn | null = null;
   pendingBrowserSignIn: PendingSignIn | null = null;
+  /** The identity server sessions being forgotten after a sign-out; a sign-in window opens only after them. */
+  private sessionsEnding: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: SignInDependencies) {}
+
+  /**
+   * After a sign-out: the sign-in windows forget their sessions at these identity servers, so
+   * the next sign-in or sign-up there asks for an account instead of signing the old one in.
+   */
+  endIdentitySessions(identityUrls: string[]): void {
+    const host = this.deps.windows;
+    if (!host || identityUrls.length === 0) return;
+    const forget = (url: string) =>
+      host.endIdentitySession(url).catch((error: unknown) => {
+        console.warn(`${AUTH_TAG} could not end the session at ${authLogLocation(url)}: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    this.sessionsEnding = this.sessionsEnding.then(() => Promise.all(identityUrls.map(forget))).then(() => undefined);
+  }
 
   async login(parentWindow: MainWindowHandle | null, apiUrl?: string | null, options: LoginOptions = {}): Promise<AuthState> {
     this.cancelLogin();
@@ -89,6 +105,8 @@ export class SignIn {
     const startAddress = options.signup
       ? `${deployment.identityUrl}/Account/Signup?ReturnUrl=${encodeURIComponent(`/connect/authorize?${query}`)}`
       : `${deployment.identityUrl}/connect/authorize?${query}`;
+    await this.sessionsEnding;
+    this.assertLoginAttempt(attempt);
     const code = await waitForAuthCode({
       host: this.deps.windows,
       startAddress,

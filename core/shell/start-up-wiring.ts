@@ -83,6 +83,11 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
               if (!shell) throw new Error("Sign-in windows are not available: the windows could not start.");
               return new ShellSignInWindowHost(shell).open(windowOptions);
             },
+            async endIdentitySession(identityUrl) {
+              // Without windows there is no sign-in window session to end.
+              const shell = await windows.windowShell();
+              if (shell) await new ShellSignInWindowHost(shell).endIdentitySession(identityUrl);
+            },
           },
         })),
       // The stores borrow the service client's stored token for the sync service.

@@ -17,6 +17,7 @@ import { X11WindowEffects } from "../x11/x11-window-effects.js";
 import {
   acceptedKinds,
   bestDisplay,
+  cookieDomainMatches,
   initialBounds,
   type Display,
   type Rectangle,
@@ -451,6 +452,20 @@ export class ChromiumWindowShell implements WindowShell {
   onAllWindowsClosed(listener: () => void): () => void {
     this.closedListeners.add(listener);
     return () => this.closedListeners.delete(listener);
+  }
+
+  async clearSiteCookies(address: string): Promise<void> {
+    const host = new URL(address).hostname;
+    const own = (this.options.cookies ?? []).map((cookie) => ({ name: cookie.name, host: new URL(cookie.url).hostname }));
+    const processes = [this.main, ...(await Promise.all([...this.captureHosts.values()].map((host) => host.catch(() => null))))];
+    for (const browser of processes) {
+      if (!browser || browser.isClosed()) continue;
+      for (const cookie of await browser.context.cookies()) {
+        if (!cookieDomainMatches(cookie.domain, host)) continue;
+        if (own.some((o) => o.name === cookie.name && cookieDomainMatches(cookie.domain, o.host))) continue;
+        await browser.context.clearCookies({ name: cookie.name, domain: cookie.domain, path: cookie.path });
+      }
+    }
   }
 
   private end(): void {

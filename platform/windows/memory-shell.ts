@@ -200,6 +200,13 @@ export class MemoryWindowShell implements WindowShell {
     return () => this.closedListeners.delete(listener);
   }
 
+  /** The addresses whose cookies were cleared, in order. */
+  readonly clearedSites: string[] = [];
+
+  async clearSiteCookies(address: string): Promise<void> {
+    this.clearedSites.push(address);
+  }
+
   async shutdown(): Promise<void> {
     for (const window of [...this.open]) window.destroy();
   }

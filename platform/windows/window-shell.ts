@@ -275,6 +275,12 @@ export interface WindowShell {
   onDisplaysChanged(listener: () => void): () => void;
   /** Called once when the last window is gone. */
   onAllWindowsClosed(listener: () => void): () => void;
+  /**
+   * Forgets every cookie the windows' pages were given for the site at the address (its host,
+   * any port, any path), keeping the ones the shell set itself; the next page there starts with
+   * none.
+   */
+  clearSiteCookies(address: string): Promise<void>;
   /** Closes every window and the shell itself. */
   shutdown(): Promise<void>;
 }
@@ -369,4 +375,11 @@ export function bestDisplay(displays: Display[], rect: Rectangle): Display {
     }
   }
   return nearest;
+}
+
+/** Whether a cookie of this domain goes to the host: the host itself or one of its parent domains. */
+export function cookieDomainMatches(cookieDomain: string, host: string): boolean {
+  const domain = cookieDomain.replace(/^\./, "").toLowerCase();
+  const name = host.toLowerCase();
+  return name === domain || name.endsWith(`.${domain}`);
 }

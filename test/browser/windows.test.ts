@@ -125,6 +125,23 @@ describe("pages from the app origin", () => {
     expect(await status(address, { cookie })).toBe(200);
   });
 
+  it("forgets one site's cookies on every port and path, keeping other sites' and the run's own", async () => {
+    const shell = stack.shell;
+    await shell.context.addCookies([
+      { name: "_session", value: "a", domain: "id.example.test", path: "/" },
+      { name: "_interaction", value: "b", domain: "id.example.test", path: "/interaction/x" },
+      { name: "shared", value: "c", domain: ".id.example.test", path: "/" },
+      { name: "_session", value: "d", domain: "other.example.test", path: "/" },
+    ]);
+    await shell.clearSiteCookies("http://id.example.test:4100/connect/authorize?x=1");
+    const left = (await shell.context.cookies()).map((c) => `${c.name}@${c.domain}`);
+    expect(left).toEqual(expect.arrayContaining(["_session@other.example.test", expect.stringMatching(/^orlix-run@/)]));
+    expect(left.filter((c) => c.includes("id.example.test"))).toEqual([]);
+    // The pages still reach the app origin with the run's cookie.
+    const { page } = await openPage(stack, "index");
+    expect(await page.evaluate(async () => (await fetch("/app/index.html")).status)).toBe(200);
+  });
+
   it("opens the main window on its page, which asks the bridge", async () => {
     const main = createWindow(stack.host, "linux");
     expect(main.model).toMatchObject({ title: MAIN_WINDOW.title, minWidth: 900, minHeight: 600, menuBarHidden: true });

@@ -2,11 +2,12 @@
 // TestBrowser, reports navigations and closes the way a real window does
 // (its close listeners run at once, whoever closes it).
 
+import { CookieJar } from "jsdom";
 import type { SignInWindow, SignInWindowHost, SignInWindowOptions } from "../../core/cloud/sign-in-window.js";
 import { TestBrowser, type BrowserPage } from "./test-browser.js";
 
 export class FakeSignInWindow implements SignInWindow {
-  readonly browser = new TestBrowser();
+  readonly browser: TestBrowser;
   page: BrowserPage | null = null;
   private closed = false;
   private readonly navigated: Array<(address: string) => void> = [];
@@ -16,7 +17,11 @@ export class FakeSignInWindow implements SignInWindow {
   /** The first page shown. */
   readonly loaded = new Promise<BrowserPage>((resolve) => (this.firstLoad = resolve));
 
-  constructor(readonly options: SignInWindowOptions) {
+  constructor(
+    readonly options: SignInWindowOptions,
+    jar = new CookieJar(),
+  ) {
+    this.browser = new TestBrowser(jar);
     this.browser.onNavigate = (address, page) => {
       this.page = page;
       this.navigated.forEach((listener) => listener(address));
@@ -76,12 +81,21 @@ export class FakeSignInWindow implements SignInWindow {
   }
 }
 
+/** Its windows share one cookie jar, as the windows of one browser profile do. */
 export class FakeSignInWindowHost implements SignInWindowHost {
   readonly windows: FakeSignInWindow[] = [];
+  readonly jar = new CookieJar();
+  /** The identity servers whose sessions were ended, in order. */
+  readonly endedSessions: string[] = [];
   private waiting: Array<(window: FakeSignInWindow) => void> = [];
 
+  async endIdentitySession(identityUrl: string): Promise<void> {
+    this.endedSessions.push(identityUrl);
+    await this.jar.store.removeCookies(new URL(identityUrl).hostname, null);
+  }
+
   async open(options: SignInWindowOptions): Promise<SignInWindow> {
-    const window = new FakeSignInWindow(options);
+    const window = new FakeSignInWindow(options, this.jar);
     this.windows.push(window);
     this.waiting.shift()?.(window);
     return window;

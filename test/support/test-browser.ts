@@ -19,7 +19,7 @@ export interface StoppedAt {
 }
 
 export class TestBrowser {
-  readonly jar = new CookieJar();
+  constructor(readonly jar = new CookieJar()) {}
   /** Addresses under this prefix are not loaded: the walk ends there, as if an app had taken over. */
   stopAt?: string;
   stopped: StoppedAt | null = null;

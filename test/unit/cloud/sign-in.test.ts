@@ -10,7 +10,7 @@ import type { OrlixApi } from "../../../core/cloud/orlix-api.js";
 import type { IdentityAccount } from "../../peers/identity/server.js";
 import { currentDeploymentEnv, makeApi, startDeployment, useDeploymentEnv, type Deployment } from "../../support/cloud-peers.js";
 import { FakeMainWindow } from "../../support/shell-fakes.js";
-import { FakeSignInWindowHost } from "../../support/sign-in-windows.js";
+import { FakeSignInWindowHost, type FakeSignInWindow } from "../../support/sign-in-windows.js";
 import { TestBrowser } from "../../support/test-browser.js";
 
 const ALIAS = "https://audience.example.test";
@@ -344,6 +344,35 @@ describe("window sign-in", () => {
     expect(window.isClosed()).toBe(false);
     await window.submit({ email: "newer@example.test", password: "long enough password" });
     expect((await attempt).isAuthenticated).toBe(true);
+  });
+
+  it("ends the identity server's session at sign-out, so a sign-up afterwards signs in the new account", async () => {
+    windowDeployment.identity.signupEnds = "continue";
+    const signIn = async (signup: boolean, fill: (window: FakeSignInWindow) => Promise<void>) => {
+      const opened = windows.next();
+      const attempt = api.login(null, undefined, { signup });
+      await fill(await opened);
+      return attempt;
+    };
+    const first = await signIn(false, async (window) => {
+      await window.loaded;
+      await window.submit({ email: windowAccount.email, password: windowAccount.password });
+    });
+    expect(first.user).toMatchObject({ userId: windowAccount.sub });
+    expect(api.logout().isAuthenticated).toBe(false);
+
+    const email = `fresh-${Date.now()}@example.test`;
+    const second = await signIn(true, async (window) => {
+      await window.loaded;
+      await window.submit({ email, password: "long enough password", name: "Fresh" });
+      // The identity server asks who signs in rather than answering for the account it knew.
+      expect(window.isClosed()).toBe(false);
+      expect(await window.hasPasswordField()).toBe(true);
+      await window.submit({ email, password: "long enough password" });
+    });
+    const created = [...windowDeployment.identity.accounts.values()].find((a) => a.email === email)!;
+    expect(second.user).toMatchObject({ userId: created.sub });
+    expect(windows.endedSessions).toEqual([windowDeployment.identity.url]);
   });
 
   it("refuses to start without the client secret, opening neither listener nor window", async () => {
