@@ -9,6 +9,7 @@ const SIGN_IN_PORT_TESTS = [
   "test/browser/main-window.test.ts",
   "test/browser/project-journey.test.ts",
   "test/browser/evidence-vault.test.ts",
+  "test/browser/account-switch.test.ts",
 ];
 
 export default defineConfig({

@@ -2,6 +2,7 @@
 // http://127.0.0.1:42813/, for one sign-in attempt and its expected state.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 
 export const CALLBACK_PORT = 42813;
 export const CALLBACK_HOST = "127.0.0.1";
@@ -71,11 +72,22 @@ export interface LoopbackListener {
 
 /** Listens on 127.0.0.1:42813 for one attempt; each verdict goes to `onVerdict`. */
 export function listenForAuthCode(expectedState: string, onVerdict: AuthCallbackDone): Promise<LoopbackListener> {
-  const server: Server = createServer((req, res) => readAuthCallback(req, res, expectedState, onVerdict));
+  // Each connection, and whether a request on it is being answered. A browser opens connections
+  // ahead of need and would send the next attempt's answer over one left open to this listener.
+  const connections = new Map<Socket, boolean>();
+  const server: Server = createServer((req, res) => {
+    connections.set(req.socket, true);
+    readAuthCallback(req, res, expectedState, onVerdict);
+  });
+  server.on("connection", (socket: Socket) => {
+    connections.set(socket, false);
+    socket.on("close", () => connections.delete(socket));
+  });
   const listener: LoopbackListener = {
     close() {
       server.close();
-      server.closeIdleConnections();
+      // An answer being written closes its connection once it has reached its page.
+      for (const [socket, answering] of connections) if (!answering) socket.destroy();
     },
   };
   return new Promise((resolve, reject) => {

@@ -2,7 +2,7 @@
 // so they all live in this one file, which runs them one at a time.
 
 import { Agent, get as httpGet } from "node:http";
-import { createServer, type Server } from "node:net";
+import { connect, createServer, type Server } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { authLogLocation } from "../../../core/cloud/auth-log.js";
 import { callbackPage, CALLBACK_PORT, REDIRECT_URI } from "../../../core/cloud/loopback-listener.js";
@@ -154,6 +154,22 @@ describe("browser sign-in", () => {
     } finally {
       agent.destroy();
     }
+  });
+
+  it("closes the connections a browser opened ahead, unused, when the attempt ends", async () => {
+    const waiting = systemBrowser(null);
+    api = makeApi(undefined, { openExternal: waiting.openExternal });
+    const attempt = api.login(null);
+    attempt.catch(() => undefined);
+    const state = new URL(await waiting.opens()).searchParams.get("state")!;
+    const ahead = connect(CALLBACK_PORT, "127.0.0.1");
+    let closed = false;
+    ahead.on("close", () => (closed = true));
+    ahead.on("error", () => undefined);
+    await new Promise((resolve) => ahead.once("connect", resolve));
+    expect(await (await fetch(`http://127.0.0.1:${CALLBACK_PORT}/?error=access_denied&state=${state}`)).text()).toBe(callbackPage(false));
+    await expect(attempt).rejects.toThrow("Login failed: access_denied");
+    await expect.poll(() => closed, { timeout: 10_000 }).toBe(true);
   });
 
   it("lets a new sign-in supersede a waiting one", async () => {
