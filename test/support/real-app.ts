@@ -2,7 +2,9 @@
 // (`startCore(realStartupParts(...))`, as core/shell/main.ts starts it) inside the
 // test file's own worker, on a throwaway smoke-test user-data folder and a fresh
 // Xvfb display managed by openbox, pointed at the test peers when asked. The test
-// reaches the windows' Playwright pages through the window shell start-up built.
+// reaches the windows' Playwright pages through the window shell start-up built. Asked
+// for, the core runs as a packaged build from a throwaway application folder (with the
+// update feed's "app-update.yml"), and on a private session bus with our tray host.
 import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
@@ -20,7 +22,10 @@ import { NodeApp } from "../../platform/app/node-app.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import type { IdentityServerOptions } from "../peers/identity/server.js";
 import type { SyncService } from "../peers/sync/server.js";
+import { TrayHostPeer } from "../peers/tray-host/server.js";
+import { UpdateFeed, type ReleaseOptions } from "../peers/update-feed/server.js";
 import { currentDeploymentEnv, DEPLOYMENT_VARIABLES, startDeployment, type Deployment } from "./cloud-peers.js";
+import { startSessionBus } from "./dbus-session.js";
 import { startSyncService } from "./sync-peers.js";
 import { pageOf } from "./window-stack.js";
 import { startXvfb, type VirtualDisplay } from "./xvfb.js";
@@ -58,11 +63,22 @@ export interface RealAppOptions {
   pageFiles?: Record<string, string>;
   /** The display's size; 1280 × 800 unless given. */
   screen?: { width: number; height: number };
+  /**
+   * A packaged build of this version, run from a throwaway application folder (its manifest
+   * marked packaged, the pictures of "build/" beside it), so an install may replace that folder.
+   * With `feed`, the update feed peer runs, publishes that release, and the folder carries the
+   * build's "resources/app-update.yml" for it (signed unless `signed` is false).
+   */
+  packaged?: { version: string; feed?: ReleaseOptions; signed?: boolean };
+  /** A private session bus with our tray host owning the watcher's name; the core's bus is that one. */
+  trayHost?: boolean;
 }
 
 export interface RealAppPeers {
   deployment: Deployment | null;
   sync: SyncService | null;
+  updateFeed: UpdateFeed | null;
+  trayHost: TrayHostPeer | null;
 }
 
 export interface RealApp {
@@ -78,6 +94,8 @@ export interface RealApp {
   peers: RealAppPeers;
   /** The smoke test's user-data folder. */
   userData: string;
+  /** The application folder the core runs from: the checkout, or a packaged run's own. */
+  appFolder: string;
   /** The settings document's path, `config.json` in the user-data folder. */
   settingsFile: string;
   /** The settings document as it stands on disk. */
@@ -97,6 +115,8 @@ export interface RealApp {
   openPage(pageFile: string, options?: { role?: string; query?: Record<string, string> }): Promise<{ window: ShellWindow; page: Page }>;
   /** What was handed to the system's opener (`xdg-open`): addresses, files and folders, in order. */
   opened(): string[];
+  /** The copies the core started of itself as it ended (a relaunch), recorded rather than started. */
+  relaunched(): Array<{ command: string; args: string[] }>;
   /** Starts the real quit (as SIGTERM does) without waiting for it. */
   quit(): void;
   /** The exit code once the core has ended its life. */
@@ -166,19 +186,43 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
   };
 
   try {
-    const peers: RealAppPeers = { deployment: null, sync: null };
+    const peers: RealAppPeers = { deployment: null, sync: null, updateFeed: null, trayHost: null };
     const cloud = options.cloud === true || (options.deployment && !options.cloud) ? {} : options.cloud || null;
-    const [display, deployment, sync] = await Promise.all([
+    const [display, deployment, sync, updateFeed, bus] = await Promise.all([
       startXvfb(options.screen?.width ?? 1280, options.screen?.height ?? 800, { windowManager: true }),
       options.deployment ?? (cloud ? startDeployment({ ...(cloud.flow === "legacy" ? { flow: "window" as const } : {}), ...cloud.identity }) : null),
       options.sync && !cloud ? startSyncService() : null,
+      options.packaged?.feed ? UpdateFeed.start() : null,
+      options.trayHost ? startSessionBus() : null,
     ]);
     cleanups.push(() => display.stop());
+    if (updateFeed) cleanups.push(() => updateFeed.close());
+    if (bus) {
+      cleanups.push(() => bus.stop());
+      peers.trayHost = await TrayHostPeer.start(bus.address);
+      const host = peers.trayHost;
+      cleanups.push(() => host.close());
+    }
+    peers.updateFeed = updateFeed;
     peers.deployment = deployment;
     if (deployment && !options.deployment) cleanups.push(() => deployment.close());
     peers.sync = sync ?? (options.sync && deployment ? await startSyncService({ cloud: deployment.cloud }) : null);
     const syncService = peers.sync;
     if (syncService) cleanups.push(() => syncService.close());
+
+    // A packaged build's own folder: what start-up reads of it (manifest, feed file, pictures).
+    let appFolder = ROOT;
+    if (options.packaged) {
+      appFolder = join(run, "Orlix");
+      mkdirSync(join(appFolder, "resources"), { recursive: true });
+      const manifest = JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as Record<string, unknown>;
+      writeFileSync(join(appFolder, "package.json"), JSON.stringify({ ...manifest, version: options.packaged.version, orlixPackaged: true }));
+      cpSync(join(ROOT, "build"), join(appFolder, "build"), { recursive: true });
+      if (updateFeed && options.packaged.feed) {
+        updateFeed.publish(options.packaged.feed);
+        writeFileSync(join(appFolder, "resources", "app-update.yml"), updateFeed.updateConfig({ signed: options.packaged.signed }));
+      }
+    }
 
     const settings = typeof options.settings === "function" ? options.settings(peers) : options.settings;
     if (settings) writeFileSync(join(userData, "config.json"), JSON.stringify(settings));
@@ -190,6 +234,8 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
       ORLIX_IDENTITY_URL: NOWHERE,
       ...(deployment ? currentDeploymentEnv(deployment, cloud?.flow ?? "oauth") : {}),
       ...(peers.sync ? { ORLIX_SYNC_API_URL: peers.sync.url } : {}),
+      // No icon on a desktop's own panel: the tray host's bus, or none.
+      DBUS_SESSION_BUS_ADDRESS: bus?.address ?? "",
       ...(typeof options.env === "function" ? options.env(peers) : options.env),
       ORLIX_SMOKE_TEST_USER_DATA: userData,
       DISPLAY: display.display,
@@ -217,8 +263,15 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
     let stack: WindowStack | null = null;
     let handlers: BridgeHandlers<ShellWindow> | null = null;
     // The application object as main.ts makes it, but the smoke switch on its command line,
-    // no signal handlers of its own in a test worker, and the process's end recorded, not done.
-    const app = new NodeApp({ argv: [process.execPath, join(ROOT, "dist/core/shell/main.js"), SMOKE_TEST_SWITCH], processExit: (code) => exitCode(code) });
+    // no signal handlers of its own in a test worker, and the process's end and any copy it
+    // would start of itself recorded, not done.
+    const relaunched: Array<{ command: string; args: string[] }> = [];
+    const app = new NodeApp({
+      appFolder,
+      argv: [process.execPath, join(appFolder, "dist/core/shell/main.js"), SMOKE_TEST_SWITCH],
+      processExit: (code) => exitCode(code),
+      startDetached: (command, args) => void relaunched.push({ command, args }),
+    });
     const core = await startCore(
       realStartupParts(app, {
         pageBuild: { pageFolder, preloadFile: inject("preloadFile") },
@@ -274,6 +327,7 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
       display,
       peers,
       userData,
+      appFolder,
       settingsFile: join(userData, "config.json"),
       settings: () => JSON.parse(readFileSync(join(userData, "config.json"), "utf8")) as Record<string, unknown>,
       log,
@@ -294,6 +348,7 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
         return { window: opened, page: await page(pageOptions.role ?? pageFile) };
       },
       opened: () => (existsSync(openedFile) ? readFileSync(openedFile, "utf8").split("\n").filter(Boolean) : []),
+      relaunched: () => relaunched.map((copy) => ({ ...copy, args: [...copy.args] })),
       quit: () => app.quit(),
       exited,
       stop() {
