@@ -124,8 +124,8 @@ export class RecorderCapture {
     try {
       await window.setCaptureSource(source.name);
       if (window.isDestroyed()) return;
-      await recorder.reloadPage();
-      // The page loaded anew takes the saved source only when it is a screen; it is told again.
+      await recorder.reloadPage(sourceId);
+      // The page loaded anew takes the source from its address; it is told again too.
       const host = this.options.host();
       host?.sendToWindow(window, "capture-source-selected", { sourceId });
     } catch (error) {

@@ -207,12 +207,12 @@ export class RecorderWindow {
     return window;
   }
 
-  /** Loads the toolbar's page again (after its page was moved). */
-  reloadPage(): Promise<void> {
+  /** Loads the toolbar's page again; with a source, the one it now captures, for the page to take. */
+  reloadPage(sourceId?: string): Promise<void> {
     const host = this.options.host();
     const window = this.window();
     if (!host || !window) return Promise.resolve();
-    return host.loadWindowPage(window, "recorder", { query: { projectId: this.projectId } });
+    return host.loadWindowPage(window, "recorder", { query: { projectId: this.projectId, ...(sourceId ? { sourceId } : {}) } });
   }
 
   closeRecorder(): void {

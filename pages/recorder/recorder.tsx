@@ -9,6 +9,11 @@ export function projectIdFrom(search: string): string {
   return new URLSearchParams(search).get("projectId") ?? "";
 }
 
+/** The source the core loaded the page again for (`sourceId`), the empty text when none. */
+export function sourceIdFrom(search: string): string {
+  return new URLSearchParams(search).get("sourceId") ?? "";
+}
+
 /** The page's bridge is its own `orlix` unless one is given. */
 export function Recorder({ projectId, bridge, options }: { projectId: string; bridge?: RecorderBridge; options?: Partial<RecorderControllerOptions> }) {
   const [orlix] = useState(() => bridge ?? recorderBridge());

@@ -185,6 +185,8 @@ export interface ControllerLog {
 
 export interface TakeControllerDeps {
   projectId: string;
+  /** The source the core loaded this page again to capture, after it was confirmed in the picker. */
+  sourceId?: string;
   bridge: RecorderBridge;
   operations: TakeOperations;
   now?: () => number;
@@ -278,9 +280,11 @@ export class TakeController {
   private presses: number[] = [];
   private revealedSent: boolean | null = null;
   private scheduleFit: () => void = () => {};
+  private readonly reloadedFor: string;
 
   constructor(deps: TakeControllerDeps) {
     this.projectId = deps.projectId;
+    this.reloadedFor = deps.sourceId ?? "";
     this.bridge = deps.bridge;
     this.operations = deps.operations;
     this.now = deps.now ?? Date.now;
@@ -604,12 +608,16 @@ export class TakeController {
       const saved = settings.selectedMonitorSourceId;
       // A saved window is not chosen again: windows come and go between takes.
       const selectedSourceId = screens.some((s) => s.id === saved) ? String(saved) : (screens[0]?.id ?? "");
+      // A page loaded again for a source confirmed in the picker takes it, window or not; one
+      // confirmed while this load ran stands too.
+      const reloaded = sources.some((s) => s.id === this.reloadedFor) ? this.reloadedFor : "";
+      const chosen = this.state.selectedSourceId || reloaded;
       this.update({
         talkLimitMs: limit,
         countdownText: formatCountdown(limit),
         captureSources: sources,
-        selectedSourceId,
-        statusText: screens.length > 0 ? READY_STATUS : NO_SCREEN_STATUS,
+        selectedSourceId: chosen || selectedSourceId,
+        statusText: chosen ? this.state.statusText : screens.length > 0 ? READY_STATUS : NO_SCREEN_STATUS,
       });
     } catch (error) {
       if (!this.closed) this.setStatus(`Could not load capture settings: ${messageOf(error)}`);

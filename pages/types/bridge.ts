@@ -32,9 +32,10 @@ import type {
 import type { FolderInfo, Project, Session, TimeRange } from "./library.js";
 import type { NotesSaveResult, NotesSyncResult, SessionNote, SessionNotesMap } from "./notes.js";
 import type { OrlixSettings, OrlixSettingsPatch, SystemChromeCheck } from "./settings.js";
-import type { CaptionText, CaptureSource, CaptureSourceSelectedPayload, RecorderCommandPayload, SourcePickerStatePayload, WebcamDelayUpdate, WebcamMode, WebcamPresence } from "./recorder.js";
+import type { CaptionText, CapturePermissionStatus, CaptureSource, CaptureSourceSelectedPayload, RecorderCommandPayload, SourcePickerStatePayload, WebcamDelayUpdate, WebcamMode, WebcamPresence } from "./recorder.js";
 import type {
   ReviewCutSummary,
+  ReviewLayout,
   SegmentFinishMeta,
   SegmentStartOptions,
   SegmentStartResult,
@@ -244,6 +245,39 @@ export interface WebcamBridge {
   onWebcamMode: Subscribe<{ mode: WebcamMode }>;
   onWebcamAudioLevel: Subscribe<{ level: number }>;
   onWebcamPresence: Subscribe<WebcamPresence>;
+}
+
+/** The members of `window.orlix` the source picker page uses. */
+export interface SourcePickerBridge {
+  readonly platform?: string;
+  getCapturePermissionStatus(): Promise<CapturePermissionStatus>;
+  getSettings(): Promise<OrlixSettings>;
+  getSources(): Promise<CaptureSource[]>;
+  showRegionHighlight(displayId: string): Promise<void>;
+  hideRegionHighlight(): Promise<void>;
+  selectCaptureSource(sourceId: string): Promise<void>;
+  closeSourcePicker(): Promise<void>;
+  openScreenRecordingSettings(): Promise<boolean>;
+  relaunchApp(): Promise<void>;
+}
+
+/** The members of `window.orlix` the microphone and camera panel uses. */
+export interface AvSettingsBridge {
+  getSettings(): Promise<OrlixSettings>;
+  setSettings(partial: OrlixSettingsPatch): Promise<OrlixSettings>;
+  getSources(): Promise<CaptureSource[]>;
+  getWebcamPresence(): Promise<WebcamPresence>;
+  choosePresenceImage(): Promise<boolean>;
+  clearPresenceImage(): Promise<void>;
+  closeSourcePicker(): Promise<void>;
+  onWebcamPresence: Subscribe<WebcamPresence>;
+}
+
+/** The members of `window.orlix` the review window uses. */
+export interface ReviewBridge {
+  reviewPrepare(takeId: string): Promise<ReviewLayout>;
+  reviewSetCuts(takeId: string, cuts: TimeRange[]): Promise<ReviewCutSummary>;
+  closeReview(): Promise<void>;
 }
 
 /** The bridge of this page, or null outside the application. */

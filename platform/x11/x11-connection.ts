@@ -294,6 +294,13 @@ export class X11Connection {
     await this.client.sync();
   }
 
+  /** Moves the pointer to a point of the screen (XTEST), as a user's mouse would. */
+  async movePointer(x: number, y: number): Promise<void> {
+    const xtest = await this.xtestExtension();
+    xtest.FakeInput(6, 0, 0, this.root, x, y);
+    await this.client.sync();
+  }
+
   /** The colour on screen at a point of the root window, as "r,g,b" (a 24-bit screen). */
   async pixel(x: number, y: number): Promise<string> {
     const image = await settle<{ data: Buffer }>((done) => this.client.GetImage(2, this.root, x, y, 1, 1, 0xffffffff, done));

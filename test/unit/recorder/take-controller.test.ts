@@ -25,8 +25,10 @@ describe("when the page opens", () => {
     ["a saved screen", { selectedMonitorSourceId: "screen:1:0" }, [WINDOW, SCREEN, SECOND_SCREEN], "screen:1:0"],
     ["a saved window, not chosen again", { selectedMonitorSourceId: "window:42:0" }, [WINDOW, SCREEN], "screen:0:0"],
     ["no saved source", {}, [SCREEN, SECOND_SCREEN], "screen:0:0"],
-  ])("chooses %s", async (_case, settings, sources, chosen) => {
-    const { controller } = recorderController({ settings, sources });
+    ["the window its page was loaded again for", { selectedMonitorSourceId: "window:42:0" }, [WINDOW, SCREEN], "window:42:0", "window:42:0"],
+    ["a saved screen when the window it was loaded again for is gone", { selectedMonitorSourceId: "screen:1:0" }, [SCREEN, SECOND_SCREEN], "screen:1:0", "window:42:0"],
+  ])("chooses %s", async (_case, settings, sources, chosen, reloadedFor?: string) => {
+    const { controller } = recorderController({ settings, sources, deps: { sourceId: reloadedFor } });
     await controller.open();
     expect(controller.viewModel.selectedSourceId).toBe(chosen);
     expect(controller.viewModel.captureSources.map((s) => s.isScreen)).toEqual([...sources].sort((a, b) => Number(b.isScreen) - Number(a.isScreen)).map((s) => s.isScreen));
@@ -399,6 +401,18 @@ describe("events from the core", () => {
     await settle();
     expect(controller.viewModel).toMatchObject({ selectedSourceId: sourceId, statusText: status });
     expect(controller.viewModel.captureSources.map((s) => s.id)).toEqual(listed);
+  });
+  it("keeps a window confirmed in the picker while its first load still runs, as after the move to that window's capture", async () => {
+    const { controller, script } = recorderController({ settings: { selectedMonitorSourceId: "window:42:0" }, sources: [SCREEN, WINDOW] });
+    const listing = script.hold("getSources");
+    const opening = controller.open();
+    await settle();
+    script.emit("onCaptureSourceSelected", { sourceId: "window:42:0" });
+    await settle();
+    listing.release([SCREEN, WINDOW]);
+    await opening;
+    await settle();
+    expect(controller.viewModel).toMatchObject({ selectedSourceId: "window:42:0", selectedLabel: "Terminal", statusText: "Capture source set to Terminal." });
   });
 });
 

@@ -108,7 +108,7 @@ describe("the toolbar's captures follow the chosen source", () => {
     await expect.poll(() => toolbar.loads.length).toBe(2);
     expect(toolbar.calls).toContain("capture-source Editor");
     expect(toolbar.model.captureSource).toBe("Editor");
-    expect(toolbar.loads[1]).toBe("http://127.0.0.1:4100/app/recorder.html?projectId=p");
+    expect(toolbar.loads[1]).toBe("http://127.0.0.1:4100/app/recorder.html?projectId=p&sourceId=window%3A256%3A0");
     await expect.poll(() => h.sent({ role: "recorder", channel: "capture-source-selected" }).length).toBe(2);
     expect(toolbar.isDestroyed()).toBe(false);
   });

@@ -1,0 +1,152 @@
+// A take of one window in the real application, as a user makes it: the window chosen in the
+// source picker (its thumbnail among the display's screens and windows, the hovered screen lit
+// by the selection highlight), the take recorded from it, paused, reviewed with one cut,
+// resumed and saved; the saved session is the recorded footage less the cut. The core runs
+// through its own start-up wiring on an Xvfb display that openbox manages. Screenshots of the
+// picker, the microphone and camera panel and the review window are kept when
+// ORLIX_JOURNEY_SHOTS names a folder.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordingStore } from "../../core/library/recording-store.js";
+import type { Session } from "../../pages/types/library.js";
+import { X11Connection } from "../../platform/x11/x11-connection.js";
+import { openColouredWindow, type ColouredWindow } from "../support/coloured-window.js";
+import { decodedMs, frameRgb } from "../support/media-fixtures.js";
+import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+
+const shots = process.env.ORLIX_JOURNEY_SHOTS;
+const USER = { userId: "window-journey-user", email: "grace@example.test", userName: "Grace" };
+const TITLE = "Tide gauge readings";
+// A colour nothing else on the display shows: the window's content in the footage.
+const COLOUR = { r: 0xe0, g: 0x70, b: 0x20 };
+
+let app: RealApp;
+let x: X11Connection;
+let pattern: ColouredWindow;
+
+beforeAll(async () => {
+  app = await startRealApp({
+    cloud: true,
+    // Chromium's fake picker would answer every screen capture with its test pattern: its own
+    // picker takes the chosen window, and the fake camera and microphone are let in without asking.
+    chromiumArgs: ["--disable-gpu", "--use-fake-device-for-media-stream", "--auto-accept-camera-and-microphone-capture"],
+    // Work plays in real time, so the footage's length is the time recorded.
+    settings: ({ deployment }) => ({ ...signedInSettings(deployment!.cloud.url, USER, deployment!.cloud.issueToken(USER)), workSpeedFactor: 1 }),
+  });
+  x = await X11Connection.connect(app.display.display);
+  pattern = await openColouredWindow(x, TITLE, (COLOUR.r << 16) | (COLOUR.g << 8) | COLOUR.b);
+  if (shots) mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await pattern?.close().catch(() => undefined);
+  x?.close();
+  expect(await app?.stop()).toBe(0);
+});
+
+const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
+const status = (page: Page) => page.getByRole("status").first();
+
+/** The whole screen as the user sees it, kept when screenshots are asked for. */
+async function screenShot(file: string): Promise<void> {
+  if (!shots) return;
+  const { width, height } = app.display;
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y += 40) {
+    const rows = Math.min(40, height - y);
+    const image = await new Promise<Buffer>((resolve, reject) =>
+      x.client.GetImage(2, x.root, 0, y, width, rows, 0xffffffff, (error, value) => (error ? reject(error) : resolve(value.data))),
+    );
+    for (let i = 0; i < width * rows; i++) {
+      png.data[(y * width + i) * 4] = image[i * 4 + 2]!;
+      png.data[(y * width + i) * 4 + 1] = image[i * 4 + 1]!;
+      png.data[(y * width + i) * 4 + 2] = image[i * 4]!;
+      png.data[(y * width + i) * 4 + 3] = 255;
+    }
+  }
+  writeFileSync(join(shots, file), PNG.sync.write(png));
+}
+
+/** The toolbar's page once it shows `label` on its source button (it reloads in a new process after a choice). */
+async function toolbarShowing(label: string): Promise<Page> {
+  let page = await app.page("recorder");
+  await expect
+    .poll(
+      async () => {
+        page = await app.page("recorder");
+        return page.getByRole("button", { name: label, exact: true }).isVisible().catch(() => false);
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+  return page;
+}
+
+/** Moves the display's own pointer over an element of a window's page, as the user's mouse does. */
+async function pointAt(page: Page, element: Locator): Promise<void> {
+  const box = (await element.boundingBox())!;
+  const origin = await page.evaluate(() => ({ x: window.screenX, y: window.screenY }));
+  await x.movePointer(Math.round(origin.x + box.x + box.width / 2), Math.round(origin.y + box.y + box.height / 2));
+}
+
+/** How far a decoded pixel is from the window's colour, channel by channel. */
+function distance(rgb: Buffer, offset: number): number {
+  return Math.max(Math.abs(rgb[offset]! - COLOUR.r), Math.abs(rgb[offset + 1]! - COLOUR.g), Math.abs(rgb[offset + 2]! - COLOUR.b));
+}
+
+describe("a take of a window chosen in the source picker", () => {
+  it("records the window chosen in the picker", async () => {
+    const main = await app.mainPage();
+    await main.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
+    await press(main, "New project");
+    await main.getByPlaceholder("e.g. Coastal restoration research").fill("Tide station");
+    await press(main, "Create project");
+    await main.getByRole("dialog").waitFor({ state: "detached" });
+    await press(main, "Record");
+
+    // The picker lists the display's screen and the test window with their thumbnails.
+    let toolbar = await toolbarShowing("Capture: Entire screen");
+    await press(toolbar, "Capture: Entire screen");
+    const picker = await app.page("sourcePicker");
+    const windowTile = picker.getByRole("button", { name: TITLE, exact: true });
+    await windowTile.waitFor({ timeout: 30_000 });
+    expect(await picker.getByRole("region", { name: "Screens" }).getByRole("button").allTextContents()).toEqual(["Entire screen"]);
+    await expect.poll(() => windowTile.locator("img").first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The pointer over the screen's tile lights that display with the selection highlight; over the window's tile it goes.
+    await pointAt(picker, picker.getByRole("button", { name: "Entire screen", exact: true }));
+    await expect.poll(() => x.pixel(6, 300), { timeout: 10_000 }).toBe("112,44,219");
+    // Once shaped to its ring, the highlight leaves the picker in view.
+    await expect.poll(() => x.pixel(640, 400), { timeout: 10_000 }).not.toBe("255,255,255");
+    await screenShot("picker.png");
+    await pointAt(picker, windowTile);
+    await expect.poll(() => x.pixel(6, 300), { timeout: 10_000 }).not.toBe("112,44,219");
+    await windowTile.click();
+    await press(picker, "Record this window");
+    await app.waitForNoWindow("sourcePicker");
+    expect(app.settings().selectedMonitorSourceId).toBe(`window:${pattern.id}:0`);
+
+    toolbar = await toolbarShowing(`Capture: ${TITLE}`);
+    await press(toolbar, "START");
+    await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Recording. Click the webcam to place your bubble, click again to talk.");
+    await new Promise((r) => setTimeout(r, 6000));
+    await press(toolbar, "Name, save, and close recorder");
+    await toolbar.getByRole("dialog", { name: "Name session" }).waitFor({ timeout: 30_000 });
+    await toolbar.keyboard.press("Enter");
+    await app.waitForNoWindow("recorder", 120_000);
+
+    const store = app.core.services.recordingStore as unknown as RecordingStore;
+    const project = Object.values(store.localProjects()).find((p) => p.title === "Tide station")!;
+    const sessions: Session[] = store.sessionsForProject(project.projectId);
+    expect(sessions).toHaveLength(1);
+    const chunks = sessions[0]!.chunks ?? [];
+    // The footage is the window's colour across the middle of the picture, not the screen round it.
+    const frame = await frameRgb(chunks[0]!.file!, 1, 64, 36);
+    for (const [px, py] of [[32, 18], [20, 12], [44, 24]] as const) expect(distance(frame, (py * 64 + px) * 3)).toBeLessThan(24);
+    let total = 0;
+    for (const chunk of chunks) total += await decodedMs(chunk.file!, "v");
+    expect(total).toBeGreaterThan(4000);
+  }, 300_000);
+});
