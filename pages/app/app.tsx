@@ -192,11 +192,15 @@ export function App({ bridge = pageBridge() }: { bridge?: OrlixBridge | null }) 
     bridge,
   });
   const blocked = legacyImport.running || legacyImport.result !== null;
+  // The bar takes its own row while shown, as an auto-hidden menu bar does: the frame below it
+  // moves down rather than losing its header under it.
   return (
-    <>
-      <AppView controller={controller} bridge={bridge} blocked={blocked} mediaSync={mediaSync} uploadRepair={uploadRepair} legacyImport={legacyImport} />
-      {state.isAuthenticated && <LegacyImportDialogs legacyImport={legacyImport} blocked={blocked} onOpenProject={actions.selectProject} />}
+    <div className="flex h-full flex-col">
       <AppMenuBar />
+      <div className="relative min-h-0 flex-1">
+        <AppView controller={controller} bridge={bridge} blocked={blocked} mediaSync={mediaSync} uploadRepair={uploadRepair} legacyImport={legacyImport} />
+      </div>
+      {state.isAuthenticated && <LegacyImportDialogs legacyImport={legacyImport} blocked={blocked} onOpenProject={actions.selectProject} />}
       {releaseNotice.note && (
         <ReleaseNotice
           version={state.appVersion}
@@ -206,6 +210,6 @@ export function App({ bridge = pageBridge() }: { bridge?: OrlixBridge | null }) 
           onDismiss={releaseNotice.dismiss}
         />
       )}
-    </>
+    </div>
   );
 }

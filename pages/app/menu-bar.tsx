@@ -155,7 +155,7 @@ export function AppMenuBar({ bridge = appMenuBridge() }: { bridge?: AppMenuBridg
       ref={bar}
       role="menubar"
       aria-label="Application menu"
-      className="fixed inset-x-0 top-0 z-[1000] flex h-7 items-stretch border-b border-line bg-panel px-1 text-[13px] text-ink shadow-sm"
+      className="relative z-[1000] flex h-7 shrink-0 items-stretch border-b border-line bg-panel px-1 text-[13px] text-ink shadow-sm"
       onMouseDown={keepFocus}
     >
       {menus.map((menu, index) => (

@@ -79,6 +79,10 @@ async function menuLabels(main: Page, title: string, picture: string): Promise<s
   await main.keyboard.press("Alt");
   const bar = main.getByRole("menubar", { name: "Application menu" });
   await bar.waitFor();
+  // The bar takes its own row: the header's buttons stay whole below it.
+  const barBox = (await bar.boundingBox())!;
+  const record = (await main.getByRole("button", { name: "Record", exact: true }).boundingBox())!;
+  expect(record.y).toBeGreaterThanOrEqual(barBox.y + barBox.height);
   await bar.getByRole("menuitem", { name: title, exact: true }).click();
   const menu = main.getByRole("menu", { name: title });
   await menu.waitFor();
