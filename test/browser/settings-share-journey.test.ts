@@ -264,7 +264,7 @@ describe("the settings screen and the share screen on the real application", () 
     await embed.waitFor({ state: "detached" });
   }, 300_000);
 
-  it("turns the window dark, and clears the published take's local copy after the core's question", async () => {
+  it("turns the window dark, refuses clean screen where the bars cannot be controlled, and clears the published take's local copy after the core's question", async () => {
     expect(session).toBeDefined();
     await main.getByRole("button", { name: "Settings", exact: true }).first().click();
     await main.getByRole("heading", { name: "Settings" }).waitFor();
@@ -272,6 +272,13 @@ describe("the settings screen and the share screen on the real application", () 
     await expect.poll(() => main.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
     expect(app.settings().themeMode).toBe("dark");
     await screenshots("settings-dark");
+
+    // This system's bars cannot be controlled: the check says so, and the box stays unticked with nothing stored.
+    const cleanScreen = main.getByRole("checkbox", { name: /Hide the taskbar while recording/ });
+    await cleanScreen.click();
+    await toast("Orlix couldn't change the taskbar setting on this machine.").waitFor();
+    expect(await cleanScreen.isChecked()).toBe(false);
+    expect(app.settings().hideSystemChromeWhileRecording ?? false).toBe(false);
 
     // The take is uploaded and verified now, so its folder is what clearing may take.
     const store = app.core.services.recordingStore as unknown as RecordingStore;

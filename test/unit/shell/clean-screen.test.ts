@@ -149,6 +149,22 @@ describe("clean screen round a take", () => {
     expect(toolbar.isVisible()).toBe(true);
   });
 
+  it("follows the main window's switch from one take to the next: on after the check, then off", async () => {
+    const { h, toolbar } = await take({ hideSystemChrome: false });
+    const main = h.openAs("main");
+    expect(await h.ask(main, "checkSystemChrome")).toEqual({ ok: true });
+    expect(await h.ask(main, "setSettings", { hideSystemChromeWhileRecording: true })).toMatchObject({ hideSystemChromeWhileRecording: true });
+    await h.ask(toolbar, "enterCleanScreen");
+    expect(stubs.bars()).toMatchObject({ dock: true, menuBar: true });
+    await h.ask(toolbar, "exitCleanScreen");
+    expect(stubs.bars()).toMatchObject({ dock: false, menuBar: false });
+    await h.ask(main, "setSettings", { hideSystemChromeWhileRecording: false });
+    const calls = stubs.calls().length;
+    await h.ask(toolbar, "enterCleanScreen");
+    expect(stubs.calls()).toHaveLength(calls);
+    expect(stubs.bars()).toMatchObject({ dock: false, menuBar: false });
+  });
+
   it("hides the bars before it answers, holds the bars' shortcut for the take, and puts the bars back on leaving", async () => {
     const { h, toolbar, store } = await take();
     await h.ask(toolbar, "enterCleanScreen");
