@@ -356,7 +356,8 @@ function StatusRow({ model }: { model: RecorderViewModel }) {
       <RecordingLamp state={model.appState} />
       <OrlixLogo className="h-2.5 w-12 shrink-0 text-zinc-500" />
       <span aria-hidden="true" className="h-3 w-px shrink-0 bg-white/15" />
-      <span role="status" title="Recorder status log" className="min-w-0 flex-1 truncate text-center text-[11px] text-zinc-300">
+      {/* The line is cut to the toolbar's width; hovering shows the whole of it. */}
+      <span role="status" title={model.statusText ? `Recorder status log\n${model.statusText}` : "Recorder status log"} className="min-w-0 flex-1 truncate text-center text-[11px] text-zinc-300">
         {model.statusText}
       </span>
       <span aria-hidden="true" className="h-3 w-px shrink-0 bg-white/15" />

@@ -3,6 +3,7 @@
 // core's events and commands, and the escape from a toolbar that stopped responding. The
 // operations that start, switch and end a take come in through `TakeOperations`.
 import { formatCountdown, formatTimer } from "../utils/format-time.js";
+import { remoteErrorMessage } from "../utils/remote-error.js";
 import type { CaptureSource, RecorderCommand, RecorderState, TransferState, WebcamMode } from "../types/recorder.js";
 import type { OrlixSettings } from "../types/settings.js";
 import { sortScreensFirst, sourceLabel } from "./capture-sources.js";
@@ -202,7 +203,6 @@ const globalTimers: ControllerTimers = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function initialFields(): TakeFields {
   return {
@@ -415,7 +415,8 @@ export class TakeController {
         await operation();
       } catch (error) {
         this.log.error(`[recorder] ${label} failed`, error);
-        this.setStatus(`${label} failed: ${messageOf(error)}`);
+        // The core's sentence alone: the bridge's lead-in names an internal channel, nothing for the user.
+        this.setStatus(`${label} failed: ${remoteErrorMessage(error)}`);
       } finally {
         this.busyMarker = 0;
       }
@@ -620,7 +621,7 @@ export class TakeController {
         statusText: chosen ? this.state.statusText : screens.length > 0 ? READY_STATUS : NO_SCREEN_STATUS,
       });
     } catch (error) {
-      if (!this.closed) this.setStatus(`Could not load capture settings: ${messageOf(error)}`);
+      if (!this.closed) this.setStatus(`Could not load capture settings: ${remoteErrorMessage(error)}`);
     }
   }
 

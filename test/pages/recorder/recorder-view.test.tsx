@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { RecorderView, type RecorderViewProps } from "../../../pages/recorder/recorder-view.js";
 import { TakeController, type RecorderViewModel } from "../../../pages/recorder/take-controller.js";
@@ -192,6 +192,16 @@ describe("the status row", () => {
     const lamps = ["Recording state", "Saving or upload pending", "Ready or saved"].map((name) => screen.getByRole("img", { name }).getAttribute("data-lit"));
     expect(lamps).toEqual(lit.map(String));
     expect(screen.getByRole("status").textContent).toBe("Recording…");
+    expect(screen.getByRole("status").getAttribute("title")).toBe("Recorder status log\nRecording…");
+  });
+
+  it("shows the whole status on hover, however long, and its name alone when there is none", () => {
+    const long = "Start failed: Clean screen could not hide the taskbar because the scripting host did not answer within 15 seconds.";
+    show({ statusText: long });
+    expect(screen.getByRole("status").textContent).toBe(long);
+    expect(screen.getByRole("status").getAttribute("title")).toBe(`Recorder status log\n${long}`);
+    cleanup();
+    show({ statusText: "" });
     expect(screen.getByRole("status").getAttribute("title")).toBe("Recorder status log");
   });
 });

@@ -65,13 +65,11 @@ describe("when the page opens", () => {
     expect(controller.fields.talkLimitMs).toBe(seconds === undefined ? 30_000 : seconds * 1000);
   });
 
-  it("says why when the settings cannot be read, with the message as it reached the page", async () => {
+  it("says why when the settings cannot be read, in the core's own words", async () => {
     const { controller, script } = recorderController();
     script.failWith("getSettings", "The settings file is unreadable.");
     await controller.open();
-    expect(controller.viewModel.statusText).toBe(
-      "Could not load capture settings: Error invoking remote method 'get-settings': Error: The settings file is unreadable.",
-    );
+    expect(controller.viewModel.statusText).toBe("Could not load capture settings: The settings file is unreadable.");
   });
 
   it("subscribes to the recorder's events and tells the core the toolbar need not be revealed", async () => {
@@ -129,14 +127,14 @@ describe("the operation queue", () => {
     expect(order).toEqual(["start done", "webcam"]);
   });
 
-  it("shows a failure as '<label> failed: <message>', logs it, and runs the next operation", async () => {
+  it("shows a failure as '<label> failed: <message>' without the bridge's lead-in, logs it, and runs the next operation", async () => {
     const { controller, operations, log, script } = recorderController();
     const { remoteFailure } = await import("../../support/scripted-bridge.js");
     operations.bodies.startRecording = () => Promise.reject(remoteFailure("takeStart", "startTake: projectId is required."));
     controller.record();
     controller.annotate();
     await settle();
-    expect(controller.viewModel.statusText).toBe("Start failed: Error invoking remote method 'take-start': Error: startTake: projectId is required.");
+    expect(controller.viewModel.statusText).toBe("Start failed: startTake: projectId is required.");
     expect(log.error.mock.calls[0]![0]).toBe("[recorder] Start failed");
     expect(operations.ran).toEqual(["startRecording false", "annotate"]);
     expect(script.sent()).toEqual([]);

@@ -109,8 +109,8 @@ describe("starting a take", () => {
 describe("undoing a start that failed", () => {
   it.each([
     ["the screen capture", { capture: { videoFails: "Permission denied" } }, null, "Permission denied", ["getSettings", "enterCleanScreen", "hideRecordingBorder", "exitCleanScreen"]],
-    ["the take's start", {}, "takeStart", "Error invoking remote method 'take-start': Error: No project is open.", ["getSettings", "enterCleanScreen", "showRecordingBorder", "takeStart", "hideRecordingBorder", "exitCleanScreen"]],
-    ["the first segment", {}, "segmentStart", "Error invoking remote method 'segment-start': Error: The take is closed.", ["getSettings", "enterCleanScreen", "showRecordingBorder", "takeStart", "segmentStart work", "takeAbort", "hideRecordingBorder", "exitCleanScreen"]],
+    ["the take's start", {}, "takeStart", "No project is open.", ["getSettings", "enterCleanScreen", "showRecordingBorder", "takeStart", "hideRecordingBorder", "exitCleanScreen"]],
+    ["the first segment", {}, "segmentStart", "The take is closed.", ["getSettings", "enterCleanScreen", "showRecordingBorder", "takeStart", "segmentStart work", "takeAbort", "hideRecordingBorder", "exitCleanScreen"]],
   ] as const)("at %s releases everything it made, in order", async (_case, options, failing, message, trace) => {
     const rig = await opened(options);
     if (failing) rig.script.failWith(failing, failing === "takeStart" ? "No project is open." : "The take is closed.");
@@ -136,7 +136,7 @@ describe("undoing a start that failed", () => {
     expect(rig.trace()).toEqual(trace);
     expect(rig.platform.calls).toEqual([]);
     expect(rig.controller.viewModel).toMatchObject({ appState: "idle", transferState: "ready" });
-    expect(rig.controller.viewModel.statusText).toMatch(/^Start failed: Error invoking remote method '[a-z-]+': Error: This version of Orlix cannot do that yet\.$/);
+    expect(rig.controller.viewModel.statusText).toBe("Start failed: This version of Orlix cannot do that yet.");
   });
 
   it("from Show your work turns real-time work off again and says which action failed", async () => {
@@ -147,7 +147,7 @@ describe("undoing a start that failed", () => {
     expect(rig.controller.viewModel).toMatchObject({
       appState: "idle",
       realtimeWork: false,
-      statusText: "Show your work failed: Error invoking remote method 'take-start': Error: No project is open.",
+      statusText: "Show your work failed: No project is open.",
     });
     // A second try starts afresh.
     rig.script.on("takeStart", () => ({ takeId: "take-2", sessionId: "s2" }));
@@ -427,7 +427,7 @@ describe("talks", () => {
     rig.script.failWith("segmentStart", "The take is closed.", { onlyNext: true });
     rig.controller.toggleWebcam();
     await flush();
-    expect(rig.controller.viewModel).toMatchObject({ appState: "work", statusText: "Webcam failed: Error invoking remote method 'segment-start': Error: The take is closed." });
+    expect(rig.controller.viewModel).toMatchObject({ appState: "work", statusText: "Webcam failed: The take is closed." });
     expect(rig.controller.fields.writer!.recorder).toBeNull();
     expect(rig.controller.fields.workStartedAt).toBe(0);
   });
