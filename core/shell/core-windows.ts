@@ -31,6 +31,8 @@ export interface ChromiumWindowsOptions {
   chromiumArgs?: string[];
   /** Answers the file choosers of bridged pages. */
   chooseFiles?: WindowStackOptions["chooseFiles"];
+  /** The application's colour mode at the moment a menu opens. */
+  theme?: WindowStackOptions["theme"];
 }
 
 /** What the windows need of a started stack. */
@@ -75,6 +77,7 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
         localMedia,
         chromiumArgs: this.options.chromiumArgs,
         chooseFiles: this.options.chooseFiles,
+        ...(this.options.theme ? { theme: this.options.theme } : {}),
       });
       stack.shell.onAllWindowsClosed(() => app.allWindowsClosed());
       for (const listener of this.displayListeners) stack.shell.onDisplaysChanged(listener);

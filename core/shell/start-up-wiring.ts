@@ -66,7 +66,15 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
     home: homedir(),
     theme: () => (settings?.get("themeMode") === "dark" ? "dark" : "light"),
   });
-  const windows: ChromiumWindows = new ChromiumWindows({ ...options, app, handlers, life: () => life, chooseFiles: pageFileChooser(dialogs), dialogs });
+  const windows: ChromiumWindows = new ChromiumWindows({
+    ...options,
+    app,
+    handlers,
+    life: () => life,
+    chooseFiles: pageFileChooser(dialogs),
+    dialogs,
+    theme: () => (settings?.get("themeMode") === "dark" ? "dark" : "light"),
+  });
   return {
     app,
     manifest,

@@ -3,10 +3,13 @@
 import { readFileSync } from "node:fs";
 import { BridgeHandlers } from "../../bridge/server/handlers.js";
 import { BridgeSocketServer } from "../../bridge/server/socket-server.js";
+import { CORE_TAG } from "../../platform/log-tag.js";
+import { WindowPopupMenus } from "../../platform/menu/window-popup-menus.js";
 import { XdgSystemShell, type SystemShell } from "../../platform/system-shell/system-shell.js";
 import { ChromiumWindowShell } from "../../platform/windows/chromium-shell.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { AppOrigin, type LocalMediaHandler } from "./app-origin.js";
+import { showEditMenu } from "./edit-menu.js";
 import { WindowHost, type WindowHostOptions } from "./window-host.js";
 
 export interface WindowStackOptions {
@@ -26,6 +29,8 @@ export interface WindowStackOptions {
   chromiumArgs?: string[];
   /** Answers the file choosers of bridged pages. */
   chooseFiles?: WindowHostOptions["chooseFiles"];
+  /** The application's colour mode, for the text fields' editing menu; light when left out. */
+  theme?: () => "light" | "dark";
 }
 
 export interface WindowStack {
@@ -51,6 +56,7 @@ export async function startWindowStack(options: WindowStackOptions): Promise<Win
   });
   let host: WindowHost | null = null;
   let shell: ChromiumWindowShell;
+  const editMenus = new WindowPopupMenus({ host: () => host, ...(options.theme ? { theme: options.theme } : {}) });
   try {
     shell = await ChromiumWindowShell.launch({
       executablePath: options.chromium,
@@ -58,6 +64,11 @@ export async function startWindowStack(options: WindowStackOptions): Promise<Win
       cookies: [origin.cookieForBrowser()],
       extraArgs: [...origin.chromiumArgs(), ...(options.chromiumArgs ?? [])],
       onStrayWindow: (url) => host?.allowNavigation(url),
+      onEditMenu: (window, request) => {
+        showEditMenu(editMenus, window, request).catch((error: unknown) => {
+          console.warn(`${CORE_TAG} the editing menu failed: ${error instanceof Error ? error.message : String(error)}`);
+        });
+      },
     });
   } catch (error) {
     bridge.close();

@@ -9,6 +9,7 @@ import { chromium, type BrowserContext, type CDPSession, type Disposable, type P
 import { CORE_TAG } from "../log-tag.js";
 import { browserEnvironment, makeBrowserProfile, removeBrowserProfile, removeBrowserProfileSync } from "./browser-profile.js";
 import { chromiumSandboxAllowed, QUIET_CHROMIUM_FLAGS } from "./chromium-path.js";
+import { EDIT_MENU_BINDING, EDIT_MENU_SCRIPT, editMenuRequest, type EditMenuRequest } from "./edit-menu-script.js";
 import { readDisplays } from "./displays.js";
 import { ModelWindow } from "./model-window.js";
 import { paintedRectanglesOfPng } from "./painted-shape.js";
@@ -42,6 +43,8 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** The system's window layer; on an X display the X11 one unless given (null: none). */
   effects?: WindowEffects | null;
+  /** A right-click on a text field of a window's page, for the editing menu; without it none shows. */
+  onEditMenu?: (window: ShellWindow, request: EditMenuRequest) => void;
 }
 
 /** The one DOM call the shell makes in a page. */
@@ -404,6 +407,10 @@ export class ChromiumWindowShell implements WindowShell {
     this.options.onStrayWindow?.(url);
   }
 
+  editMenu(window: ShellWindow, request: EditMenuRequest): void {
+    this.options.onEditMenu?.(window, request);
+  }
+
   forget(window: ChromiumWindow): void {
     const at = this.open.indexOf(window);
     if (at >= 0) this.open.splice(at, 1);
@@ -646,6 +653,14 @@ class ChromiumWindow extends ModelWindow {
         content:
           "addEventListener('contextmenu', (e) => { e.preventDefault(); globalThis.__orlixContextMenu({ x: e.clientX, y: e.clientY }); }, true);",
       });
+    } else {
+      // No browser menu in any window; a text field's right-click asks for the editing menu.
+      await page.exposeBinding(EDIT_MENU_BINDING, (source, call: unknown) => {
+        if (!current() || source.frame !== page.mainFrame()) return;
+        const request = editMenuRequest(call);
+        if (request) this.shell.editMenu(this, request);
+      });
+      await page.addInitScript({ content: EDIT_MENU_SCRIPT });
     }
     page.on("load", () => {
       if (!current()) return;
