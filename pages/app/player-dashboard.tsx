@@ -5,7 +5,7 @@ import { useEffect, useRef } from "react";
 import { VideoPlayer, type VideoPlayerHandle } from "../player/video-player.js";
 import { useCaptureActions } from "../sessions/capture-actions.js";
 import { timelineSessions } from "../sessions/playable-sessions.js";
-import { fullRecordingMs, playerClock, playingLengthMs } from "../sessions/session-clock.js";
+import { onFullRecordingClock } from "../sessions/session-clock.js";
 import { SessionList } from "../sessions/session-list.js";
 import { timelineView } from "../timeline/chunk-ranges.js";
 import { Timeline } from "../timeline/timeline.js";
@@ -45,11 +45,9 @@ export function PlayerDashboard({ controller, bridge, openAtMs = null, onOpenedA
       return;
     }
     handle.current?.pause();
-    if (playerClock(selected, player.playMode) === "highlights") {
-      const at = fullRecordingMs(selected, player.playMode, player.currentTimeMs);
-      player.setPlayMode("full");
-      player.beginRedacting(at, playingLengthMs(selected));
-    } else player.beginRedacting(player.currentTimeMs, player.durationMs);
+    const place = onFullRecordingClock(selected, player.playMode, player.currentTimeMs, player.durationMs);
+    if (place.playMode !== player.playMode) player.setPlayMode(place.playMode);
+    player.beginRedacting(place.playheadMs, place.lengthMs);
   };
   const addRedaction = () => {
     if (!(player.durationMs > 0)) addToast("The video timeline is not ready yet.", "error");

@@ -66,3 +66,16 @@ export function fullRecordingMs(session: Session | null | undefined, playMode: P
   }
   return full;
 }
+
+export interface FullClockPlace {
+  /** The play mode that runs on the full-recording clock: the one given, unless it runs on the highlights clock. */
+  playMode: PlayMode;
+  playheadMs: number;
+  lengthMs: number;
+}
+
+/** The playhead and length on the full-recording clock, where redaction ranges are placed. */
+export function onFullRecordingClock(session: Session | null | undefined, playMode: PlayMode, playheadMs: number, durationMs: number): FullClockPlace {
+  if (playerClock(session, playMode) === "full") return { playMode, playheadMs, lengthMs: durationMs };
+  return { playMode: "full", playheadMs: fullRecordingMs(session, playMode, playheadMs), lengthMs: playingLengthMs(session) };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildHighlightItems, highlightKey, highlightTitle } from "../../../pages/sessions/highlights-list.js";
-import { fullRecordingMs, momentPlaybackMs, playingLengthMs } from "../../../pages/sessions/session-clock.js";
+import { fullRecordingMs, momentPlaybackMs, onFullRecordingClock, playingLengthMs } from "../../../pages/sessions/session-clock.js";
 import type { PlayMode } from "../../../pages/types/main-window.js";
 import { sessionOf } from "../../support/session-chunks.js";
 
@@ -34,6 +34,13 @@ describe("the session's two clocks", () => {
     expect(momentPlaybackMs(fullFileOnly, "highlights", 100_000)).toBeNull();
     expect(fullRecordingMs(fullFileOnly, "highlights", 65_000)).toBe(65_000);
     expect(buildHighlightItems(fullFileOnly, "highlights").map((item) => item.startMs)).toEqual([60_000, 200_000]);
+  });
+
+  it("redaction ranges are placed on the full-recording clock whatever the player runs on", () => {
+    // 5 s into the second talk of highlights-only playback is 205 s into the recording, of 210 s.
+    expect(onFullRecordingClock(sped, "highlights", 15_000, 20_000)).toEqual({ playMode: "full", playheadMs: 205_000, lengthMs: 210_000 });
+    expect(onFullRecordingClock(fullFileOnly, "highlights", 65_000, 210_000)).toEqual({ playMode: "highlights", playheadMs: 65_000, lengthMs: 210_000 });
+    expect(onFullRecordingClock(sped, "full", 100_000, 210_000)).toEqual({ playMode: "full", playheadMs: 100_000, lengthMs: 210_000 });
   });
 
   it("a moment converted to the player's clock and back is the same moment", () => {
