@@ -206,7 +206,8 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
     peers.updateFeed = updateFeed;
     peers.deployment = deployment;
     if (deployment && !options.deployment) cleanups.push(() => deployment.close());
-    peers.sync = sync ?? (options.sync && deployment ? await startSyncService({ cloud: deployment.cloud }) : null);
+    // Beside a deployment, the sync service takes the tokens its cloud service takes: its test tokens and its identity server's.
+    peers.sync = sync ?? (options.sync && deployment ? await startSyncService({ cloud: deployment.cloud, trust: [{ issuer: deployment.identity.url, audiences: [deployment.cloud.url] }] }) : null);
     const syncService = peers.sync;
     if (syncService) cleanups.push(() => syncService.close());
 
