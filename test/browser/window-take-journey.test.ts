@@ -85,6 +85,11 @@ async function toolbarShowing(label: string): Promise<Page> {
   return page;
 }
 
+/** The review video's length in seconds once it can play; 0 before. */
+function playable(review: Page): Promise<number> {
+  return review.getByLabel("Recording so far").evaluate((video: HTMLVideoElement) => (video.readyState >= 1 && Number.isFinite(video.duration) ? video.duration : 0));
+}
+
 /** Moves the display's own pointer over an element of a window's page, as the user's mouse does. */
 async function pointAt(page: Page, element: Locator): Promise<void> {
   const box = (await element.boundingBox())!;
@@ -98,7 +103,7 @@ function distance(rgb: Buffer, offset: number): number {
 }
 
 describe("a take of a window chosen in the source picker", () => {
-  it("records the window chosen in the picker", async () => {
+  it("records the window chosen in the picker, and the saved session is the reviewed footage less its cut", async () => {
     const main = await app.mainPage();
     await main.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
     await press(main, "New project");
@@ -132,6 +137,35 @@ describe("a take of a window chosen in the source picker", () => {
     await press(toolbar, "START");
     await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Recording. Click the webcam to place your bubble, click again to talk.");
     await new Promise((r) => setTimeout(r, 6000));
+
+    // Paused, the review plays what was recorded so far and takes one cut of 3 s round 2 s.
+    await press(toolbar, "Pause");
+    await press(toolbar, "Review what you've recorded and cut bits out");
+    let review = await app.page("review");
+    await review.getByRole("heading", { name: "Nothing marked yet" }).waitFor({ timeout: 120_000 });
+    await expect.poll(() => playable(review), { timeout: 30_000 }).toBeGreaterThan(4);
+    await review.keyboard.press("ArrowRight");
+    await review.keyboard.press("ArrowRight");
+    await press(review, "Cut 3s here");
+    await review.getByRole("heading", { name: "1 cut · 3.0s removed" }).waitFor();
+    await screenShot("review.png");
+    await press(review, "Done");
+    await app.waitForNoWindow("review");
+
+    // Resumed, more of the window recorded; the second review still holds the cut, over all the footage.
+    await press(toolbar, "Resume recording");
+    await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Recording…");
+    await new Promise((r) => setTimeout(r, 4000));
+    await press(toolbar, "Pause");
+    await press(toolbar, "Review what you've recorded and cut bits out");
+    review = await app.page("review");
+    await review.getByRole("heading", { name: "1 cut · 3.0s removed" }).waitFor({ timeout: 120_000 });
+    expect(await review.getByRole("list", { name: "Cuts" }).getByRole("listitem").allTextContents()).toEqual(["0:00.5 – 0:03.53.0s"]);
+    await expect.poll(() => playable(review), { timeout: 30_000 }).toBeGreaterThan(8);
+    const reviewedMs = (await playable(review)) * 1000;
+    await press(review, "Close review");
+    await app.waitForNoWindow("review");
+
     await press(toolbar, "Name, save, and close recorder");
     await toolbar.getByRole("dialog", { name: "Name session" }).waitFor({ timeout: 30_000 });
     await toolbar.keyboard.press("Enter");
@@ -145,8 +179,9 @@ describe("a take of a window chosen in the source picker", () => {
     // The footage is the window's colour across the middle of the picture, not the screen round it.
     const frame = await frameRgb(chunks[0]!.file!, 1, 64, 36);
     for (const [px, py] of [[32, 18], [20, 12], [44, 24]] as const) expect(distance(frame, (py * 64 + px) * 3)).toBeLessThan(24);
-    let total = 0;
-    for (const chunk of chunks) total += await decodedMs(chunk.file!, "v");
-    expect(total).toBeGreaterThan(4000);
+    // The saved session is everything reviewed less the one cut.
+    let savedMs = 0;
+    for (const chunk of chunks) savedMs += await decodedMs(chunk.file!, "v");
+    expect(Math.abs(savedMs - (reviewedMs - 3000))).toBeLessThan(250);
   }, 300_000);
 });
