@@ -62,6 +62,8 @@ export async function startWindowStack(options: WindowStackOptions): Promise<Win
       executablePath: options.chromium,
       display: options.display,
       cookies: [origin.cookieForBrowser()],
+      // The application's own pages (the bubble, the recorder, the hardware test) use the camera and microphone.
+      mediaOrigins: [origin.origin],
       extraArgs: [...origin.chromiumArgs(), ...(options.chromiumArgs ?? [])],
       onStrayWindow: (url) => host?.allowNavigation(url),
       onEditMenu: (window, request) => {

@@ -43,7 +43,7 @@ export function PopupMenu({ items, link }: { items: PopupMenuItem[]; link: MenuL
     <div ref={panel} className="popup-menu" role="menu" aria-label={submenu ? submenu.label : "Menu"}>
       {submenu && (
         <button type="button" role="menuitem" className="popup-menu-item popup-menu-back" onClick={() => setSubmenu(null)}>
-          <span className="popup-menu-mark">‹</span>
+          <span className="popup-menu-mark" aria-hidden="true">‹</span>
           {submenu.label}
         </button>
       )}
@@ -61,9 +61,9 @@ export function PopupMenu({ items, link }: { items: PopupMenuItem[]; link: MenuL
             className="popup-menu-item"
             onClick={() => choose(item)}
           >
-            <span className="popup-menu-mark">{item.type === "radio" && item.checked ? "●" : ""}</span>
+            <span className="popup-menu-mark" aria-hidden="true">{item.type === "radio" && item.checked ? "●" : ""}</span>
             <span className="popup-menu-label">{item.label}</span>
-            {item.type === "submenu" && <span className="popup-menu-more">›</span>}
+            {item.type === "submenu" && <span className="popup-menu-more" aria-hidden="true">›</span>}
           </button>
         ),
       )}

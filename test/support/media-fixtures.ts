@@ -254,3 +254,53 @@ export function failingFfmpeg(folder: string, marker: string): string {
 export async function makePng(file: string, size = "64x36"): Promise<void> {
   await ffmpeg(["-f", "lavfi", "-i", `color=c=steelblue:s=${size}`, "-frames:v", "1", file]);
 }
+
+/** Whether each window of `windowMs` of the first audio stream is loud (its peak above a quarter of full scale), from the file's start. */
+export async function loudWindows(file: string, windowMs = 1): Promise<boolean[]> {
+  const rate = 48_000;
+  const { stdout } = await run(
+    FFMPEG,
+    ["-hide_banner", "-loglevel", "error", "-i", file, "-map", "0:a:0", "-ac", "1", "-ar", String(rate), "-f", "s16le", "pipe:1"],
+    { encoding: "buffer", maxBuffer: 64 * 1024 * 1024 },
+  );
+  const per = Math.round((rate * windowMs) / 1000);
+  const windows: boolean[] = [];
+  for (let start = 0; start + per * 2 <= stdout.length / 2; start += per) {
+    let peak = 0;
+    for (let i = start; i < start + per; i++) peak = Math.max(peak, Math.abs(stdout.readInt16LE(i * 2)));
+    windows.push(peak > 8192);
+  }
+  return windows;
+}
+
+/** The mean colour of a region of the video every `stepMs`, from the file's start. */
+export async function regionColours(file: string, region: { x: number; y: number; width: number; height: number }, stepMs = 10): Promise<Array<[number, number, number]>> {
+  const crop = `crop=${Math.round(region.width)}:${Math.round(region.height)}:${Math.round(region.x)}:${Math.round(region.y)}`;
+  const { stdout } = await run(
+    FFMPEG,
+    ["-hide_banner", "-loglevel", "error", "-i", file, "-map", "0:v:0", "-vf", `${crop},scale=1:1:flags=area,fps=${1000 / stepMs}`, "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
+    { encoding: "buffer", maxBuffer: 64 * 1024 * 1024 },
+  );
+  const colours: Array<[number, number, number]> = [];
+  for (let i = 0; i + 3 <= stdout.length; i += 3) colours.push([stdout[i]!, stdout[i + 1]!, stdout[i + 2]!]);
+  return colours;
+}
+
+/** The shift (in steps, within the range) that best lines `later` up with `earlier`: later[i + shift] ≈ earlier[i]. */
+export function bestShift(earlier: boolean[], later: boolean[], from: number, to: number): number {
+  let best = from;
+  let bestScore = -1;
+  for (let shift = from; shift <= to; shift++) {
+    let score = 0;
+    let count = 0;
+    for (let i = Math.max(0, -shift); i < earlier.length && i + shift < later.length; i++) {
+      count++;
+      if (earlier[i] === later[i + shift]) score++;
+    }
+    if (count > 0 && score / count > bestScore) {
+      bestScore = score / count;
+      best = shift;
+    }
+  }
+  return best;
+}
