@@ -3,10 +3,11 @@
 import { createRoot } from "react-dom/client";
 import "../kit/theme.css";
 import "../kit/window.css";
-import type { SourcePickerBridge } from "../types/bridge.js";
+import type { AvSettingsBridge, SourcePickerBridge } from "../types/bridge.js";
+import { AvSettings } from "./av-settings.js";
 import { SourcePicker } from "./source-picker.js";
 
-const bridge = (globalThis as { orlix?: SourcePickerBridge }).orlix ?? null;
+const bridge = (globalThis as { orlix?: SourcePickerBridge & AvSettingsBridge }).orlix ?? null;
 const panel = new URLSearchParams(location.search).get("panel");
 
-createRoot(document.getElementById("root")!).render(panel === "av" ? null : <SourcePicker bridge={bridge} />);
+createRoot(document.getElementById("root")!).render(panel === "av" ? <AvSettings bridge={bridge} /> : <SourcePicker bridge={bridge} />);

@@ -112,8 +112,19 @@ describe("a take of a window chosen in the source picker", () => {
     await main.getByRole("dialog").waitFor({ state: "detached" });
     await press(main, "Record");
 
-    // The picker lists the display's screen and the test window with their thumbnails.
+    // The microphone and camera panel runs the talkback test on Chromium's fake camera and microphone.
     let toolbar = await toolbarShowing("Capture: Entire screen");
+    await press(toolbar, "Microphone & camera");
+    const panel = await app.page("sourcePicker");
+    await expect.poll(() => panel.getByRole("status").textContent(), { timeout: 30_000 }).toBe("Live test running. Speak to check the meter, or record a sample to hear it back.");
+    await expect.poll(() => panel.getByLabel("Camera preview").evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => Number(await panel.getByRole("meter", { name: "Microphone level" }).getAttribute("aria-valuenow")), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => panel.getByRole("combobox", { name: "Camera" }).locator("option").count(), { timeout: 30_000 }).toBe(2);
+    await screenShot("panel.png");
+    await press(panel, "Cancel");
+    await app.waitForNoWindow("sourcePicker");
+
+    // The picker lists the display's screen and the test window with their thumbnails.
     await press(toolbar, "Capture: Entire screen");
     const picker = await app.page("sourcePicker");
     const windowTile = picker.getByRole("button", { name: TITLE, exact: true });
