@@ -10,6 +10,7 @@ const SIGN_IN_PORT_TESTS = [
   "test/browser/project-journey.test.ts",
   "test/browser/evidence-vault.test.ts",
   "test/browser/account-switch.test.ts",
+  "test/browser/player-journey.test.ts",
 ];
 
 export default defineConfig({

@@ -124,8 +124,9 @@ export function NoteItem({ note, momentPlaybackMs, projectPublished, onSeek, onO
           setConfirmingDelete(false);
         }}
         className={cn(
-          "absolute -right-1.5 -top-1.5 items-center justify-center rounded-full border border-white/15 bg-[#1b1f29] text-white/70 hover:text-white focus-visible:flex group-hover/note:flex",
-          confirmingDelete ? "flex bg-red-600 px-1.5 py-0.5 text-[10px] font-semibold text-white" : "hidden size-5",
+          // Kept in the tab order while hidden, so the keyboard can reach it.
+          "absolute -right-1.5 -top-1.5 flex items-center justify-center rounded-full border border-white/15 bg-[#1b1f29] text-white/70 hover:text-white focus-visible:opacity-100 group-hover/note:opacity-100",
+          confirmingDelete ? "bg-red-600 px-1.5 py-0.5 text-[10px] font-semibold text-white opacity-100" : "size-5 opacity-0",
         )}
       >
         {confirmingDelete ? "Delete?" : <CloseIcon className="size-3" />}

@@ -240,7 +240,7 @@ export function SessionListView(props: SessionListViewProps) {
         </div>
         <PlayModePills playMode={playMode} onPlayModeChange={props.onPlayModeChange} />
         <SessionHeading session={selected} fallbackTitle={props.projectTitle} readOnly={readOnly} onDelete={props.onDelete} onRenameSession={props.onRenameSession} />
-        <div className="flex min-h-0 flex-1 flex-col overflow-y-auto">
+        <div className="-mr-2 flex min-h-0 flex-1 flex-col overflow-y-auto overflow-x-hidden pr-2">
           <HighlightsList
             items={buildHighlightItems(selected, playMode)}
             hasSession={selected !== null}

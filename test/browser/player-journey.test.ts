@@ -4,7 +4,8 @@
 // service, kept on this computer while the sync service fails, and a note the
 // core refuses is taken back; after publishing, a range is marked and edited on
 // the timeline, confirmed, redacted on the cloud service with ffmpeg, and the
-// player plays the rebuilt stream with the stretch gone.
+// player plays the rebuilt stream with the stretch gone; shown 600 px wide the
+// sidebar is a drawer.
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -243,6 +244,22 @@ describe("the player's side of the real application", () => {
       .poll(async () => cornerColour(await video().screenshot()).every((value, i) => Math.abs(value - veiled[i]!) <= 8), { timeout: 30_000 })
       .toBe(true);
     await shot("redacted-stretch");
+
+    // The phone layout's drawer as the style sheet draws it (the main window is never under 900 px
+    // wide here, so the page is shown 600 px wide): off the right edge, opened by its handle over
+    // a dimmer, closed by Escape.
+    await page.setViewportSize({ width: 600, height: 800 });
+    const handle = page.getByRole("button", { name: "Show highlights" });
+    await handle.waitFor({ timeout: 30_000 });
+    const viewport = () => page.evaluate(() => window.innerWidth);
+    const sidebarLeft = async () => (await sidebar().boundingBox())!.x;
+    await expect.poll(async () => (await sidebarLeft()) >= (await viewport())).toBe(true);
+    await handle.click();
+    await expect.poll(async () => (await sidebarLeft()) + (await sidebar().boundingBox())!.width).toBeLessThanOrEqual(await viewport());
+    await shot("phone-drawer");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => handle.getAttribute("aria-expanded")).toBe("false");
+    await expect.poll(async () => (await sidebarLeft()) >= (await viewport())).toBe(true);
     expect(isCard(await frameColour(stream, middle))).toBe(true);
     expect(isCard(await frameColour(stream, 0.3))).toBe(false);
     expect(isCard(await frameColour(stream, totalMs / 1000 - 1))).toBe(false);

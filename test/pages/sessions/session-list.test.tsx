@@ -244,3 +244,24 @@ describe("the phone layout's drawer", () => {
     expect(drawerOpen()).toBe(false);
   });
 });
+
+describe("the strip's wheel", () => {
+  it("turns a vertical wheel into sideways scrolling only while the cards overflow", async () => {
+    await mount();
+    const strip = screen.getByRole("button", { name: "Open Reading the contracts" }).parentElement!.parentElement!;
+    const size = (scrollWidth: number) => {
+      Object.defineProperty(strip, "scrollWidth", { configurable: true, value: scrollWidth });
+      Object.defineProperty(strip, "clientWidth", { configurable: true, value: 400 });
+    };
+    const wheel = (deltaX: number, deltaY: number) => {
+      const event = new WheelEvent("wheel", { deltaX, deltaY, bubbles: true, cancelable: true });
+      strip.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    size(400);
+    expect([wheel(0, 120), strip.scrollLeft]).toEqual([false, 0]);
+    size(1200);
+    expect([wheel(0, 120), strip.scrollLeft]).toEqual([true, 120]);
+    expect([wheel(80, 40), strip.scrollLeft]).toEqual([false, 120]);
+  });
+});
