@@ -160,6 +160,21 @@ describe("the player's side of the real application", () => {
     expect(moment.kind).toBe("moment");
     expect(moment.atMs).toBeGreaterThan(workMs + 1000);
     expect(moment.atMs).toBeLessThan(workMs + 3000);
+    // Its chip plays from that moment in either mode: inside the talk's own file, then in the full file.
+    const chip = notes().getByRole("button", { name: /^Play from / });
+    const playsFrom = async (seconds: number) => {
+      expect(await playerTime()).toBeLessThan(seconds - 0.3);
+      await chip.click();
+      await expect.poll(async () => (await playerTime()) - seconds, { timeout: 30_000 }).toBeGreaterThanOrEqual(-0.05);
+      expect((await playerTime()) - seconds).toBeLessThan(1.5);
+    };
+    await sidebar().getByRole("button", { name: "Play The clause" }).click();
+    await expect.poll(playerTime, { timeout: 30_000 }).toBeGreaterThan(0);
+    await video().click();
+    await playsFrom((moment.atMs! - workMs) / 1000);
+    await page.getByRole("button", { name: "Full research" }).click();
+    await playsFrom(moment.atMs! / 1000);
+    await page.getByRole("button", { name: "Highlights only" }).click();
 
     // The sync service fails: the note is kept on this computer and the section says so.
     sync.fault({ method: "PUT", status: 500 });
