@@ -76,7 +76,7 @@ function noteCard(note: ResearchNoteItem): string {
     `<h3>${escapeHtml(note.title)}</h3>`,
     `<p class="content">${escapeHtml(note.content)}</p>`,
     ...(tags.length > 0 ? [`<p><strong>Story Tags:</strong> ${escapeHtml(tags.join(", "))}</p>`] : []),
-    `<div class="custody">SHA-256 Hash: ${escapeHtml(textOr(custody?.hash, "N/A"))} (Verified: ${escapeHtml(textOr(custody?.verifiedAt, ""))})</div>`,
+    `<div class="custody">Custody stamp (HMAC-SHA256, this computer's key): ${escapeHtml(textOr(custody?.hash, "N/A"))} (Recorded on this computer: ${escapeHtml(textOr(custody?.verifiedAt, ""))})</div>`,
     `</div>`,
   ].join("\n");
 }
@@ -104,7 +104,7 @@ export function dossierIndexPage(contents: DossierContents, exportedAt: string):
     `<body>`,
     `<h1>ORLIX EVIDENCE DOSSIER</h1>`,
     `<p><strong>Investigation:</strong> ${title} | <strong>Outlet:</strong> ${escapeHtml(textOr(config.watermark?.outletBadge, ""))}</p>`,
-    `<p><strong>Export Date:</strong> ${escapeHtml(exportedAt)} | <strong>Status:</strong> Chain of Custody Verified</p>`,
+    `<p><strong>Export Date:</strong> ${escapeHtml(exportedAt)} | <strong>Status:</strong> Recorded on this computer; custody stamps are keyed digests that only this computer can check</p>`,
     `<hr>`,
     `<h2>1. Research Notes &amp; Evidence Chronology (${notes.length} entries)</h2>`,
     ...notes.map(noteCard),

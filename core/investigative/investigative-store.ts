@@ -4,6 +4,7 @@
 // snippets and the manifest on the sync service. The pages reach it only
 // through the requests of the bridge's investigative group.
 
+import { memoryKey } from "../../platform/secrets/secret-box.js";
 import type {
   DocumentAnnotation,
   DossierExportResult,
@@ -40,10 +41,12 @@ export class InvestigativeStore {
   constructor(
     private readonly store: SettingsStore,
     private readonly orlixApi: SyncTokenSource | null,
+    /** This install's key for the research notes' custody stamps; one in memory unless given. */
+    stampKey: () => Buffer = memoryKey(),
   ) {
     this.collections = new InvestigativeCollections(store);
     this.vault = new EvidenceVault(this.collections, () => this.saveFolder);
-    this.notes = new ResearchNotes(this.collections, store);
+    this.notes = new ResearchNotes(this.collections, store, stampKey);
     this.chapters = new Chapters(this.collections);
     this.config = new InvestigationConfig(this.collections);
   }

@@ -1,12 +1,14 @@
 // Research notes: a project's timeline of findings, each stamped at every save
-// with a SHA-256 over its text so that a later reader can tell it is unchanged.
+// with a keyed digest (HMAC-SHA256 under this install's own key) over its text.
+// Only this computer holds the key, so the stamp shows a note is unchanged
+// since it was recorded here; nothing outside can verify it.
 
+import { createHmac } from "node:crypto";
 import type { ChainOfCustody, ResearchNoteItem } from "../../pages/types/investigative.js";
 import { currentUserId } from "../cloud/store-account.js";
 import type { SettingsStore } from "../shell/settings-store.js";
 import {
   type InvestigativeCollections,
-  computeSha256,
   given,
   listOr,
   newGuid,
@@ -16,15 +18,19 @@ import {
   utcDate,
 } from "./collections.js";
 
-/** The stamp over the content as stored, the title as sent and the project id, joined. */
-export function custodyStamp(content: string, titleAsSent: string, projectId: string, stampedBy: string, at = new Date()): ChainOfCustody {
-  return { hash: computeSha256(`${content}${titleAsSent}${projectId}`), verifiedAt: at.toISOString(), verifiedBy: stampedBy };
+export const CUSTODY_KEY_FILE = "custody.key";
+
+/** The stamp over the content as stored, the title as sent and the project id, joined, keyed with `key`. */
+export function custodyStamp(key: Buffer, content: string, titleAsSent: string, projectId: string, stampedBy: string, at = new Date()): ChainOfCustody {
+  const hash = createHmac("sha256", key).update(`${content}${titleAsSent}${projectId}`, "utf8").digest("hex");
+  return { hash, verifiedAt: at.toISOString(), verifiedBy: stampedBy };
 }
 
 export class ResearchNotes {
   constructor(
     private readonly collections: InvestigativeCollections,
     private readonly store: SettingsStore,
+    private readonly stampKey: () => Buffer,
   ) {}
 
   getResearchNotes(projectId: unknown): ResearchNoteItem[] {
@@ -57,7 +63,7 @@ export class ResearchNotes {
       linkedChunkTimestamps: listOr(sent.linkedChunkTimestamps),
       isBts: given(sent.isBts),
       btsVideoSessionId: textOr(sent.btsVideoSessionId, ""),
-      verifiedChainOfCustody: custodyStamp(content, textOr(sent.title, ""), project, currentUserId(this.store) || "Journalist", now),
+      verifiedChainOfCustody: custodyStamp(this.stampKey(), content, textOr(sent.title, ""), project, currentUserId(this.store) || "Journalist", now),
       createdAt: textOr(sent.createdAt, now.toISOString()),
       updatedAt: now.toISOString(),
     };

@@ -5,7 +5,8 @@ import { homedir } from "node:os";
 import { BridgeHandlers } from "../../bridge/server/handlers.js";
 import type { NodeApp } from "../../platform/app/node-app.js";
 import { WindowDialogs } from "../../platform/dialogs/window-dialogs.js";
-import { openSecretBox } from "../../platform/secrets/secret-box.js";
+import { openKeyFile, openSecretBox } from "../../platform/secrets/secret-box.js";
+import { CUSTODY_KEY_FILE } from "../investigative/research-notes.js";
 import { XdgSystemShell } from "../../platform/system-shell/system-shell.js";
 import { LegacyImport } from "../cloud/legacy-import.js";
 import { LibraryCloud } from "../cloud/library-cloud.js";
@@ -99,7 +100,12 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
           },
         })),
       // The stores borrow the service client's stored token for the sync service.
-      createInvestigativeStore: (shell) => (investigativeStore = new InvestigativeStore(shell.store, orlixApi)),
+      createInvestigativeStore: (shell) =>
+        (investigativeStore = new InvestigativeStore(
+          shell.store,
+          orlixApi,
+          openKeyFile(shell.folders.userData, CUSTODY_KEY_FILE, { lost: "research notes stamped with it keep their stamps, which can no longer be checked here" }),
+        )),
       createSessionNotes: (shell) => (sessionNotes = new SessionNotes(shell.store, orlixApi)),
       startRateSampler: (onRates) => startRateSampler(onRates),
       createRecordingStore: (shell) => (recordingStore = new RecordingStore(shell.store, { folders: shell.folders })),

@@ -76,13 +76,28 @@ export interface SecretBoxOptions {
  * sign-in is made again).
  */
 export function openSecretBox(userDataFolder: string, options: SecretBoxOptions = {}): SecretBox {
-  const file = join(userDataFolder, SECRET_KEY_FILE);
-  const warn = options.warn ?? ((message: string) => console.warn(`${CORE_TAG} ${message}`));
-  let key: Buffer | undefined;
-  return createSecretBox(() => (key ??= loadOrCreateKey(userDataFolder, file, warn)));
+  return createSecretBox(openKeyFile(userDataFolder, SECRET_KEY_FILE, { ...options, lost: "secrets sealed with it are dropped, so each sign-in must be made again" }));
 }
 
-function loadOrCreateKey(folder: string, file: string, warn: (message: string) => void): Buffer {
+/**
+ * A 256-bit key of this install kept in a file of the user-data folder the way
+ * the secrets key is (mode 0600, made whole on first use, an unusable one
+ * replaced with a warning); read once, on first use.
+ */
+export function openKeyFile(userDataFolder: string, name: string, options: SecretBoxOptions & { lost: string }): () => Buffer {
+  const file = join(userDataFolder, name);
+  const warn = options.warn ?? ((message: string) => console.warn(`${CORE_TAG} ${message}`));
+  let key: Buffer | undefined;
+  return () => (key ??= loadOrCreateKey(userDataFolder, file, (damaged) => warn(`the key ${file} was unusable (${damaged} bytes) and was replaced; ${options.lost}`)));
+}
+
+/** A key that lives only in memory: for tests and throw-away runs. */
+export function memoryKey(): () => Buffer {
+  const key = randomBytes(KEY_BYTES);
+  return () => key;
+}
+
+function loadOrCreateKey(folder: string, file: string, replaced: (damaged: number) => void): Buffer {
   const existing = readKey(file);
   if (existing.key) return existing.key;
   mkdirSync(folder, { recursive: true });
@@ -100,10 +115,7 @@ function loadOrCreateKey(folder: string, file: string, warn: (message: string) =
       }
     } else {
       renameSync(temp, file);
-      warn(
-        `the secrets key ${file} was unusable (${existing.damaged} bytes) and was replaced; ` +
-          "secrets sealed with it are dropped, so each sign-in must be made again",
-      );
+      replaced(existing.damaged);
     }
   } finally {
     rmSync(temp, { force: true });
@@ -127,6 +139,5 @@ function readKey(file: string): { key?: Buffer; damaged?: number } {
 
 /** A box whose key lives only in memory: for tests and throw-away runs. */
 export function memorySecretBox(): SecretBox {
-  const key = randomBytes(KEY_BYTES);
-  return createSecretBox(() => key);
+  return createSecretBox(memoryKey());
 }

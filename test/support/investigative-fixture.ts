@@ -14,9 +14,12 @@ export interface InvestigativeFixture {
   store: InvestigativeStore;
 }
 
-export function investigativeFixture(options: { settings?: MemorySettingsStore; api?: SyncTokenSource | null } = {}): InvestigativeFixture {
+/** The install key the fixture's custody stamps are keyed with. */
+export const STAMP_KEY = Buffer.alloc(32, 7);
+
+export function investigativeFixture(options: { settings?: MemorySettingsStore; api?: SyncTokenSource | null; stampKey?: Buffer } = {}): InvestigativeFixture {
   const saveFolder = mkdtempSync(join(tmpdir(), "orlix-investigative-"));
   const settings = options.settings ?? new MemorySettingsStore(saveFolder);
   settings.set("saveFolder", saveFolder);
-  return { settings, saveFolder, store: new InvestigativeStore(settings, options.api ?? null) };
+  return { settings, saveFolder, store: new InvestigativeStore(settings, options.api ?? null, () => options.stampKey ?? STAMP_KEY) };
 }

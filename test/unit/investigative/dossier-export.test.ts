@@ -1,11 +1,12 @@
-import { createHash } from "node:crypto";
+import { createHash, createHmac } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { JSDOM } from "jsdom";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { investigativeFixture } from "../../support/investigative-fixture.js";
+import { STAMP_KEY, investigativeFixture } from "../../support/investigative-fixture.js";
 
 const sha256 = (bytes: Uint8Array | string) => createHash("sha256").update(bytes).digest("hex");
+const stamp = (text: string) => createHmac("sha256", STAMP_KEY).update(text, "utf8").digest("hex");
 
 afterEach(() => {
   vi.useRealTimers();
@@ -46,7 +47,7 @@ describe("exporting a dossier", () => {
       totalResearchNotes: 1,
       totalChapters: 1,
       chainOfCustodySignatures: [
-        { noteId: note.id, title: "Memo", category: "raw_evidence", date: "2026-02-01", hash: sha256("abcMemop1"), verifiedAt: note.verifiedChainOfCustody.verifiedAt },
+        { noteId: note.id, title: "Memo", category: "raw_evidence", date: "2026-02-01", hash: stamp("abcMemop1"), verifiedAt: note.verifiedChainOfCustody.verifiedAt },
       ],
     });
     expect(Object.keys(manifest)).toEqual([
@@ -60,10 +61,12 @@ describe("exporting a dossier", () => {
     expect(page.title).toBe("Orlix Investigation Evidence Dossier - Port Deals");
     const text = page.body.textContent!;
     expect(text).toContain("Investigation: Port Deals | Outlet: Herald");
-    expect(text).toContain(`Export Date: ${manifest.exportedAt as string} | Status: Chain of Custody Verified`);
+    // The stamps are keyed digests only this computer can check: the page says so and never claims "Verified".
+    expect(text).toContain(`Export Date: ${manifest.exportedAt as string} | Status: Recorded on this computer; custody stamps are keyed digests that only this computer can check`);
+    expect(text).not.toMatch(/verified/i);
     expect(text).toContain("1. Research Notes & Evidence Chronology (1 entries)");
     expect(text).toContain("Story Tags: port, tender");
-    expect(text).toContain(`SHA-256 Hash: ${sha256("abcMemop1")} (Verified: ${note.verifiedChainOfCustody.verifiedAt})`);
+    expect(text).toContain(`Custody stamp (HMAC-SHA256, this computer's key): ${stamp("abcMemop1")} (Recorded on this computer: ${note.verifiedChainOfCustody.verifiedAt})`);
     expect(text).toContain("2. Evidence Documents Vault (1 files)");
     expect(page.querySelector("li")!.textContent).toBe(`[CONTRACT] Award (award.pdf) - Ref: T-14 - Date: ${doc.dateObtained}SHA256: ${doc.sha256Hash}`);
     expect(warn).not.toHaveBeenCalled();

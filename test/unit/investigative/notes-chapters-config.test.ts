@@ -1,9 +1,10 @@
-import { createHash } from "node:crypto";
+import { createHmac } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { investigativeFixture } from "../../support/investigative-fixture.js";
+import { STAMP_KEY, investigativeFixture } from "../../support/investigative-fixture.js";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
+/** The custody stamp: HMAC-SHA256 under the install's key. */
+const stamp = (text: string, key = STAMP_KEY) => createHmac("sha256", key).update(text, "utf8").digest("hex");
 
 afterEach(() => {
   vi.useRealTimers();
@@ -34,7 +35,7 @@ describe("research notes", () => {
       linkedChunkTimestamps: [],
       isBts: false,
       btsVideoSessionId: "",
-      verifiedChainOfCustody: { hash: sha256("Signed before the tender closedTender memop1"), verifiedAt: note.updatedAt, verifiedBy: "Journalist" },
+      verifiedChainOfCustody: { hash: stamp("Signed before the tender closedTender memop1"), verifiedAt: note.updatedAt, verifiedBy: "Journalist" },
       createdAt: note.updatedAt,
       updatedAt: expect.stringMatching(/Z$/),
     });
@@ -48,8 +49,20 @@ describe("research notes", () => {
     ["multi-byte text", { content: "é—", title: "ü" }, "é—üp1", "ü"],
   ])("hashes %s over the content, the title as sent and the project", (_what, fields, input, title) => {
     const note = investigativeFixture().store.saveResearchNote(fields, "p1");
-    expect(note.verifiedChainOfCustody.hash).toBe(sha256(input));
+    expect(note.verifiedChainOfCustody.hash).toBe(stamp(input));
     expect(note.title).toBe(title);
+  });
+
+  it("keys the stamp with the install's key: another install stamps the same note differently, and no plain digest matches", () => {
+    const other = Buffer.alloc(32, 9);
+    const here = investigativeFixture().store.saveResearchNote({ title: "Memo", content: "abc" }, "p1");
+    const there = investigativeFixture({ stampKey: other }).store.saveResearchNote({ title: "Memo", content: "abc" }, "p1");
+    expect(there.verifiedChainOfCustody.hash).toBe(stamp("abcMemop1", other));
+    expect(there.verifiedChainOfCustody.hash).not.toBe(here.verifiedChainOfCustody.hash);
+    // A reader who only knows the text cannot make the stamp: it is not the text's bare SHA-256.
+    const plain = "fc8572c1d269fbca049a15e731b6f69992a197f662aaaa81b18bd32f3f3cbdf6";
+    expect(here.verifiedChainOfCustody.hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(here.verifiedChainOfCustody.hash).not.toBe(plain);
   });
 
   it("gives an unchanged note the same hash with a new time, stamped by the current account", () => {

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileS
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { openSecretBox, SECRET_KEY_FILE, SecretUnreadableError } from "../../../platform/secrets/secret-box.js";
+import { openKeyFile, openSecretBox, SECRET_KEY_FILE, SecretUnreadableError } from "../../../platform/secrets/secret-box.js";
 import { writeUnderFileSizeLimit } from "../../support/small-disk.js";
 
 const folder = () => mkdtempSync(join(tmpdir(), "orlix-secrets-"));
@@ -18,6 +18,21 @@ describe("secret box", () => {
     expect(openSecretBox(userData).unprotect(sealed)).toBe("refresh-token-value");
     // A fresh nonce every time: the same secret never seals to the same text.
     expect(box.protect("refresh-token-value")).not.toBe(sealed);
+  });
+
+  it("keeps another key of the install in a file of its own, mode 0600, the same at every open and apart from the secrets key", () => {
+    const userData = folder();
+    const key = openKeyFile(userData, "custody.key", { lost: "stamps cannot be checked" })();
+    expect(key).toHaveLength(32);
+    expect(statSync(join(userData, "custody.key")).mode & 0o777).toBe(0o600);
+    expect(openKeyFile(userData, "custody.key", { lost: "" })()).toEqual(key);
+    openSecretBox(userData).protect("x");
+    expect(readFileSync(join(userData, SECRET_KEY_FILE))).not.toEqual(key);
+    const warnings: string[] = [];
+    writeFileSync(join(userData, "custody.key"), "short");
+    const replaced = openKeyFile(userData, "custody.key", { lost: "stamps cannot be checked", warn: (m) => warnings.push(m) })();
+    expect(replaced).not.toEqual(key);
+    expect(warnings).toEqual([`the key ${join(userData, "custody.key")} was unusable (5 bytes) and was replaced; stamps cannot be checked`]);
   });
 
   it("reads a value stored in the clear unchanged", () => {
