@@ -1,19 +1,19 @@
 // The screen of the main area, picked by the controller's current view: one
 // switch with a case per view. Every view but the player sits on the document
-// surface; a screen not in this build yet shows a plain view of its own name.
+// surface.
 
 import { Documents } from "../documents/documents.js";
 import { LegacyProjectsCard } from "../legacy-import/legacy-projects-card.js";
 import type { LegacyImportController } from "../legacy-import/use-legacy-import.js";
 import { VideoBio } from "../profile/video-bio.js";
-import { ChromeCard, WindowChrome } from "../kit/window-chrome.js";
+import { ResearchNotes } from "../research/research-notes.js";
+import { InvestigationSuiteView } from "../studio/investigation-suite-view.js";
 import { ProjectsListView } from "../projects/projects-list.js";
 import { SettingsView } from "../settings/settings-view.js";
 import { Share } from "../share/share.js";
 import type { OrlixBridge } from "../types/bridge.js";
 import type { AppViewId } from "../types/main-window.js";
 import { cn } from "../utils/class-names.js";
-import { VIEW_NAMES } from "./navigation-rail.js";
 import { PlayerDashboard } from "./player-dashboard.js";
 import { useTimestampJump } from "./timestamp-jump.js";
 import type { AppController } from "./use-app-controller.js";
@@ -21,15 +21,6 @@ import type { AppController } from "./use-app-controller.js";
 /** The document surface with page margins; `scrolls` false leaves scrolling to the screen. */
 function DocumentSurface({ scrolls = true, children }: { scrolls?: boolean; children: React.ReactNode }) {
   return <div className={cn("h-full bg-canvas px-8 py-7 phone:px-4 phone:py-4", scrolls ? "overflow-y-auto" : "overflow-hidden")}>{children}</div>;
-}
-
-export function ComingView({ view, onBack }: { view: AppViewId; onBack(): void }) {
-  const name = VIEW_NAMES[view];
-  return (
-    <WindowChrome title={name} onBack={onBack}>
-      <ChromeCard description={`${name} is coming in a later version of Orlix.`} />
-    </WindowChrome>
-  );
 }
 
 export interface CurrentViewProps {
@@ -100,7 +91,7 @@ export function CurrentView({ controller, bridge, legacyImport }: CurrentViewPro
     case "research":
       return (
         <DocumentSurface>
-          <ComingView view={view} onBack={actions.navigateBack} />
+          <ResearchNotes projectId={state.currentProjectId} onToast={(message, tone) => toasts.addToast(message, tone)} onPlayTimestamp={jump.jump} onBack={actions.navigateBack} bridge={bridge} />
         </DocumentSurface>
       );
     case "share":
@@ -118,7 +109,7 @@ export function CurrentView({ controller, bridge, legacyImport }: CurrentViewPro
             onSetListing={actions.saveProjectListing}
             onBack={actions.navigateBack}
           >
-            {/* The investigation studio of the current project goes here, below the share cards. */}
+            <InvestigationSuiteView projectId={state.currentProjectId} onToast={(message, tone) => toasts.addToast(message, tone)} bridge={bridge} />
           </Share>
         </DocumentSurface>
       );

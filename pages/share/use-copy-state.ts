@@ -1,5 +1,6 @@
-// The small copy state of the share screen's copy buttons and the embed dialog: the text goes to
-// the system clipboard, and "copied" shows until 1600 ms after the last copy that succeeded.
+// The small copy state of the share screen's copy buttons, the embed dialog and the studio's
+// snippets: the text goes to the system clipboard, and "copied" shows until a while (1600 ms
+// unless asked otherwise) after the last copy that succeeded.
 
 import { useCallback, useEffect, useRef, useState } from "react";
 
@@ -17,7 +18,7 @@ export interface CopyState {
   copy(value: string): Promise<void>;
 }
 
-export function useCopyState(): CopyState {
+export function useCopyState(copiedForMs = COPIED_FOR_MS): CopyState {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const live = useRef(true);
@@ -39,8 +40,8 @@ export function useCopyState(): CopyState {
     timer.current = setTimeout(() => {
       timer.current = null;
       setCopied(false);
-    }, COPIED_FOR_MS);
-  }, []);
+    }, copiedForMs);
+  }, [copiedForMs]);
 
   return { copied, copy };
 }

@@ -24,9 +24,15 @@ import type {
 } from "./cloud.js";
 import type {
   DocumentAnnotation,
+  DossierExportResult,
   EvidenceDocument,
   InteractiveHotspot,
+  InvestigationChapter,
+  MongoSyncResult,
+  NewsletterEmbedSnippet,
   ProjectInvestigativeConfig,
+  ProjectInvestigativeConfigChange,
+  ResearchNoteItem,
   SaveDocumentPayload,
 } from "./investigative.js";
 import type { FolderInfo, Project, Session, TimeRange } from "./library.js";
@@ -82,6 +88,18 @@ export interface InvestigativeBridge {
   saveAnnotation(annotation: DocumentAnnotation, projectId: string): Promise<DocumentAnnotation>;
   deleteAnnotation(annotationId: string, documentId: string, projectId: string): Promise<void>;
   saveHotspot(hotspot: InteractiveHotspot, projectId: string): Promise<InteractiveHotspot>;
+  // Research notes, chapters and presentation settings.
+  getResearchNotes(projectId: string): Promise<ResearchNoteItem[]>;
+  saveResearchNote(note: Partial<ResearchNoteItem>, projectId: string): Promise<ResearchNoteItem>;
+  deleteResearchNote(noteId: string, projectId: string): Promise<void>;
+  getChapters(projectId: string): Promise<InvestigationChapter[]>;
+  saveChapter(chapter: Partial<InvestigationChapter>, projectId: string): Promise<InvestigationChapter>;
+  deleteChapter(chapterId: string, projectId: string): Promise<void>;
+  saveConfig(partial: ProjectInvestigativeConfigChange, projectId: string): Promise<ProjectInvestigativeConfig>;
+  // What is made of them.
+  syncMevrinMongo(projectId: string): Promise<MongoSyncResult>;
+  exportDossier(projectId: string): Promise<DossierExportResult>;
+  generateNewsletterEmbed(projectId: string, storyTag?: string): Promise<NewsletterEmbedSnippet>;
 }
 
 /** The session notes group: this computer's copy, the sync, and saving one session's whole list. */

@@ -133,7 +133,7 @@ export interface LinkedChunkTimestamp {
 
 /** A research note's stamp, renewed at every save. */
 export interface ChainOfCustody {
-  /** SHA-256 (lower-case hex) of the UTF-8 bytes of content, title as given and project id, joined. */
+  /** HMAC-SHA256 (lower-case hex) under this install's key of the UTF-8 bytes of content, title as given and project id, joined. */
   hash: string;
   verifiedAt: string;
   /** The signed-in user's id, or "Journalist" when nobody is signed in. */

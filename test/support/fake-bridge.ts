@@ -13,6 +13,8 @@ export type RequestName = keyof Requests | `investigative.${keyof InvestigativeB
 
 const INVESTIGATIVE_MEMBERS = [
   "getConfig", "getDocuments", "saveDocument", "deleteDocument", "openDocument", "saveAnnotation", "deleteAnnotation", "saveHotspot",
+  "getResearchNotes", "saveResearchNote", "deleteResearchNote", "getChapters", "saveChapter", "deleteChapter", "saveConfig",
+  "syncMevrinMongo", "exportDossier", "generateNewsletterEmbed",
 ] as const satisfies ReadonlyArray<keyof InvestigativeBridge>;
 const NOTES_MEMBERS = ["local", "sync", "save"] as const satisfies ReadonlyArray<keyof NotesBridge>;
 const LEGACY_IMPORT_MEMBERS = ["state", "signIn", "signOut", "listProjects", "start", "cancel"] as const satisfies ReadonlyArray<keyof LegacyImportBridge>;
@@ -144,6 +146,8 @@ export class FakeBridge {
       "legacyImport.cancel": () => undefined,
       "investigative.getConfig": (projectId: string) => defaultConfig(projectId),
       "investigative.getDocuments": () => [],
+      "investigative.getResearchNotes": () => [],
+      "investigative.getChapters": () => [],
       "notes.local": () => ({}),
       "notes.sync": () => ({ sessions: {}, sync: { state: "synced", message: "Synced" } }),
     });

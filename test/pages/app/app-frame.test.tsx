@@ -74,7 +74,7 @@ describe("the frame", () => {
 
   it.each([
     ["Projects", "Projects", false],
-    ["Orlix Research Notes", "Orlix Research Notes", true],
+    ["Orlix Research Notes", "Orlix Research Notes", false],
     ["Investigation & Share Studio", "Share", false],
     ["Video Bio", "Video Bio", false],
     ["Settings", "Settings", false],

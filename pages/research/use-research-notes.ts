@@ -1,0 +1,212 @@
+// The state behind the "research" view: the project's research notes,
+// documents and configuration as the core last answered them, the three
+// filters, the open editor and export dialog. Every change goes to the core
+// through the bridge's `investigative` group and is reported in a toast.
+
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { InvestigativeBridge, OrlixBridge } from "../types/bridge.js";
+import type { EvidenceDocument, ProjectInvestigativeConfig, ResearchNoteItem } from "../types/investigative.js";
+import type { ToastTone } from "../types/main-window.js";
+import { remoteErrorMessage } from "../utils/remote-error.js";
+
+export type NotesToast = (message: string, tone: ToastTone) => void;
+export type PlayTimestamp = (sessionId: string, timestampMs: number) => void;
+export const ALL = "all";
+
+export interface ResearchNotesController {
+  /** The notes the filters let through, in the list's order. */
+  notes: ResearchNoteItem[];
+  rawNotesCount: number;
+  documents: EvidenceDocument[];
+  config: ProjectInvestigativeConfig | null;
+  allStoryTags: string[];
+  isLoading: boolean;
+  isSyncing: boolean;
+  selectedCategory: string;
+  selectedStoryTag: string;
+  searchQuery: string;
+  activeEditorNote: Partial<ResearchNoteItem> | null;
+  isExportDialogOpen: boolean;
+  setSelectedCategory(value: string): void;
+  setSelectedStoryTag(value: string): void;
+  setSearchQuery(value: string): void;
+  setActiveEditorNote(note: Partial<ResearchNoteItem> | null): void;
+  setIsExportDialogOpen(open: boolean): void;
+  refresh(): Promise<void>;
+  saveNote(note: Partial<ResearchNoteItem>): Promise<void>;
+  deleteNote(noteId: string): Promise<void>;
+  syncToMevrin(): Promise<void>;
+  exportDossier(): Promise<void>;
+  onPlayTimestamp: PlayTimestamp;
+}
+
+/** Every tag of the project once, where it first occurs: configuration, then notes, then documents. */
+export function storyTagsOf(config: ProjectInvestigativeConfig | null, notes: ResearchNoteItem[], documents: EvidenceDocument[]): string[] {
+  const seen = new Set<string>();
+  const all = [...(config?.defaultStoryTags ?? []), ...notes.flatMap((n) => n.storyTags ?? []), ...documents.flatMap((d) => d.storyTags ?? [])];
+  for (const tag of all) if (typeof tag === "string" && tag !== "") seen.add(tag);
+  return [...seen];
+}
+
+/** The notes a category, a tag and a search text let through, in their order. */
+export function filterNotes(notes: ResearchNoteItem[], category: string, tag: string, searchQuery: string): ResearchNoteItem[] {
+  // The query's own blanks count: only its emptiness is judged trimmed.
+  const query = searchQuery.trim() === "" ? "" : searchQuery.toLowerCase();
+  return notes.filter((note) => {
+    if (category !== ALL && note.category !== category) return false;
+    if (tag !== ALL && !(note.storyTags ?? []).includes(tag)) return false;
+    if (query === "") return true;
+    const holds = (text: string | undefined) => (text ?? "").toLowerCase().includes(query);
+    return holds(note.title) || holds(note.content) || (note.storyTags ?? []).some(holds);
+  });
+}
+
+export function useResearchNotes(projectId: string, onToast: NotesToast, onPlayTimestamp: PlayTimestamp, bridge: OrlixBridge | null): ResearchNotesController {
+  const [notes, setNotes] = useState<ResearchNoteItem[]>([]);
+  const [documents, setDocuments] = useState<EvidenceDocument[]>([]);
+  const [config, setConfig] = useState<ProjectInvestigativeConfig | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const [isSyncing, setIsSyncing] = useState(false);
+  const [selectedCategory, setSelectedCategory] = useState(ALL);
+  const [selectedStoryTag, setSelectedStoryTag] = useState(ALL);
+  const [searchQuery, setSearchQuery] = useState("");
+  const [activeEditorNote, setActiveEditorNote] = useState<Partial<ResearchNoteItem> | null>(null);
+  const [isExportDialogOpen, setIsExportDialogOpen] = useState(false);
+
+  // Answers are applied only for the project still shown, and only while the view lives.
+  const currentProject = useRef(projectId);
+  currentProject.current = projectId;
+  const alive = useRef(true);
+  const toast = useRef(onToast);
+  toast.current = onToast;
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const isCurrent = useCallback((project: string) => alive.current && currentProject.current === project, []);
+  const report = useCallback((project: string, message: string, tone: ToastTone) => {
+    if (isCurrent(project)) toast.current(message, tone);
+  }, [isCurrent]);
+
+  const investigative: InvestigativeBridge | null = bridge?.investigative ?? null;
+
+  const refresh = useCallback(async () => {
+    const project = projectId;
+    if (!project || !investigative) return;
+    setIsLoading(true);
+    try {
+      const [loadedNotes, loadedDocuments, loadedConfig] = await Promise.all([
+        investigative.getResearchNotes(project),
+        investigative.getDocuments(project),
+        investigative.getConfig(project),
+      ]);
+      if (!isCurrent(project)) return;
+      setNotes(loadedNotes);
+      setDocuments(loadedDocuments);
+      setConfig(loadedConfig);
+    } catch (error) {
+      report(project, `Failed to load research notes: ${remoteErrorMessage(error)}`, "error");
+    } finally {
+      if (isCurrent(project)) setIsLoading(false);
+    }
+  }, [projectId, investigative, isCurrent, report]);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  const saveNote = useCallback(
+    async (note: Partial<ResearchNoteItem>) => {
+      const project = projectId;
+      if (!project || !investigative) return;
+      try {
+        const saved = await investigative.saveResearchNote(note, project);
+        if (!isCurrent(project)) return;
+        setNotes((list) => (list.some((n) => n.id === saved.id) ? list.map((n) => (n.id === saved.id ? saved : n)) : [saved, ...list]));
+        setActiveEditorNote(null);
+        report(project, "Note saved.", "success");
+      } catch (error) {
+        report(project, `Failed to save note: ${remoteErrorMessage(error)}`, "error");
+      }
+    },
+    [projectId, investigative, isCurrent, report],
+  );
+
+  const deleteNote = useCallback(
+    async (noteId: string) => {
+      const project = projectId;
+      if (!project || !investigative) return;
+      try {
+        await investigative.deleteResearchNote(noteId, project);
+        if (!isCurrent(project)) return;
+        setNotes((list) => list.filter((n) => n.id !== noteId));
+        report(project, "Research note deleted.", "info");
+      } catch (error) {
+        report(project, `Failed to delete note: ${remoteErrorMessage(error)}`, "error");
+      }
+    },
+    [projectId, investigative, isCurrent, report],
+  );
+
+  const syncToMevrin = useCallback(async () => {
+    const project = projectId;
+    if (!project || !investigative) return;
+    setIsSyncing(true);
+    try {
+      const result = await investigative.syncMevrinMongo(project);
+      if (result.success) {
+        report(project, result.message || "Notes synced to your Orlix account.", "success");
+        if (isCurrent(project)) void refresh();
+      } else {
+        report(project, result.message || "Sync failed", "error");
+      }
+    } catch (error) {
+      report(project, `Sync failed: ${remoteErrorMessage(error)}`, "error");
+    } finally {
+      setIsSyncing(false);
+    }
+  }, [projectId, investigative, isCurrent, report, refresh]);
+
+  const exportDossier = useCallback(async () => {
+    const project = projectId;
+    if (!project || !investigative) return;
+    try {
+      const result = await investigative.exportDossier(project);
+      report(project, `Dossier exported to ${result.exportPath} (${result.totalNotes} notes, ${result.totalDocuments} docs).`, "success");
+      if (isCurrent(project)) setIsExportDialogOpen(false);
+    } catch (error) {
+      report(project, `Dossier export failed: ${remoteErrorMessage(error)}`, "error");
+    }
+  }, [projectId, investigative, isCurrent, report]);
+
+  const allStoryTags = useMemo(() => storyTagsOf(config, notes, documents), [config, notes, documents]);
+  const shown = useMemo(() => filterNotes(notes, selectedCategory, selectedStoryTag, searchQuery), [notes, selectedCategory, selectedStoryTag, searchQuery]);
+
+  return {
+    notes: shown,
+    rawNotesCount: notes.length,
+    documents,
+    config,
+    allStoryTags,
+    isLoading,
+    isSyncing,
+    selectedCategory,
+    selectedStoryTag,
+    searchQuery,
+    activeEditorNote,
+    isExportDialogOpen,
+    setSelectedCategory,
+    setSelectedStoryTag,
+    setSearchQuery,
+    setActiveEditorNote,
+    setIsExportDialogOpen,
+    refresh,
+    saveNote,
+    deleteNote,
+    syncToMevrin,
+    exportDossier,
+    onPlayTimestamp,
+  };
+}

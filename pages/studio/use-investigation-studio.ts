@@ -1,0 +1,173 @@
+// The studio's state: the project's presentation settings and chapters as the
+// core answered them, and every change saved at once. What the user set is
+// shown straight away and kept while its saves are answered, so quick edits
+// (a keystroke after a keystroke) build on each other; once every save has
+// answered, the stored record is what shows.
+
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { InvestigativeBridge, OrlixBridge } from "../types/bridge.js";
+import type { InvestigationChapter, ProjectInvestigativeConfig, ProjectInvestigativeConfigChange } from "../types/investigative.js";
+import type { ToastTone } from "../types/main-window.js";
+import { remoteErrorMessage } from "../utils/remote-error.js";
+
+export type StudioToast = (message: string, tone: ToastTone) => void;
+
+export interface InvestigationStudio {
+  config: ProjectInvestigativeConfig | null;
+  chapters: InvestigationChapter[];
+  isLoading: boolean;
+  isSyncing: boolean;
+  updateConfig(partial: ProjectInvestigativeConfigChange): Promise<void>;
+  handleSaveChapter(chapter: Partial<InvestigationChapter>): Promise<void>;
+  handleDeleteChapter(chapterId: string): Promise<void>;
+  syncToMevrin(): Promise<void>;
+}
+
+/** The chapter in place of the one with its id, else appended and the list sorted by number (stable). */
+export function placeChapter(list: InvestigationChapter[], chapter: InvestigationChapter): InvestigationChapter[] {
+  if (list.some((c) => c.id === chapter.id)) return list.map((c) => (c.id === chapter.id ? chapter : c));
+  return [...list, chapter].sort((a, b) => a.chapterNumber - b.chapterNumber);
+}
+
+function applyChange(config: ProjectInvestigativeConfig, change: ProjectInvestigativeConfigChange): ProjectInvestigativeConfig {
+  return {
+    ...config,
+    ...change,
+    watermark: { ...config.watermark, ...change.watermark },
+    gatedPreview: { ...config.gatedPreview, ...change.gatedPreview },
+  } as ProjectInvestigativeConfig;
+}
+
+export function useInvestigationStudio(projectId: string, onToast: StudioToast | undefined, bridge: OrlixBridge | null): InvestigationStudio {
+  const [config, setConfig] = useState<ProjectInvestigativeConfig | null>(null);
+  const [chapters, setChapters] = useState<InvestigationChapter[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  const [isSyncing, setIsSyncing] = useState(false);
+  const stored = useRef<ProjectInvestigativeConfig | null>(null);
+  const shown = useRef<ProjectInvestigativeConfig | null>(null);
+  const pending = useRef(0);
+
+  const currentProject = useRef(projectId);
+  currentProject.current = projectId;
+  const alive = useRef(true);
+  const toast = useRef(onToast);
+  toast.current = onToast;
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const isCurrent = useCallback((project: string) => alive.current && currentProject.current === project, []);
+  const report = useCallback((project: string, message: string, tone: ToastTone) => {
+    if (isCurrent(project)) toast.current?.(message, tone);
+  }, [isCurrent]);
+  const show = useCallback((next: ProjectInvestigativeConfig | null) => {
+    shown.current = next;
+    setConfig(next);
+  }, []);
+
+  const investigative: InvestigativeBridge | null = bridge?.investigative ?? null;
+
+  useEffect(() => {
+    const project = projectId;
+    if (!project || !investigative) return;
+    setIsLoading(true);
+    Promise.all([investigative.getConfig(project), investigative.getChapters(project)]).then(
+      ([loaded, list]) => {
+        if (!isCurrent(project)) return;
+        stored.current = loaded;
+        pending.current = 0;
+        show(loaded);
+        setChapters(list);
+        setIsLoading(false);
+      },
+      (error: unknown) => {
+        if (!isCurrent(project)) return;
+        console.error("Error loading config", error);
+        setIsLoading(false);
+      },
+    );
+  }, [projectId, investigative, isCurrent, show]);
+
+  const updateConfig = useCallback(
+    async (partial: ProjectInvestigativeConfigChange) => {
+      const project = projectId;
+      if (!project || !investigative || !shown.current) return;
+      // The watermark and the teaser go whole, built on the latest values the user set.
+      const latest = shown.current;
+      const whole: ProjectInvestigativeConfigChange = {
+        ...partial,
+        ...(partial.watermark ? { watermark: { ...latest.watermark, ...partial.watermark } } : {}),
+        ...(partial.gatedPreview ? { gatedPreview: { ...latest.gatedPreview, ...partial.gatedPreview } } : {}),
+      };
+      partial = whole;
+      show(applyChange(latest, partial));
+      pending.current += 1;
+      try {
+        const answer = await investigative.saveConfig(partial, project);
+        if (!isCurrent(project)) return;
+        stored.current = answer;
+        pending.current -= 1;
+        if (pending.current === 0) show(answer);
+        report(project, "Investigation settings updated.", "success");
+      } catch (error) {
+        if (!isCurrent(project)) return;
+        pending.current -= 1;
+        // The panels go back to what is stored once nothing else is in flight.
+        if (pending.current === 0) show(stored.current);
+        report(project, `Save failed: ${remoteErrorMessage(error)}`, "error");
+      }
+    },
+    [projectId, investigative, isCurrent, report, show],
+  );
+
+  const handleSaveChapter = useCallback(
+    async (chapter: Partial<InvestigationChapter>) => {
+      const project = projectId;
+      if (!project || !investigative) return;
+      try {
+        const saved = await investigative.saveChapter(chapter, project);
+        if (!isCurrent(project)) return;
+        setChapters((list) => placeChapter(list, saved));
+        report(project, "Chapter saved.", "success");
+      } catch (error) {
+        report(project, `Save chapter failed: ${remoteErrorMessage(error)}`, "error");
+      }
+    },
+    [projectId, investigative, isCurrent, report],
+  );
+
+  const handleDeleteChapter = useCallback(
+    async (chapterId: string) => {
+      const project = projectId;
+      if (!project || !investigative) return;
+      try {
+        await investigative.deleteChapter(chapterId, project);
+        if (!isCurrent(project)) return;
+        setChapters((list) => list.filter((c) => c.id !== chapterId));
+        report(project, "Chapter deleted.", "info");
+      } catch (error) {
+        report(project, `Delete failed: ${remoteErrorMessage(error)}`, "error");
+      }
+    },
+    [projectId, investigative, isCurrent, report],
+  );
+
+  const syncToMevrin = useCallback(async () => {
+    const project = projectId;
+    if (!project || !investigative) return;
+    setIsSyncing(true);
+    try {
+      const result = await investigative.syncMevrinMongo(project);
+      const message = result.message || (result.success ? "Synced to the experimental feature database." : "Experimental feature database sync failed.");
+      report(project, message, result.success ? "success" : "error");
+    } catch (error) {
+      report(project, `Sync failed: ${remoteErrorMessage(error)}`, "error");
+    } finally {
+      setIsSyncing(false);
+    }
+  }, [projectId, investigative, report]);
+
+  return { config, chapters, isLoading, isSyncing, updateConfig, handleSaveChapter, handleDeleteChapter, syncToMevrin };
+}
