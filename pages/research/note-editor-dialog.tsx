@@ -122,11 +122,13 @@ export function NoteEditorDialog({ initialNote, documents, onSave, onClose }: No
                 ))}
               </select>
             </label>
-            <label className={fieldStackClass}>
-              Date of event
-              <input type="date" value={state.eventDate} onChange={(event) => set("eventDate", event.target.value)} />
-              <span className="text-xs font-normal text-muted">Leave blank if it isn’t relevant.</span>
-            </label>
+            <div className={fieldStackClass}>
+              <label htmlFor={`${ids}-date`}>Date of event</label>
+              <input id={`${ids}-date`} type="date" aria-describedby={`${ids}-date-hint`} value={state.eventDate} onChange={(event) => set("eventDate", event.target.value)} />
+              <span id={`${ids}-date-hint`} className="text-xs font-normal text-muted">
+                Leave blank if it isn’t relevant.
+              </span>
+            </div>
             <label className={fieldStackClass}>
               Priority
               <select value={state.importance} onChange={(event) => set("importance", event.target.value as NoteImportance)}>
@@ -137,11 +139,19 @@ export function NoteEditorDialog({ initialNote, documents, onSave, onClose }: No
                 ))}
               </select>
             </label>
-            <label className={fieldStackClass}>
-              Tags
-              <input value={state.storyTagsInput} placeholder="e.g. housing, council meeting" onChange={(event) => set("storyTagsInput", event.target.value)} />
-              <span className="text-xs font-normal text-muted">Separate tags with commas to group and filter notes.</span>
-            </label>
+            <div className={fieldStackClass}>
+              <label htmlFor={`${ids}-tags`}>Tags</label>
+              <input
+                id={`${ids}-tags`}
+                aria-describedby={`${ids}-tags-hint`}
+                value={state.storyTagsInput}
+                placeholder="e.g. housing, council meeting"
+                onChange={(event) => set("storyTagsInput", event.target.value)}
+              />
+              <span id={`${ids}-tags-hint`} className="text-xs font-normal text-muted">
+                Separate tags with commas to group and filter notes.
+              </span>
+            </div>
             <label className="flex items-center gap-2 text-sm sm:col-span-2">
               <input type="checkbox" checked={state.isConfidential} onChange={(event) => set("isConfidential", event.target.checked)} />
               Exclude this note from the public project

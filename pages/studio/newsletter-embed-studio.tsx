@@ -93,7 +93,7 @@ export function NewsletterEmbedStudio({ projectId, storyTags, onToast, investiga
         ))}
       </div>
       <div className="relative mt-3">
-        <pre data-testid="embed-snippet" className="max-h-64 overflow-auto rounded-xl bg-media p-4 pr-32 font-mono text-xs whitespace-pre-wrap break-all text-white/85">
+        <pre data-testid="embed-snippet" className="max-h-64 overflow-auto rounded-xl bg-media p-4 pr-44 font-mono text-xs whitespace-pre-wrap break-all text-white/85">
           {text}
         </pre>
         <button type="button" className={cn(secondaryButtonClass, "absolute top-2 right-2")} onClick={() => void onCopy()}>

@@ -148,6 +148,7 @@ export class FakeBridge {
       "investigative.getDocuments": () => [],
       "investigative.getResearchNotes": () => [],
       "investigative.getChapters": () => [],
+      "investigative.generateNewsletterEmbed": () => ({ iframeHtml: "", emailCardHtml: "", markdownSnippet: "", directUrl: "" }),
       "notes.local": () => ({}),
       "notes.sync": () => ({ sessions: {}, sync: { state: "synced", message: "Synced" } }),
     });
