@@ -64,7 +64,7 @@ export function EmbedDialog({ project, widgetUrl, addToast, onOpen, onClose }: E
         value={code}
         rows={5}
         onFocus={(event) => event.currentTarget.select()}
-        className="mt-4 w-full resize-y rounded-lg border border-line bg-canvas p-3 font-mono text-xs leading-relaxed break-all outline-none focus:border-accent"
+        className="mt-4 w-full resize-y rounded-lg border border-line bg-canvas p-3 font-mono text-xs leading-relaxed wrap-anywhere outline-none focus:border-accent"
       />
       <div className="mt-5 flex flex-wrap justify-end gap-2">
         <button type="button" className={secondaryButtonClass} onClick={() => onOpen(widgetUrl)}>

@@ -16,7 +16,9 @@ import { signedInSettings, startRealApp, type RealApp } from "../support/real-ap
 
 const SHARE_BASE = "https://research.orlix.test";
 const USER = { userId: "settings-user", email: "noor@example.test", userName: "Noor" };
-const TITLE = "Tidal gauges";
+// Every character the embed code must escape, and a reference that is escaped again like any "&".
+const TITLE = 'Tide "gauges" & <logs> &amp; more';
+const TITLE_IN_CODE = "Tide &quot;gauges&quot; &amp; &lt;logs&gt; &amp;amp; more";
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
 
 let app: RealApp;
@@ -215,12 +217,19 @@ describe("the settings screen and the share screen on the real application", () 
     const code = embed.getByRole("textbox", { name: "Embed code" });
     const widget = `${SHARE_BASE}/widget/${publishedId}`;
     const frameAttributes = { src: widget, style: "border:0;max-width:100%;", allow: "autoplay; fullscreen; picture-in-picture", loading: "lazy", title: TITLE };
+    const fixedCode = (width: number, height: number) =>
+      `<iframe src="${widget}" width="${width}" height="${height}" style="border:0;max-width:100%;" allow="autoplay; fullscreen; picture-in-picture" loading="lazy" title="${TITLE_IN_CODE}"></iframe>`;
+    const responsiveCode =
+      '<div style="position:relative;width:100%;padding-top:56.25%;">' +
+      `<iframe src="${widget}" style="position:absolute;inset:0;width:100%;height:100%;border:0;" allow="autoplay; fullscreen; picture-in-picture" loading="lazy" title="${TITLE_IN_CODE}"></iframe>` +
+      "</div>";
     for (const [size, expected] of [
-      ["Large (960 × 540)", { frame: { ...frameAttributes, width: "960", height: "540" }, box: null }],
-      ["Small (480 × 270)", { frame: { ...frameAttributes, width: "480", height: "270" }, box: null }],
+      ["Large (960 × 540)", { code: fixedCode(960, 540), frame: { ...frameAttributes, width: "960", height: "540" }, box: null }],
+      ["Small (480 × 270)", { code: fixedCode(480, 270), frame: { ...frameAttributes, width: "480", height: "270" }, box: null }],
       [
         "Full width of the page (16:9)",
         {
+          code: responsiveCode,
           frame: { ...frameAttributes, style: "position:absolute;inset:0;width:100%;height:100%;border:0;" },
           box: { style: "position:relative;width:100%;padding-top:56.25%;" },
         },
@@ -228,7 +237,7 @@ describe("the settings screen and the share screen on the real application", () 
     ] as const) {
       await embed.getByRole("combobox", { name: "Size" }).selectOption({ label: size });
       const text = await code.inputValue();
-      expect(text).not.toMatch(/\n/);
+      expect(text).toBe(expected.code);
       // The code as a browser's HTML parser reads it: one element at the top, holding nothing but what is named.
       const parsed = await main.evaluate((html) => {
         const body = new DOMParser().parseFromString(html, "text/html").body;
@@ -242,7 +251,7 @@ describe("the settings screen and the share screen on the real application", () 
           boxChildren: top[0]?.localName === "div" ? top[0].children.length : 0,
           frame: frame ? attributes(frame) : null,
           frameContent: frame?.innerHTML ?? null,
-          serialised: body.innerHTML,
+          text: body.textContent,
         };
       }, text);
       expect(parsed.topCount).toBe(1);
@@ -251,7 +260,7 @@ describe("the settings screen and the share screen on the real application", () 
       expect(parsed.box).toEqual(expected.box);
       if (expected.box) expect(parsed.boxChildren).toBe(1);
       else expect(parsed.topName).toBe("iframe");
-      expect(parsed.serialised).toBe(text);
+      expect(parsed.text).toBe("");
       await embed.getByRole("button", { name: /Copy code|Copied/ }).click();
       await toast("Embed code copied").waitFor();
       expect(await clipboardText()).toBe(text);
