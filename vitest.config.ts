@@ -11,6 +11,7 @@ const SIGN_IN_PORT_TESTS = [
   "test/browser/evidence-vault.test.ts",
   "test/browser/account-switch.test.ts",
   "test/browser/player-journey.test.ts",
+  "test/browser/browser-sign-in.test.ts",
 ];
 
 export default defineConfig({

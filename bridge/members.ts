@@ -190,6 +190,8 @@ export const BRIDGE_MEMBERS: readonly BridgeMember[] = Object.freeze([
   event("onAnnotationState", "annotation-state"),
   event("onAnnotationEditing", "annotation-editing"),
   event("onAppMenu", "app-menu"),
+  // Additions of this build: a browser sign-in whose browser would not open, with its address.
+  event("onSignInBrowser", "sign-in-browser"),
   // The bubble's drag, sent and forgotten, and the platform name.
   { kind: "one-way", member: "webcamDrag", channel: "webcam-drag" },
   { kind: "value", member: "platform", channel: "platform" },

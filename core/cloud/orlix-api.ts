@@ -2,7 +2,7 @@
 // every call to the cloud service and the uploads. One instance for the life
 // of the core, built at start-up with the settings store.
 
-import type { AuthState, OrlixUser } from "../../pages/types/cloud.js";
+import type { AuthState, OrlixUser, SignInBrowserNotice } from "../../pages/types/cloud.js";
 import type { Session } from "../../pages/types/library.js";
 import type { MainWindowHandle } from "../shell/services.js";
 import type { SettingsStore } from "../shell/settings-store.js";
@@ -27,6 +27,8 @@ export interface OrlixApiOptions {
   openExternal?: OpenExternal;
   /** Opens the sign-in window (the window sign-in). */
   signInWindows?: SignInWindowHost;
+  /** Shows the address of a browser sign-in whose browser would not open. */
+  onBrowserUnavailable?: (notice: SignInBrowserNotice) => void;
 }
 
 /** Each identity server once, by its origin; empty and unreadable addresses left out. */
@@ -78,6 +80,7 @@ export class OrlixApi extends ServiceEndpoints {
       request: (method, apiPath, requestOptions) => this.request(method, apiPath, requestOptions),
       authState: () => this.authState(),
       openExternal: options.openExternal,
+      onBrowserUnavailable: options.onBrowserUnavailable,
       windows: options.signInWindows,
     });
   }

@@ -5,7 +5,7 @@
 // `finishLogin`. One sign-in at a time: every new one supersedes the others.
 
 import { createHash, randomBytes } from "node:crypto";
-import type { AuthState, OrlixUser } from "../../pages/types/cloud.js";
+import type { AuthState, OrlixUser, SignInBrowserNotice } from "../../pages/types/cloud.js";
 import type { MainWindowHandle } from "../shell/services.js";
 import { API_TAG, AUTH_TAG, authLogLocation } from "./auth-log.js";
 import { sessionTokens, type AuthSessions, type TokenAnswer } from "./auth-sessions.js";
@@ -43,6 +43,11 @@ export interface SignInDependencies {
   request(method: string, apiPath: string, options?: RequestOptions): Promise<unknown>;
   authState(): AuthState;
   openExternal?: OpenExternal | undefined;
+  /**
+   * Where a browser sign-in whose browser would not open shows its address to open by hand;
+   * without it such a sign-in fails.
+   */
+  onBrowserUnavailable?: ((notice: SignInBrowserNotice) => void) | undefined;
   windows?: SignInWindowHost | undefined;
 }
 
@@ -195,7 +200,15 @@ export class SignIn {
             if (!this.deps.openExternal) throw new Error("no browser is available");
             await this.deps.openExternal(authorizationAddress);
           } catch (error) {
-            end(new Error(`Could not open the browser: ${(error as Error).message}`));
+            if (ended) return;
+            // The opener may quote the address, whose query is never logged.
+            const reason = (error as Error).message.split(authorizationAddress).join(authLogLocation(authorizationAddress));
+            const message = `Could not open the browser: ${reason}`;
+            const show = this.deps.onBrowserUnavailable;
+            if (!show) return end(new Error(message));
+            // The attempt goes on waiting: the user opens the address by hand.
+            console.warn(`${AUTH_TAG} ${message}`);
+            show({ message, address: authorizationAddress });
           }
         },
         (error: Error) => end(error),

@@ -26,7 +26,8 @@ export type MainWindowEvent =
   | "legacy-import-progress"
   | "transfer-rates"
   | "import-progress"
-  | "video-bio-upload-progress";
+  | "video-bio-upload-progress"
+  | "sign-in-browser";
 
 /**
  * Delivers an event to the main window's page when the window and its page

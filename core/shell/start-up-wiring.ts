@@ -42,6 +42,7 @@ import { isWebAddress } from "../requests/window-requests.js";
 import { join } from "node:path";
 import { openSettingsStore, type SettingsStore } from "./settings-store.js";
 import type { AppLife } from "./shell-components.js";
+import type { EventSink } from "./event-sink.js";
 import type { StartupParts } from "./startup.js";
 
 /** Where the pages come from, the environment, Chromium's extra switches, and who starts the window stack (tests keep hold of it). */
@@ -53,6 +54,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
   const system = new XdgSystemShell();
   let life: AppLife | null = null;
   let settings: SettingsStore | null = null;
+  let sink: EventSink | null = null;
   // The objects start-up builds, as the handlers need them.
   let orlixApi: OrlixApi | null = null;
   let recordingStore: RecordingStore | null = null;
@@ -85,7 +87,8 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
       createOrlixApi: (shell) =>
         (orlixApi = new OrlixApi(shell.store, {
           secrets: openSecretBox(shell.folders.userData),
-          openExternal: (address) => system.openExternal(address),
+          openExternal: (address) => system.openExternalChecked(address),
+          onBrowserUnavailable: (notice) => sink?.sendToMain("sign-in-browser", notice),
           signInWindows: {
             async open(windowOptions) {
               const shell = await windows.windowShell();
@@ -123,6 +126,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
       createShellComponents: (core) => {
         life = core.life;
         settings = core.store;
+        sink = core.sink;
         // Key grabs on the X display; without one there is no keyboard to grab from.
         const display = (options.env ?? process.env).DISPLAY;
         const shortcuts: GlobalShortcuts = display ? new X11GlobalShortcuts(display) : new MemoryGlobalShortcuts();

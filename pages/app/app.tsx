@@ -77,7 +77,7 @@ export function AppView({ controller, bridge, blocked = false, mediaSync, upload
   if (!state.isAuthenticated) {
     return (
       <>
-        <LoginController signIn={(options) => actions.login(undefined, options)} cancel={actions.cancelLogin} />
+        <LoginController signIn={(options) => actions.login(undefined, options)} cancel={actions.cancelLogin} onBrowserNotice={bridge?.onSignInBrowser} />
         {viewport({ activity: null, isOpen: false, notifications: [] })}
       </>
     );

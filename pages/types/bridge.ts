@@ -17,6 +17,7 @@ import type {
   ProjectEditResult,
   ProjectListing,
   ProjectMigrationResult,
+  SignInBrowserNotice,
   StreamInfo,
   TransferRates,
   UploadProgress,
@@ -179,6 +180,8 @@ export interface OrlixBridge {
   onUploadRepair(handler: (event: UploadRepairEvent) => void): Unsubscribe;
   onMediaSyncProgress(handler: (progress: MediaSyncProgress) => void): Unsubscribe;
   onLegacyImportProgress(handler: (progress: LegacyImportProgress) => void): Unsubscribe;
+  /** The browser sign-in could not open the browser; the address is to be opened by hand. */
+  onSignInBrowser(handler: (notice: SignInBrowserNotice) => void): Unsubscribe;
   investigative?: InvestigativeBridge;
   notes?: NotesBridge;
   legacyImport?: LegacyImportBridge;

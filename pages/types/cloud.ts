@@ -25,6 +25,17 @@ export interface OrlixEnvironment {
   user?: OrlixUser | null;
 }
 
+/**
+ * The browser sign-in could not open the system's browser: the sign-in goes on waiting for the
+ * address to be opened by hand. Sent to the main window as "sign-in-browser".
+ */
+export interface SignInBrowserNotice {
+  /** "Could not open the browser: " and the opener's reason. */
+  message: string;
+  /** The sign-in address to open by hand. */
+  address: string;
+}
+
 /** The sign-in state; an open record. */
 export interface AuthState {
   isAuthenticated: boolean;

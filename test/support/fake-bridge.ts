@@ -3,7 +3,7 @@
 
 import { memberByKey, remoteFailureText } from "../../bridge/members.js";
 import type { InvestigativeBridge, LegacyImportBridge, NotesBridge, OrlixBridge, RecorderStatePayload, SessionsUpdatedPayload } from "../../pages/types/bridge.js";
-import type { AuthState, LegacyImportProgress, MediaSyncProgress, TransferRates, UploadProgress, UploadRepairEvent } from "../../pages/types/cloud.js";
+import type { AuthState, LegacyImportProgress, MediaSyncProgress, SignInBrowserNotice, TransferRates, UploadProgress, UploadRepairEvent } from "../../pages/types/cloud.js";
 import type { EvidenceDocument, ProjectInvestigativeConfig } from "../../pages/types/investigative.js";
 import type { Project, Session } from "../../pages/types/library.js";
 import type { OrlixSettings } from "../../pages/types/settings.js";
@@ -169,6 +169,7 @@ export class FakeBridge {
     bridge.onUploadRepair = subscribe("upload-repair");
     bridge.onMediaSyncProgress = subscribe("media-sync-progress");
     bridge.onLegacyImportProgress = subscribe("legacy-import-progress");
+    bridge.onSignInBrowser = subscribe("sign-in-browser");
     bridge.legacyImport = Object.fromEntries(LEGACY_IMPORT_MEMBERS.map((member) => [member, request(`legacyImport.${member}`)]));
     bridge.investigative = Object.fromEntries(INVESTIGATIVE_MEMBERS.map((member) => [member, request(`investigative.${member}`)]));
     bridge.notes = Object.fromEntries(NOTES_MEMBERS.map((member) => [member, request(`notes.${member}`)]));
@@ -206,6 +207,7 @@ export class FakeBridge {
   emit(event: "upload-repair", payload: UploadRepairEvent): void;
   emit(event: "media-sync-progress", payload: MediaSyncProgress): void;
   emit(event: "legacy-import-progress", payload: LegacyImportProgress): void;
+  emit(event: "sign-in-browser", payload: SignInBrowserNotice): void;
   emit(event: string, payload?: unknown): void {
     for (const handler of [...(this.listeners.get(event) ?? [])]) handler(payload);
   }

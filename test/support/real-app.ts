@@ -63,6 +63,8 @@ export interface RealAppOptions {
   pageFiles?: Record<string, string>;
   /** The display's size; 1280 × 800 unless given. */
   screen?: { width: number; height: number };
+  /** The system's opener (`xdg-open`): one that records what it was handed, or one that also has no browser to hand it to. */
+  opener?: "records" | "fails";
   /**
    * A packaged build of this version, run from a throwaway application folder (its manifest
    * marked packaged, the pictures of "build/" beside it), so an install may replace that folder.
@@ -159,10 +161,11 @@ async function until<T>(what: string, find: () => T | null | undefined | false, 
   }
 }
 
-/** A folder on PATH whose `xdg-open` writes each target as a line of `file`. */
-function recordingOpener(folder: string, file: string): void {
+/** A folder on PATH whose `xdg-open` writes each target as a line of `file`, and fails as one with no browser does when asked to. */
+function recordingOpener(folder: string, file: string, fails: boolean): void {
   const script = join(folder, "xdg-open");
-  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${file.replace(/'/g, "'\\''")}'\n`);
+  const refusal = fails ? `echo "xdg-open: no method available for opening '$1'" >&2\nexit 3\n` : "";
+  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${file.replace(/'/g, "'\\''")}'\n${refusal}`);
   chmodSync(script, 0o755);
 }
 
@@ -173,7 +176,7 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
   const bin = join(run, "bin");
   mkdirSync(bin);
   const openedFile = join(run, "opened.txt");
-  recordingOpener(bin, openedFile);
+  recordingOpener(bin, openedFile, options.opener === "fails");
   const cleanups: Array<() => Promise<void> | void> = [() => rmSync(run, { recursive: true, force: true })];
   const cleanUp = async () => {
     for (const step of cleanups.splice(0).reverse()) {

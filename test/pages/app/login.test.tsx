@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { App } from "../../../pages/app/app.js";
 import { LoginController } from "../../../pages/app/login/login-view.js";
 import { FakeBridge, deferred, type Deferred } from "../../support/fake-bridge.js";
+import { FakeClipboard } from "../../support/fake-clipboard.js";
 
 function guarded() {
   const attempts: Array<{ signup: boolean; done: Deferred<void> }> = [];
@@ -77,5 +78,40 @@ describe("the login screen in the main window", () => {
     fireEvent.click(button("Sign in"));
     await act(async () => {});
     expect(screen.getAllByRole("status").map((s) => s.textContent)).toEqual(["Login failed: Sign-in timed out. Try again."]);
+  });
+});
+
+describe("a browser that would not open", () => {
+  const notice = {
+    message: "Could not open the browser: xdg-open: no method available for opening 'https://id.example.test/connect/authorize'",
+    address: "https://id.example.test/connect/authorize?response_type=code&state=0123",
+  };
+
+  it("shows the reason and the address to open by hand, copies it, and forgets it when the attempt ends", async () => {
+    const clipboard = FakeClipboard.install();
+    try {
+      const fake = new FakeBridge();
+      const [attempt] = fake.hold("login");
+      render(<App bridge={fake.bridge} />);
+      await act(async () => {});
+      fireEvent.click(button("Sign in"));
+      await act(async () => fake.emit("sign-in-browser", notice));
+      expect(screen.getByRole("alert").textContent).toContain(notice.message);
+      expect(screen.getByText("Open this address in a browser to sign in:")).toBeTruthy();
+      expect((screen.getByRole("textbox", { name: "Sign-in address" }) as HTMLInputElement).value).toBe(notice.address);
+      await act(async () => fireEvent.click(button("Copy address")));
+      expect(clipboard.text).toBe(notice.address);
+      expect(button("Copied")).toBeTruthy();
+      // Still waiting: the address opened by hand signs in.
+      expect(screen.getByText("Waiting for sign-in. If you closed it, cancel to try again.")).toBeTruthy();
+      await act(async () => attempt!.reject(new Error("Login cancelled.")));
+      expect(screen.queryByRole("alert")).toBeNull();
+      fake.hold("login");
+      fireEvent.click(button("Sign in"));
+      await act(async () => {});
+      expect(screen.queryByRole("textbox", { name: "Sign-in address" })).toBeNull();
+    } finally {
+      FakeClipboard.uninstall();
+    }
   });
 });

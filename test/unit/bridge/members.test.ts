@@ -16,10 +16,10 @@ const STILL_TO_COME = [
 ];
 
 describe("the member table", () => {
-  it("holds 159 members: 132 requests (104 ungrouped), 25 events, one one-way message and one value", () => {
+  it("holds 160 members: 132 requests (104 ungrouped), 26 events, one one-way message and one value", () => {
     const count = (kind: string) => BRIDGE_MEMBERS.filter((m) => m.kind === kind).length;
-    expect(BRIDGE_MEMBERS).toHaveLength(159);
-    expect([count("request"), count("event"), count("one-way"), count("value")]).toEqual([132, 25, 1, 1]);
+    expect(BRIDGE_MEMBERS).toHaveLength(160);
+    expect([count("request"), count("event"), count("one-way"), count("value")]).toEqual([132, 26, 1, 1]);
     expect(BRIDGE_MEMBERS.filter((m) => m.kind === "request" && !m.group)).toHaveLength(104);
     const group = (name: string) => BRIDGE_MEMBERS.filter((m) => m.group === name);
     expect(group("legacyImport").map((m) => m.member)).toEqual(["state", "signIn", "signOut", "listProjects", "start", "cancel"]);
@@ -30,8 +30,8 @@ describe("the member table", () => {
   });
 
   it("gives every member its own key and its own channel", () => {
-    expect(new Set(BRIDGE_MEMBERS.map(memberKey)).size).toBe(159);
-    expect(new Set(BRIDGE_MEMBERS.map((m) => m.channel)).size).toBe(159);
+    expect(new Set(BRIDGE_MEMBERS.map(memberKey)).size).toBe(160);
+    expect(new Set(BRIDGE_MEMBERS.map((m) => m.channel)).size).toBe(160);
     for (const m of BRIDGE_MEMBERS) expect(memberByChannel(m.channel)).toBe(m);
     expect(BRIDGE_MEMBERS.filter((m) => m.kind === "event").every((m) => /^on[A-Z]/.test(m.member))).toBe(true);
   });

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { authLogLocation } from "../../../core/cloud/auth-log.js";
 import { callbackPage, CALLBACK_PORT, REDIRECT_URI } from "../../../core/cloud/loopback-listener.js";
 import type { OrlixApi } from "../../../core/cloud/orlix-api.js";
+import type { SignInBrowserNotice } from "../../../pages/types/cloud.js";
 import type { IdentityAccount } from "../../peers/identity/server.js";
 import { currentDeploymentEnv, makeApi, startDeployment, useDeploymentEnv, type Deployment } from "../../support/cloud-peers.js";
 import { FakeMainWindow } from "../../support/shell-fakes.js";
@@ -238,6 +239,25 @@ describe("browser sign-in", () => {
     });
     await expect(api.login(null)).rejects.toThrow("Could not open the browser: xdg-open is not installed");
     expect(await portIsFree()).toBe(true);
+  });
+
+  it("says so when the browser cannot be opened and goes on waiting for the address opened by hand", async () => {
+    const lines: string[] = [];
+    for (const level of ["log", "warn"] as const) vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => void lines.push(parts.join(" ")));
+    const notices: SignInBrowserNotice[] = [];
+    api = makeApi(undefined, {
+      openExternal: (address) => Promise.reject(new Error(`xdg-open: no method available for opening '${address}'`)),
+      onBrowserUnavailable: (notice) => notices.push(notice),
+    });
+    const attempt = api.login(null);
+    await expect.poll(() => notices.length).toBe(1);
+    const { address, message } = notices[0]!;
+    const state = new URL(address).searchParams.get("state")!;
+    expect(message).toBe(`Could not open the browser: xdg-open: no method available for opening '${browserDeployment.identity.url}/connect/authorize'`);
+    expect(await portIsFree()).toBe(false);
+    await new TestBrowser().signIn(address, account);
+    expect((await attempt).isAuthenticated).toBe(true);
+    for (const line of lines) expect(line).not.toContain(state);
   });
 
   it("fails when the port is taken", async () => {
