@@ -665,8 +665,10 @@ export class TakeController {
       b.onWebcamState(
         live((p) => {
           if (p?.visible !== false) return;
+          // A bubble this page hid itself (ending the talk) is no bubble closed mid-talk.
+          const hiddenHere = this.state.webcamMode === "hidden";
           this.update({ webcamMode: "hidden" });
-          if (this.state.appState !== "talk") return;
+          if (hiddenHere || this.state.appState !== "talk") return;
           this.log.warn("[recorder] webcam window closed mid-talk — ending the highlight");
           void this.transition("End talk", () => this.operations.finishTalk(this, WEBCAM_CLOSED_REASON));
         }),

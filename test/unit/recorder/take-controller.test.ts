@@ -330,12 +330,14 @@ describe("events from the core", () => {
   });
 
   it.each([
-    ["talk", ["finishTalk \"Webcam closed — back to work mode.\""], 1],
-    ["work", [], 0],
-  ] as const)("when the bubble window closes in %s, hides the bubble and ends a talk", async (appState, ran, warnings) => {
+    ["talk", "live", ["finishTalk \"Webcam closed — back to work mode.\""], 1],
+    ["work", "live", [], 0],
+    // The talk's own end hides the bubble before its window has closed.
+    ["talk, the page having hidden it itself", "hidden", [], 0],
+  ] as const)("when the bubble window closes in %s, hides the bubble and ends a talk", async (appState, webcamMode, ran, warnings) => {
     const { controller, script, operations, log } = recorderController();
     await controller.open();
-    controller.update({ appState, webcamMode: "live" });
+    controller.update({ appState: appState.startsWith("talk") ? "talk" : "work", webcamMode });
     script.emit("onWebcamState", { visible: false });
     await settle();
     expect(controller.viewModel.webcamMode).toBe("hidden");
