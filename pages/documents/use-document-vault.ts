@@ -3,7 +3,7 @@
 // the "Add a document" dialog and the two filters. Every change goes to the
 // core through the bridge's `investigative` group and is reported in a toast.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { pageBridge, type InvestigativeBridge, type OrlixBridge } from "../types/bridge.js";
 import type {
   DocumentAnnotation,
@@ -14,6 +14,7 @@ import type {
 } from "../types/investigative.js";
 import type { ToastTone } from "../types/main-window.js";
 import { remoteErrorMessage } from "../utils/remote-error.js";
+import { useProjectGuard } from "../utils/use-project-guard.js";
 import { ALL_CLASSIFICATIONS } from "./classifications.js";
 
 export type VaultToast = (message: string, tone: ToastTone) => void;
@@ -96,19 +97,7 @@ export function useDocumentVault(
   const [searchQuery, setSearchQuery] = useState("");
 
   // Answers are applied only for the project still shown, and only while the view lives.
-  const currentProject = useRef(projectId);
-  currentProject.current = projectId;
-  const alive = useRef(true);
-  const toast = useRef(onToast);
-  toast.current = onToast;
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const isCurrent = useCallback((project: string) => alive.current && currentProject.current === project, []);
-  const report = useCallback((message: string, tone: ToastTone) => toast.current(message, tone), []);
+  const { isCurrent, toast: report } = useProjectGuard(projectId, onToast);
 
   const investigative: InvestigativeBridge | null = bridge?.investigative ?? null;
 

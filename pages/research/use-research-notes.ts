@@ -3,11 +3,12 @@
 // filters, the open editor and export dialog. Every change goes to the core
 // through the bridge's `investigative` group and is reported in a toast.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type { InvestigativeBridge, OrlixBridge } from "../types/bridge.js";
 import type { EvidenceDocument, ProjectInvestigativeConfig, ResearchNoteItem } from "../types/investigative.js";
 import type { ToastTone } from "../types/main-window.js";
 import { remoteErrorMessage } from "../utils/remote-error.js";
+import { useProjectGuard } from "../utils/use-project-guard.js";
 
 export type NotesToast = (message: string, tone: ToastTone) => void;
 export type PlayTimestamp = (sessionId: string, timestampMs: number) => void;
@@ -74,21 +75,7 @@ export function useResearchNotes(projectId: string, onToast: NotesToast, onPlayT
   const [isExportDialogOpen, setIsExportDialogOpen] = useState(false);
 
   // Answers are applied only for the project still shown, and only while the view lives.
-  const currentProject = useRef(projectId);
-  currentProject.current = projectId;
-  const alive = useRef(true);
-  const toast = useRef(onToast);
-  toast.current = onToast;
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const isCurrent = useCallback((project: string) => alive.current && currentProject.current === project, []);
-  const report = useCallback((project: string, message: string, tone: ToastTone) => {
-    if (isCurrent(project)) toast.current(message, tone);
-  }, [isCurrent]);
+  const { isCurrent, report } = useProjectGuard(projectId, onToast);
 
   const investigative: InvestigativeBridge | null = bridge?.investigative ?? null;
 

@@ -9,6 +9,7 @@ import type { InvestigativeBridge, OrlixBridge } from "../types/bridge.js";
 import type { InvestigationChapter, ProjectInvestigativeConfig, ProjectInvestigativeConfigChange } from "../types/investigative.js";
 import type { ToastTone } from "../types/main-window.js";
 import { remoteErrorMessage } from "../utils/remote-error.js";
+import { useProjectGuard } from "../utils/use-project-guard.js";
 
 export type StudioToast = (message: string, tone: ToastTone) => void;
 
@@ -47,21 +48,8 @@ export function useInvestigationStudio(projectId: string, onToast: StudioToast |
   const shown = useRef<ProjectInvestigativeConfig | null>(null);
   const pending = useRef(0);
 
-  const currentProject = useRef(projectId);
-  currentProject.current = projectId;
-  const alive = useRef(true);
-  const toast = useRef(onToast);
-  toast.current = onToast;
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const isCurrent = useCallback((project: string) => alive.current && currentProject.current === project, []);
-  const report = useCallback((project: string, message: string, tone: ToastTone) => {
-    if (isCurrent(project)) toast.current?.(message, tone);
-  }, [isCurrent]);
+  // Answers are applied only for the project still shown, and only while the view lives.
+  const { isCurrent, report } = useProjectGuard(projectId, onToast);
   const show = useCallback((next: ProjectInvestigativeConfig | null) => {
     shown.current = next;
     setConfig(next);
