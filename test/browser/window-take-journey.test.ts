@@ -160,6 +160,24 @@ describe("a take of a window chosen in the source picker", () => {
     await press(review, "Cut 3s here");
     await review.getByRole("heading", { name: "1 cut · 3.0s removed" }).waitFor();
     await screenShot("review.png");
+    // Played from the start, the video jumps over the cut: no frame inside it is reached.
+    await review.keyboard.press("Shift+ArrowLeft");
+    const video = review.getByLabel("Recording so far");
+    await video.evaluate((element: HTMLVideoElement) => {
+      const times: number[] = [];
+      (window as unknown as { playedTimes: number[] }).playedTimes = times;
+      const sample = () => {
+        times.push(element.currentTime);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await review.keyboard.press("Space");
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 30_000 }).toBeGreaterThan(4);
+    await review.keyboard.press("Space");
+    const played = await review.evaluate(() => (window as unknown as { playedTimes: number[] }).playedTimes);
+    expect(played.some((t) => t > 0 && t < 0.5)).toBe(true);
+    expect(played.filter((t) => t > 0.6 && t < 3.4)).toEqual([]);
     await press(review, "Done");
     await app.waitForNoWindow("review");
 
