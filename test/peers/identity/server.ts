@@ -167,8 +167,9 @@ export class IdentityServer {
         devInteractions: { enabled: false },
         resourceIndicators: {
           enabled: true,
-          // The window flow names no resource: its tokens are for the first API.
-          defaultResource: async (_ctx, client, oneOf) => oneOf ?? (windowClients.has(client.clientId) ? audiences[0] : undefined),
+          // The window flow names no resource: its tokens are for the first API. No default for
+          // the others (the library takes undefined as none, which its typings leave out).
+          defaultResource: async (_ctx, client, oneOf) => (oneOf ?? (windowClients.has(client.clientId) ? audiences[0] : undefined)) as string | string[],
           useGrantedResource: async () => true,
           getResourceServerInfo: async (_ctx, resource) => {
             if (!audiences.includes(resource)) throw new errors.InvalidTarget();
