@@ -16,22 +16,25 @@ const STILL_TO_COME = [
 ];
 
 describe("the member table", () => {
-  it("holds 160 members: 132 requests (104 ungrouped), 26 events, one one-way message and one value", () => {
-    const count = (kind: string) => BRIDGE_MEMBERS.filter((m) => m.kind === kind).length;
-    expect(BRIDGE_MEMBERS).toHaveLength(160);
-    expect([count("request"), count("event"), count("one-way"), count("value")]).toEqual([132, 26, 1, 1]);
-    expect(BRIDGE_MEMBERS.filter((m) => m.kind === "request" && !m.group)).toHaveLength(104);
-    const group = (name: string) => BRIDGE_MEMBERS.filter((m) => m.group === name);
-    expect(group("legacyImport").map((m) => m.member)).toEqual(["state", "signIn", "signOut", "listProjects", "start", "cancel"]);
-    expect(group("notes").map((m) => m.member)).toEqual(["local", "sync", "save"]);
-    expect(group("investigative")).toHaveLength(19);
-    expect(BRIDGE_MEMBERS.find((m) => m.kind === "one-way")?.member).toBe("webcamDrag");
-    expect(BRIDGE_MEMBERS.find((m) => m.kind === "value")?.member).toBe("platform");
+  it("keeps three groups of requests, webcamDrag as its one one-way message and platform as its one value", () => {
+    const group = (name: string) => BRIDGE_MEMBERS.filter((m) => m.group === name).map((m) => m.member);
+    expect([...new Set(BRIDGE_MEMBERS.map((m) => m.group).filter(Boolean))].sort()).toEqual(["investigative", "legacyImport", "notes"]);
+    expect(group("legacyImport")).toEqual(["state", "signIn", "signOut", "listProjects", "start", "cancel"]);
+    expect(group("notes")).toEqual(["local", "sync", "save"]);
+    expect(group("investigative")).toEqual([
+      "getDocuments", "saveDocument", "deleteDocument", "openDocument", "saveAnnotation", "deleteAnnotation", "saveHotspot",
+      "deleteHotspot", "getResearchNotes", "saveResearchNote", "deleteResearchNote", "getChapters", "saveChapter",
+      "deleteChapter", "getConfig", "saveConfig", "syncMevrinMongo", "exportDossier", "generateNewsletterEmbed",
+    ]);
+    // A grouped member is a request, reached only through its group.
+    expect(BRIDGE_MEMBERS.filter((m) => m.group).every((m) => m.kind === "request")).toBe(true);
+    expect(BRIDGE_MEMBERS.filter((m) => m.kind === "one-way").map((m) => m.member)).toEqual(["webcamDrag"]);
+    expect(BRIDGE_MEMBERS.filter((m) => m.kind === "value").map((m) => m.member)).toEqual(["platform"]);
   });
 
   it("gives every member its own key and its own channel", () => {
-    expect(new Set(BRIDGE_MEMBERS.map(memberKey)).size).toBe(160);
-    expect(new Set(BRIDGE_MEMBERS.map((m) => m.channel)).size).toBe(160);
+    expect(new Set(BRIDGE_MEMBERS.map(memberKey)).size).toBe(BRIDGE_MEMBERS.length);
+    expect(new Set(BRIDGE_MEMBERS.map((m) => m.channel)).size).toBe(BRIDGE_MEMBERS.length);
     for (const m of BRIDGE_MEMBERS) expect(memberByChannel(m.channel)).toBe(m);
     expect(BRIDGE_MEMBERS.filter((m) => m.kind === "event").every((m) => /^on[A-Z]/.test(m.member))).toBe(true);
   });

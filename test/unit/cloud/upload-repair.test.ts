@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { UploadRepairEvent, UploadRepairResult } from "../../../pages/types/cloud.js";
 import { SessionUpload } from "../../../core/cloud/session-upload.js";
-import { UPLOAD_CHECK_INTERVAL_MS, UploadRepair, repairFailureMessage } from "../../../core/cloud/upload-repair.js";
+import { UploadRepair, repairFailureMessage } from "../../../core/cloud/upload-repair.js";
 import type { Session } from "../../../core/library/records.js";
 import { UPDATE_RESTART_PENDING_MESSAGE } from "../../../core/shell/services.js";
 import { Gate } from "../../peers/http-util.js";
@@ -101,9 +101,9 @@ describe("opening a project", () => {
     expect(listings()).toBe(asked + 1);
     // Once verified there is nothing worth asking about, however long ago the check was.
     pair.cloud.storage.clearFaults();
-    clock += UPLOAD_CHECK_INTERVAL_MS;
+    clock += 10 * 60 * 1000;
     await repair.repairProjectUploads(projectId, { whenDue: true });
-    clock += UPLOAD_CHECK_INTERVAL_MS;
+    clock += 10 * 60 * 1000;
     expect(await repair.repairProjectUploads(projectId, { whenDue: true })).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join, win32 } from "node:path";
 import { describe, expect, it } from "vitest";
-import { PREVIOUS_SAVE_FOLDERS_LIMIT, SaveFolders } from "../../../core/library/save-folder.js";
+import { SaveFolders } from "../../../core/library/save-folder.js";
 import type { PlatformFolders } from "../../../core/shell/services.js";
 import { MemorySettingsStore, fakeFolders } from "../../support/shell-fakes.js";
 
@@ -59,15 +59,12 @@ describe("setSaveFolder", () => {
     expect(saves.previousSaveFolders()).toEqual(["/x"]);
   });
 
-  it(`keeps the newest ${PREVIOUS_SAVE_FOLDERS_LIMIT} earlier folders`, () => {
+  it("keeps the newest 10 earlier folders", () => {
     const { saves, store } = saveFolders();
     store.set("saveFolder", "/f0");
     for (let i = 1; i <= 11; i++) saves.setSaveFolder(`/f${i}`);
     const previous = saves.previousSaveFolders();
-    expect(previous).toHaveLength(PREVIOUS_SAVE_FOLDERS_LIMIT);
-    expect(previous[0]).toBe("/f10");
-    expect(previous).not.toContain("/f0");
-    expect(previous.at(-1)).toBe("/f1");
+    expect(previous).toEqual(["/f10", "/f9", "/f8", "/f7", "/f6", "/f5", "/f4", "/f3", "/f2", "/f1"]);
   });
 
   it("a failed settings write reaches the caller and leaves the folder as it was", () => {

@@ -2,7 +2,7 @@
 // shortcuts model and the in-memory recorder toolbar.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { CLEAN_SCREEN_SHORTCUTS, SYSTEM_CHROME_SHORTCUT } from "../../../core/shell/clean-screen.js";
-import { HIDE_SETTLE_MS, NOT_SUPPORTED_MESSAGE, RESTORE_KEY, SystemChrome } from "../../../core/shell/system-chrome.js";
+import { NOT_SUPPORTED_MESSAGE, RESTORE_KEY, SystemChrome } from "../../../core/shell/system-chrome.js";
 import type { PlatformName } from "../../../platform/app/app-platform.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 import { scriptingHostStubs, type ScriptingHostStubs } from "../../support/scripting-host-stubs.js";
@@ -49,7 +49,7 @@ describe("the OS bars", () => {
     const bars = chrome(platform, store);
     await bars.hide();
     expect(store.get(RESTORE_KEY)).toEqual(record);
-    expect(settled).toEqual([HIDE_SETTLE_MS]);
+    expect(settled).toEqual([700]);
     expect(stubs.bars()).toMatchObject(Object.fromEntries(Object.keys(before).map((bar) => [bar, true])));
     await bars.restore();
     expect(stubs.bars()).toMatchObject(before);

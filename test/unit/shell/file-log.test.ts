@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FileLog, installFileLog, MAX_BYTES, uninstallFileLog } from "../../../core/shell/file-log.js";
+import { FileLog, installFileLog, uninstallFileLog } from "../../../core/shell/file-log.js";
 
 const folder = () => mkdtempSync(join(tmpdir(), "orlix-log-"));
 
@@ -33,7 +33,8 @@ describe("file log", () => {
     const log = new FileLog(dir);
     const message = "é".repeat(1000); // 2000 bytes, 1000 characters
     const lineBytes = Buffer.byteLength(`[2026-07-05T12:34:56.789Z] log ${message}\n`);
-    const fit = Math.floor(MAX_BYTES / lineBytes);
+    // 2 MiB is 2097152 bytes.
+    const fit = Math.floor(2097152 / lineBytes);
     for (let i = 0; i < fit; i++) log.write("log", message);
     expect(statSync(log.path).size).toBe(fit * lineBytes);
     expect(readFileSync(join(dir, "orlix.previous.log"), "utf8")).toBe("old previous\n");
@@ -45,12 +46,12 @@ describe("file log", () => {
 
   it("continues the running size of an existing file after a restart", () => {
     const dir = folder();
-    writeFileSync(join(dir, "orlix.log"), "x".repeat(MAX_BYTES - 10));
+    writeFileSync(join(dir, "orlix.log"), "x".repeat(2097142));
     const log = new FileLog(dir);
-    expect(log.size).toBe(MAX_BYTES - 10);
+    expect(log.size).toBe(2097142);
     log.write("info", "this line does not fit");
     expect(readFileSync(log.path, "utf8")).toMatch(/\] info this line does not fit\n$/);
-    expect(statSync(log.previousPath).size).toBe(MAX_BYTES - 10);
+    expect(statSync(log.previousPath).size).toBe(2097142);
   });
 
   it("loses lines quietly when the folder is missing, never failing the console call", () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { applySettingsPatch, rendererSettings, validateSettingsPatch, type SettingsPatchEffects } from "../../../core/shell/settings-view.js";
-import { NAME_MAX_LENGTH } from "../../../core/requests/page-text.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 
 function recordingEffects(): SettingsPatchEffects & { calls: string[] } {
@@ -44,10 +43,10 @@ describe("validateSettingsPatch", () => {
   });
 
   it.each(["currentProjectId", "selectedMicId", "selectedWebcamId", "selectedMonitorSourceId"])(
-    "takes %s up to the name limit and refuses a longer text",
+    "takes %s up to 1000 characters and refuses 1001",
     (key) => {
-      expect(validateSettingsPatch({ [key]: "d".repeat(NAME_MAX_LENGTH) })).toEqual({ [key]: "d".repeat(NAME_MAX_LENGTH) });
-      expect(() => validateSettingsPatch({ [key]: "d".repeat(NAME_MAX_LENGTH + 1) })).toThrow(new Error(`Invalid setting: ${key}`));
+      expect(validateSettingsPatch({ [key]: "d".repeat(1000) })).toEqual({ [key]: "d".repeat(1000) });
+      expect(() => validateSettingsPatch({ [key]: "d".repeat(1001) })).toThrow(new Error(`Invalid setting: ${key}`));
     },
   );
 
