@@ -35,7 +35,7 @@ export interface ChromiumShellOptions {
   /** Cookies set in the browser before any page loads. */
   cookies?: Array<{ name: string; value: string; url: string; httpOnly?: boolean; sameSite?: "Strict" | "Lax" | "None" }>;
   extraArgs?: string[];
-  /** Origins whose pages use the camera and microphone without a prompt: the application's own. */
+  /** Origins whose pages use the camera and microphone without a prompt, and write the clipboard: the application's own. */
   mediaOrigins?: string[];
   /** How often to poll the displays for changes while someone listens; 0 never. */
   displayPollMs?: number;
@@ -121,7 +121,8 @@ class BrowserProcess {
         ],
       });
       if (options.cookies?.length) await context.addCookies(options.cookies);
-      for (const origin of options.mediaOrigins ?? []) await context.grantPermissions(["camera", "microphone"], { origin });
+      // A grant replaces every other permission of the origin, so the clipboard write its copy buttons need is named too.
+      for (const origin of options.mediaOrigins ?? []) await context.grantPermissions(["camera", "microphone", "clipboard-write"], { origin });
       const browser = new BrowserProcess(shell, context, captureSource, profile);
       // Routes apply to every page from its first request, popups a page opened itself included.
       await context.route(() => true, (route) => browser.route(route));
