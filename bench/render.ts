@@ -52,7 +52,7 @@ export async function run(): Promise<void> {
       bareRealtime: () => bare(bareRealtime),
       oursSped: () => store.renderSegment(take(ours), work),
       bareSped: () => bare(bareSped),
-    });
+    }, 5);
     console.log(`render overhead realtime: ${(t.oursRealtime! / t.bareRealtime!).toFixed(3)}`);
     console.log(`render overhead sped: ${(t.oursSped! / t.bareSped!).toFixed(3)}`);
     console.log(`render real-time factor realtime: ${((SECONDS * 1000) / t.oursRealtime!).toFixed(2)}`);
