@@ -182,6 +182,14 @@ describe("the settings screen and the share screen on the real application", () 
     expect(server.isPublished).toBe(true);
     const publishedId = server.publishedId as string;
     expect(publishedId).toBeTruthy();
+    const widget = `${SHARE_BASE}/widget/${publishedId}`;
+    const frameAttributes = { src: widget, style: "border:0;max-width:100%;", allow: "autoplay; fullscreen; picture-in-picture", loading: "lazy", title: TITLE };
+    const fixedCode = (width: number, height: number) =>
+      `<iframe src="${widget}" width="${width}" height="${height}" style="border:0;max-width:100%;" allow="autoplay; fullscreen; picture-in-picture" loading="lazy" title="${TITLE_IN_CODE}"></iframe>`;
+    const responsiveCode =
+      '<div style="position:relative;width:100%;padding-top:56.25%;">' +
+      `<iframe src="${widget}" style="position:absolute;inset:0;width:100%;height:100%;border:0;" allow="autoplay; fullscreen; picture-in-picture" loading="lazy" title="${TITLE_IN_CODE}"></iframe>` +
+      "</div>";
 
     // The share base loses its trailing "/"; the stream data sits on the deployment and answers for the project.
     const publicPage = `${SHARE_BASE}/public/research/${publishedId}`;
@@ -191,6 +199,14 @@ describe("the settings screen and the share screen on the real application", () 
     expect(await (await fetch(stream)).json()).toMatchObject({ projectId: project.projectId, title: TITLE });
     await main.getByText("1 sessions · 0 min · 0 highlights").waitFor({ timeout: 30_000 });
     await screenshots("share-published");
+
+    // The publish toast's embed button opens the same dialog over the screen.
+    const embedButton = main.getByRole("button", { name: "Embed code" });
+    await main.getByRole("status").filter({ hasText: "Published project" }).filter({ has: embedButton }).first().getByRole("button", { name: "Embed code" }).click();
+    const fromToast = main.getByRole("dialog", { name: "Embed this project" });
+    expect(await fromToast.getByRole("textbox", { name: "Embed code" }).inputValue()).toBe(fixedCode(960, 540));
+    await fromToast.getByRole("button", { name: "Close" }).click();
+    await fromToast.waitFor({ state: "detached" });
 
     // Open public page names the published session; a row's Open opens the page itself.
     await press(main, "Open public page");
@@ -215,14 +231,6 @@ describe("the settings screen and the share screen on the real application", () 
     const embed = main.getByRole("dialog", { name: "Embed this project" });
     await embed.waitFor();
     const code = embed.getByRole("textbox", { name: "Embed code" });
-    const widget = `${SHARE_BASE}/widget/${publishedId}`;
-    const frameAttributes = { src: widget, style: "border:0;max-width:100%;", allow: "autoplay; fullscreen; picture-in-picture", loading: "lazy", title: TITLE };
-    const fixedCode = (width: number, height: number) =>
-      `<iframe src="${widget}" width="${width}" height="${height}" style="border:0;max-width:100%;" allow="autoplay; fullscreen; picture-in-picture" loading="lazy" title="${TITLE_IN_CODE}"></iframe>`;
-    const responsiveCode =
-      '<div style="position:relative;width:100%;padding-top:56.25%;">' +
-      `<iframe src="${widget}" style="position:absolute;inset:0;width:100%;height:100%;border:0;" allow="autoplay; fullscreen; picture-in-picture" loading="lazy" title="${TITLE_IN_CODE}"></iframe>` +
-      "</div>";
     for (const [size, expected] of [
       ["Large (960 × 540)", { code: fixedCode(960, 540), frame: { ...frameAttributes, width: "960", height: "540" }, box: null }],
       ["Small (480 × 270)", { code: fixedCode(480, 270), frame: { ...frameAttributes, width: "480", height: "270" }, box: null }],
