@@ -1,48 +1,57 @@
+// The recorder's windows in the real application: the toolbar opened from the main window's
+// page records slices over the bridge into the application's library and announces the session;
+// Chromium applies the toolbar's geometry and follows it when moved; the picker's requests from
+// any window; one recorder question at a time in the core's own dialog window; a crashed
+// toolbar closed with the user told.
 import { existsSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createWindow } from "../../core/shell/main-window.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordingStore } from "../../core/library/recording-store.js";
 import type { Session } from "../../pages/types/library.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
-import { registerOnStack } from "../support/recorder-stack.js";
-import { pageOf, startTestStack, waitFor, type TestStack } from "../support/window-stack.js";
+import { startRealApp, type RealApp } from "../support/real-app.js";
 
-let stack: TestStack;
-let shell: ReturnType<typeof registerOnStack>;
+let app: RealApp;
+let store: RecordingStore;
 let main: ShellWindow;
 let mainPage: Page;
 
 beforeAll(async () => {
-  stack = await startTestStack();
-  shell = registerOnStack(stack);
-  main = createWindow(stack.host, "linux");
-  mainPage = await pageOf(main);
-  await waitFor(() => stack.bridge.connected(main));
+  app = await startRealApp();
+  store = app.core.services.recordingStore as unknown as RecordingStore;
+  mainPage = await app.mainPage();
+  main = app.window("main")!;
 });
 
 afterAll(async () => {
-  await stack?.close();
+  expect(await app?.stop()).toBe(0);
 });
 
 /** Opens the toolbar from the main window's page and answers its window once its bridge is up. */
 async function openToolbar(projectId: string): Promise<{ toolbar: ShellWindow; page: Page }> {
   await mainPage.evaluate((id) => (window as any).orlix.openRecorder(id), projectId);
-  const toolbar = stack.host.window("recorder")!;
-  const page = await pageOf(toolbar);
-  await waitFor(() => stack.bridge.connected(toolbar));
+  const page = await app.page("recorder");
+  const toolbar = app.window("recorder")!;
   // The toolbar page fits the window to its controls once they are laid out; widths asked for
   // here come after that.
   const row = await page.locator('[data-part="controls"]').evaluate((el) => el.getBoundingClientRect().width);
-  await waitFor(() => toolbar.getBounds().width === Math.ceil(row + 18), 10_000);
+  await expect.poll(() => toolbar.getBounds().width, { timeout: 10_000 }).toBe(Math.ceil(row + 18));
   return { toolbar, page };
 }
 
 async function closeToolbar(): Promise<void> {
-  const toolbar = stack.host.window("recorder");
+  const toolbar = app.window("recorder");
   if (!toolbar) return;
   toolbar.close();
-  await waitFor(() => toolbar.isDestroyed());
-  await waitFor(() => main.isVisible());
+  await app.waitForNoWindow("recorder");
+  await expect.poll(() => main.isVisible(), { timeout: 30_000 }).toBe(true);
+}
+
+/** The core's question in its dialog window, once it shows. */
+async function question(message: string): Promise<Page> {
+  const page = await app.page("dialog");
+  await page.getByRole("alertdialog", { name: message }).waitFor({ timeout: 30_000 });
+  return page;
 }
 
 async function chromiumBounds(page: Page): Promise<{ cdp: CDPSession; read: () => Promise<Record<string, unknown>> }> {
@@ -53,7 +62,7 @@ async function chromiumBounds(page: Page): Promise<{ cdp: CDPSession; read: () =
 
 describe("a take recorded from the recorder toolbar", () => {
   it("opens the toolbar through openRecorder, records real slices through the bridge and announces the session to the main window", async () => {
-    const project = shell.library.store.createProject("Field work");
+    const project = store.createProject("Field work");
     await mainPage.evaluate(() => {
       const w = window as any;
       w.updates = [];
@@ -106,9 +115,9 @@ describe("a take recorded from the recorder toolbar", () => {
 
     // The toolbar closes itself: the answer has no page left to reach.
     await page.evaluate(() => void (window as any).orlix.closeRecorder());
-    await waitFor(() => toolbar.isDestroyed());
+    await app.waitForNoWindow("recorder");
     await expect.poll(() => mainPage.evaluate(() => (window as any).recorderStates)).toEqual([{ open: true }, { open: false }]);
-    expect(main.isVisible()).toBe(true);
+    await expect.poll(() => main.isVisible(), { timeout: 30_000 }).toBe(true);
   });
 });
 
@@ -116,7 +125,7 @@ describe("Chromium applies the toolbar's geometry", () => {
   it("sizes the toolbar, its collapsed shape, the name prompt, the picker and the review window", async () => {
     const { toolbar, page } = await openToolbar("p-geometry");
     const { read } = await chromiumBounds(page);
-    const area = stack.shell.primaryDisplay().workArea;
+    const area = app.stack.shell.primaryDisplay().workArea;
     const orlix = (method: string, ...args: unknown[]) =>
       page.evaluate(([m, a]) => (window as any).orlix[m as string](...(a as unknown[])), [method, args] as const);
 
@@ -135,12 +144,12 @@ describe("Chromium applies the toolbar's geometry", () => {
     await expect.poll(read).toMatchObject(expanded);
 
     await orlix("openSourcePicker");
-    const picker = stack.host.window("sourcePicker")!;
-    const pickerBounds = await chromiumBounds(await pageOf(picker));
+    const pickerBounds = await chromiumBounds(await app.page("sourcePicker"));
+    const picker = app.window("sourcePicker")!;
     await expect.poll(pickerBounds.read).toMatchObject({ width: 660, height: 520 });
     await orlix("openReview", "take-x");
-    const review = stack.host.window("review")!;
-    const reviewBounds = await chromiumBounds(await pageOf(review));
+    const review = await app.waitForWindow("review");
+    const reviewBounds = await chromiumBounds(await app.page("review"));
     await expect.poll(reviewBounds.read).toMatchObject({ width: 900, height: 640 });
     await closeToolbar();
     expect(picker.isDestroyed() && review.isDestroyed()).toBe(true);
@@ -154,7 +163,7 @@ describe("Chromium applies the toolbar's geometry", () => {
     const { windowId } = await cdp.send("Browser.getWindowForTarget");
     // As the window manager would move it for the user.
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: 100, top: 200, width: 400, height: 78 } });
-    await waitFor(() => toolbar.getBounds().x === 100 && toolbar.getBounds().y === 200, 10_000);
+    await expect.poll(() => [toolbar.getBounds().x, toolbar.getBounds().y], { timeout: 10_000 }).toEqual([100, 200]);
     await page.evaluate(() => (window as any).orlix.fitRecorderToContent(500));
     await expect.poll(read).toMatchObject({ left: 50, top: 200, width: 500, height: 78 });
     await closeToolbar();
@@ -173,13 +182,12 @@ describe("the requests through the real bridge", () => {
     });
     // The main window opens the picker: these requests check no sender.
     await mainPage.evaluate(() => (window as any).orlix.openSourcePicker());
-    const picker = stack.host.window("sourcePicker")!;
-    const pickerPage = await pageOf(picker);
-    await waitFor(() => stack.bridge.connected(picker));
-    expect(await pickerPage.evaluate(() => (window as any).orlix.getSources())).toEqual([]);
+    const pickerPage = await app.page("sourcePicker");
+    const sources = (await pickerPage.evaluate(() => (window as any).orlix.getSources())) as Array<{ id: string; name: string }>;
+    expect(sources[0]).toMatchObject({ id: "screen:0:0", name: "Entire screen" });
     // The picker closes as it is answered.
     await pickerPage.evaluate(() => void (window as any).orlix.selectCaptureSource("screen:0:0"));
-    await waitFor(() => picker.isDestroyed());
+    await app.waitForNoWindow("sourcePicker");
     await expect
       .poll(() => page.evaluate(() => [(window as any).picker, (window as any).selected]))
       .toEqual([
@@ -189,7 +197,7 @@ describe("the requests through the real bridge", () => {
         ],
         [{ sourceId: "screen:0:0" }],
       ]);
-    expect(shell.library.settings.get("selectedMonitorSourceId")).toBe("screen:0:0");
+    expect(app.settings().selectedMonitorSourceId).toBe("screen:0:0");
     await closeToolbar();
   });
 
@@ -197,28 +205,27 @@ describe("the requests through the real bridge", () => {
     const failure = await mainPage.evaluate(() => (window as any).orlix.deleteProject("../x").catch((e: Error) => e.message));
     expect(failure).toBe("Error invoking remote method 'delete-project': Error: This project id is not valid.");
     const { toolbar, page } = await openToolbar("p-question");
-    let release!: () => void;
-    shell.dialogs.gate = new Promise<void>((resolve) => (release = resolve));
-    shell.dialogs.answer("Cancel");
     const escape = page.evaluate(() => (window as any).orlix.offerRecorderEscape());
-    await vi.waitFor(() => expect(shell.dialogs.asked).toHaveLength(1));
+    const asked = await question("Close the recorder?");
+    // While one question is open a second is answered no at once, without a second window.
     expect(await page.evaluate(() => (window as any).orlix.confirmDiscardTake())).toBe(false);
-    release();
+    expect(app.stack.shell.windows().filter((w) => w.model.role === "dialog" && !w.isDestroyed())).toHaveLength(1);
+    await asked.getByRole("button", { name: "Cancel", exact: true }).click();
     expect(await escape).toBe(false);
+    await app.waitForNoWindow("dialog");
     expect(toolbar.isDestroyed()).toBe(false);
-    shell.dialogs.gate = Promise.resolve();
-    shell.dialogs.asked.length = 0;
     await closeToolbar();
   });
 
   it("closes a crashed toolbar, tells the user, and brings the main window back", async () => {
     const { toolbar, page } = await openToolbar("p-crash");
-    shell.dialogs.answer("OK");
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Page.crash").catch(() => undefined);
-    await waitFor(() => toolbar.isDestroyed());
-    await waitFor(() => main.isVisible());
-    await vi.waitFor(() => expect(shell.dialogs.asked.map((a) => a.options.message)).toEqual(["The recorder stopped unexpectedly."]));
-    expect(stack.host.window("recorder")).toBeNull();
+    await expect.poll(() => toolbar.isDestroyed(), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => main.isVisible(), { timeout: 30_000 }).toBe(true);
+    const told = await question("The recorder stopped unexpectedly.");
+    await told.getByRole("button", { name: "OK", exact: true }).click();
+    await app.waitForNoWindow("dialog");
+    expect(app.window("recorder")).toBeNull();
   });
 });
