@@ -1,5 +1,5 @@
-// The real parts start-up runs with: what this build has, and the stand-ins
-// of absent-parts.ts where a part is still to come.
+// The real parts start-up runs with: the stores, the service client, the windows
+// and the shell components, each built once and handed to the ones that need it.
 
 import { homedir } from "node:os";
 import { BridgeHandlers } from "../../bridge/server/handlers.js";
@@ -25,7 +25,6 @@ import { MemoryCaptureSources } from "../../platform/capture-sources/capture-sou
 import { X11CaptureSources } from "../../platform/capture-sources/x11-capture-sources.js";
 import { MemoryGlobalShortcuts, type GlobalShortcuts } from "../../platform/shortcuts/global-shortcuts.js";
 import { X11GlobalShortcuts } from "../../platform/x11/x11-shortcuts.js";
-import { absentCloudStores } from "./absent-parts.js";
 import { SystemChrome } from "./system-chrome.js";
 import { CaptureSources } from "./capture-sources.js";
 import { registerAllRequests } from "../requests/all-requests.js";
@@ -82,7 +81,6 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
     app,
     manifest,
     services: {
-      ...absentCloudStores(),
       repairsInFlight: () => cloud?.repair.repairsInFlight ?? new Map(),
       createOrlixApi: (shell) =>
         (orlixApi = new OrlixApi(shell.store, {
