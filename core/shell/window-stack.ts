@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { BridgeHandlers } from "../../bridge/server/handlers.js";
 import { BridgeSocketServer } from "../../bridge/server/socket-server.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
-import { WindowPopupMenus } from "../../platform/menu/window-popup-menus.js";
+import { POPUP_MENU_ROLE, WindowPopupMenus } from "../../platform/menu/window-popup-menus.js";
 import { XdgSystemShell, type SystemShell } from "../../platform/system-shell/system-shell.js";
 import { ChromiumWindowShell } from "../../platform/windows/chromium-shell.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
@@ -66,6 +66,10 @@ export async function startWindowStack(options: WindowStackOptions): Promise<Win
       mediaOrigins: [origin.origin],
       extraArgs: [...origin.chromiumArgs(), ...(options.chromiumArgs ?? [])],
       onStrayWindow: (url) => host?.allowNavigation(url),
+      // A press in the menu's own window is the menu's; anywhere else it ends the menu.
+      onEditMenuDismiss: (window) => {
+        if (window.model.role !== POPUP_MENU_ROLE) editMenus.dismiss();
+      },
       onEditMenu: (window, request) => {
         showEditMenu(editMenus, window, request).catch((error: unknown) => {
           console.warn(`${CORE_TAG} the editing menu failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -7,6 +7,7 @@ import type { Rectangle, ShellWindow } from "../windows/window-shell.js";
 import { choosableIds, type PopupMenuItem, type PopupMenus } from "./popup-menus.js";
 
 export const POPUP_MENU_TITLE = "Orlix Menu";
+export const POPUP_MENU_ROLE = "popupMenu";
 /** The window's size until the page says how much it drew. */
 export const POPUP_MENU_START_SIZE = { width: 220, height: 320 } as const;
 
@@ -32,6 +33,11 @@ export class WindowPopupMenus implements PopupMenus {
 
   constructor(private readonly options: WindowPopupMenusOptions) {}
 
+  /** Dismisses the menu open now, if any, as a click elsewhere does. */
+  dismiss(): void {
+    this.dismissCurrent?.();
+  }
+
   popup(items: PopupMenuItem[], at: { x: number; y: number }): Promise<string | null> {
     this.dismissCurrent?.();
     const host = this.options.host();
@@ -52,7 +58,7 @@ export class WindowPopupMenus implements PopupMenus {
       const dismiss = () => end(null);
       this.dismissCurrent = dismiss;
       window = host.openWindow({
-        role: "popupMenu",
+        role: POPUP_MENU_ROLE,
         title: POPUP_MENU_TITLE,
         ...popupBounds(at, POPUP_MENU_START_SIZE, area),
         show: false,

@@ -9,7 +9,7 @@ import { chromium, type BrowserContext, type CDPSession, type Disposable, type P
 import { CORE_TAG } from "../log-tag.js";
 import { browserEnvironment, makeBrowserProfile, removeBrowserProfile, removeBrowserProfileSync } from "./browser-profile.js";
 import { chromiumSandboxAllowed, QUIET_CHROMIUM_FLAGS } from "./chromium-path.js";
-import { EDIT_MENU_BINDING, EDIT_MENU_SCRIPT, editMenuRequest, type EditMenuRequest } from "./edit-menu-script.js";
+import { EDIT_MENU_BINDING, EDIT_MENU_DISMISS, EDIT_MENU_SCRIPT, editMenuRequest, type EditMenuRequest } from "./edit-menu-script.js";
 import { readDisplays } from "./displays.js";
 import { ModelWindow } from "./model-window.js";
 import { paintedRectanglesOfPng } from "./painted-shape.js";
@@ -47,6 +47,8 @@ export interface ChromiumShellOptions {
   effects?: WindowEffects | null;
   /** A right-click on a text field of a window's page, for the editing menu; without it none shows. */
   onEditMenu?: (window: ShellWindow, request: EditMenuRequest) => void;
+  /** A press, or Escape, in a window's page: an editing menu open elsewhere goes. */
+  onEditMenuDismiss?: (window: ShellWindow) => void;
 }
 
 /** The one DOM call the shell makes in a page. */
@@ -415,6 +417,10 @@ export class ChromiumWindowShell implements WindowShell {
     this.options.onEditMenu?.(window, request);
   }
 
+  editMenuDismiss(window: ShellWindow): void {
+    this.options.onEditMenuDismiss?.(window);
+  }
+
   forget(window: ChromiumWindow): void {
     const at = this.open.indexOf(window);
     if (at >= 0) this.open.splice(at, 1);
@@ -661,6 +667,7 @@ class ChromiumWindow extends ModelWindow {
       // No browser menu in any window; a text field's right-click asks for the editing menu.
       await page.exposeBinding(EDIT_MENU_BINDING, (source, call: unknown) => {
         if (!current() || source.frame !== page.mainFrame()) return;
+        if (call === EDIT_MENU_DISMISS) return this.shell.editMenuDismiss(this);
         const request = editMenuRequest(call);
         if (request) this.shell.editMenu(this, request);
       });

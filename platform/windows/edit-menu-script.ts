@@ -14,6 +14,9 @@ export interface EditMenuRequest {
   canPaste: boolean;
 }
 
+/** The page's word that the user pressed or typed in it: a menu still open elsewhere goes. */
+export const EDIT_MENU_DISMISS = "dismiss";
+
 /** Reads the request a page sent; null for anything else. */
 export function editMenuRequest(value: unknown): EditMenuRequest | null {
   if (typeof value !== "object" || value === null) return null;
@@ -28,6 +31,16 @@ export function editMenuRequest(value: unknown): EditMenuRequest | null {
  */
 export const EDIT_MENU_SCRIPT = `(() => {
   const TEXT_TYPES = new Set(["", "text", "search", "url", "tel", "email", "password", "number"]);
+  const ask = (call) => {
+    const binding = globalThis[${JSON.stringify(EDIT_MENU_BINDING)}];
+    if (typeof binding === "function") binding(call).catch(() => undefined);
+  };
+  // The pages are driven with their focus held, so a menu window never sees its blur: a press or
+  // Escape in a window tells the core instead.
+  addEventListener("pointerdown", () => ask(${JSON.stringify(EDIT_MENU_DISMISS)}), true);
+  addEventListener("keydown", (event) => {
+    if (event.key === "Escape") ask(${JSON.stringify(EDIT_MENU_DISMISS)});
+  }, true);
   addEventListener("contextmenu", (event) => {
     const handled = event.defaultPrevented;
     event.preventDefault();
@@ -53,8 +66,6 @@ export const EDIT_MENU_SCRIPT = `(() => {
       selected = !!selection && !selection.isCollapsed && field.contains(selection.anchorNode);
     }
     if (field instanceof HTMLElement && document.activeElement !== field) field.focus();
-    const ask = globalThis[${JSON.stringify(EDIT_MENU_BINDING)}];
-    if (typeof ask !== "function") return;
     // A password is never copied out of its field.
     ask({ x: event.screenX, y: event.screenY, canCut: editable && selected && !secret, canCopy: selected && !secret, canPaste: editable });
   });

@@ -34,8 +34,10 @@ async function rightClick(page: Page, selector: string): Promise<void> {
 
 /** The editing menu's items, once it shows, as label and whether it can be chosen. */
 async function openMenu(page: Page, selector: string): Promise<{ menu: Page; items: Array<[string, boolean]> }> {
+  const before = menuWindow();
   await rightClick(page, selector);
-  await waitFor(() => menuWindow() !== undefined, 30_000);
+  // A menu already open gives way to the new one.
+  await waitFor(() => menuWindow() !== undefined && menuWindow() !== before, 30_000);
   const menu = await pageOf(menuWindow()!);
   await menu.getByRole("menuitem").first().waitFor();
   const items = await menu.getByRole("menuitem").evaluateAll((nodes) => nodes.map((n) => [n.textContent?.trim() ?? "", n.getAttribute("aria-disabled") !== "true"] as [string, boolean]));
@@ -83,6 +85,21 @@ describe("right-clicking in a window", () => {
     await page.evaluate(() => (document.getElementById("other") as HTMLTextAreaElement).select());
     await choose((await openMenu(page, "#other")).menu, "Cut");
     await expect.poll(() => page.inputValue("#other")).toBe("");
+  });
+
+  it("goes when the user presses or types Escape in a window, as the menu's window never loses its focus", async () => {
+    const { page } = await openPage(stack, "fields", { bridge: false });
+    await openMenu(page, "#field");
+    await page.click("#prose");
+    await waitFor(() => menuWindow() === undefined, 30_000);
+    await openMenu(page, "#field");
+    await page.keyboard.press("Escape");
+    await waitFor(() => menuWindow() === undefined, 30_000);
+    // A right-click on another field replaces the menu with that field's.
+    await openMenu(page, "#field");
+    const replaced = await openMenu(page, "#secret");
+    expect(replaced.items[1]).toEqual(["Copy", false]);
+    expect(stack.shell.windows().filter((w) => w.model.role === "popupMenu" && !w.isDestroyed())).toHaveLength(1);
   });
 
   it.each([
