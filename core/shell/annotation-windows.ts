@@ -28,16 +28,39 @@ export function annotationToolbarBounds(display: Display, width: number): Rectan
   return { x: roundHalfUp(area.x + (area.width - w) / 2), y: area.y + 18, width: w, height: ANNOTATION_TOOLBAR_HEIGHT };
 }
 
+export const NO_STILL = "Could not take a picture of the screen to draw on";
+export const LAYER_DID_NOT_START = "The annotation layer did not start";
+/** How long a loaded layer has to show that its page runs (its first state report). */
+export const LAYER_START_MS = 15_000;
+
 export interface AnnotationWindowsOptions {
   host: () => WindowHost | null;
+  /**
+   * A picture of a stretch of the display, where windows cannot be see-through: while drawing,
+   * the layer covers the display with this still of it and the marks over it. Left out, the
+   * layer is see-through itself.
+   */
+  displayStill?: (area: Rectangle) => Promise<Uint8Array | null>;
+  layerStartMs?: number;
 }
 
 export class AnnotationWindows {
   annotationLive = false;
   annotationStartsTalk = false;
   annotationToolbarDisplay: Display | null = null;
+  /** The layer's page has reported its state since it loaded: it runs. */
+  private layerStarted: (() => void) | null = null;
 
   constructor(private readonly options: AnnotationWindowsOptions) {}
+
+  /** The still of the layer's display as a PNG address; none where the layer is see-through; fails when it cannot be taken. */
+  private async still(area: Rectangle): Promise<string | null> {
+    const take = this.options.displayStill;
+    if (!take) return null;
+    const png = await take(area).catch(() => null);
+    if (!png || png.length === 0) throw new Error(NO_STILL);
+    return `data:image/png;base64,${Buffer.from(png).toString("base64")}`;
+  }
 
   private host(): WindowHost | null {
     return this.options.host();
@@ -80,14 +103,29 @@ export class AnnotationWindows {
     const display = findDisplayById(host.shell.displays(), displayId);
     const open = this.layer();
     if (open) {
+      let still: string | null = null;
+      if (this.options.displayStill) {
+        // The still is of the display itself, without the marks, which the layer draws over it.
+        open.setShape([]);
+        try {
+          still = await this.still(open.getBounds());
+        } catch (error) {
+          if (!open.isDestroyed()) this.setLayerEditing(open, false);
+          throw error;
+        }
+        if (open.isDestroyed()) return;
+      }
       this.setLayerEditing(open, true);
-      host.sendToWindow(open, "annotation-editing", { editing: true, live: this.annotationLive });
+      host.sendToWindow(open, "annotation-editing", { editing: true, live: this.annotationLive, ...(still ? { still } : {}) });
       open.show();
       this.setRecorderAboveAnnotations(true);
       if (display) await this.openAnnotationToolbar(display);
       return;
     }
     if (!display) throw new Error(SELECT_A_SCREEN);
+    // Taken before the layer covers the display.
+    const still = await this.still(display.bounds);
+    if (this.layer()) throw new Error("Annotations are already opening");
     const layer = host.openWindow({
       role: "annotation",
       title: "Orlix Annotations",
@@ -111,16 +149,44 @@ export class AnnotationWindows {
       if (host.window("annotation") !== null && host.window("annotation") !== layer) return;
       host.release("annotation", layer);
       this.setRecorderAboveAnnotations(false);
+      // The other half of drawing goes with it: no toolbar is left for a layer that is gone.
+      this.closeAnnotationToolbar();
     });
+    // A layer whose page is gone would cover the display with nothing but take its clicks.
+    layer.on("render-process-gone", () => this.closeIfCurrent(layer));
+    layer.on("unresponsive", () => this.closeIfCurrent(layer));
     try {
+      const started = new Promise<void>((resolve) => (this.layerStarted = resolve));
       await host.loadWindowPage(layer, "annotations");
-      if (!layer.isDestroyed()) layer.show();
+      await this.withinStart(started);
+      if (layer.isDestroyed() || this.layer() !== layer) throw new Error(LAYER_DID_NOT_START);
+      if (still) host.sendToWindow(layer, "annotation-editing", { editing: true, live: this.annotationLive, still });
+      layer.show();
       this.setRecorderAboveAnnotations(true);
       await this.openAnnotationToolbar(display);
     } catch (error) {
-      this.closeAnnotationWindow();
+      this.layerStarted = null;
+      if (this.layer() === layer || this.layer() === null) this.closeAnnotationWindow();
+      layer.close();
       throw error;
     }
+  }
+
+  private async withinStart(started: Promise<void>): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(LAYER_DID_NOT_START)), this.options.layerStartMs ?? LAYER_START_MS);
+    });
+    try {
+      await Promise.race([started, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private closeIfCurrent(layer: ShellWindow): void {
+    if (this.layer() === layer) this.closeAnnotationWindow();
+    else layer.close();
   }
 
   /** While drawing is open the toolbar sits above the layer, which would take its clicks. */
@@ -206,6 +272,8 @@ export class AnnotationWindows {
 
   publishAnnotationState(sender: BridgeSender<ShellWindow>, state: unknown): void {
     if (!this.from(sender, "annotation")) throw new Error(ANNOTATION_WINDOW_REQUIRED);
+    this.layerStarted?.();
+    this.layerStarted = null;
     const toolbar = this.toolbar();
     if (toolbar) this.host()?.sendToWindow(toolbar, "annotation-state", state);
   }

@@ -1,6 +1,7 @@
 // The take controller's operations: starting a take, its segments, talks, shown work, pause
 // and review, and its saving; captions and drawing come in beside them.
-import { ABSENT_CAPTIONS_AND_DRAWING, type CaptionsAndDrawing } from "./absent-operations.js";
+import { ABSENT_CAPTIONS, type CaptionsOperations } from "./absent-operations.js";
+import { DRAWING_OPERATIONS } from "./drawing-operations.js";
 import { pauseOperation, reviewOperation } from "./pause-review.js";
 import { showYourWork } from "./shown-work.js";
 import type { TakeOperations } from "./take-controller.js";
@@ -8,7 +9,7 @@ import { closeWithoutSaving, finalizeTake, stopAndSave } from "./take-saving.js"
 import { startRecording } from "./take-start.js";
 import { finishTalk, webcamOperation } from "./talk-operations.js";
 
-export function takeOperations(captionsAndDrawing: CaptionsAndDrawing = ABSENT_CAPTIONS_AND_DRAWING): TakeOperations {
+export function takeOperations(captions: CaptionsOperations = ABSENT_CAPTIONS): TakeOperations {
   return {
     startRecording,
     showYourWork,
@@ -19,6 +20,7 @@ export function takeOperations(captionsAndDrawing: CaptionsAndDrawing = ABSENT_C
     stopAndSave,
     finalizeTake,
     closeWithoutSaving,
-    ...captionsAndDrawing,
+    ...DRAWING_OPERATIONS,
+    ...captions,
   };
 }

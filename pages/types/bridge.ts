@@ -36,6 +36,7 @@ import type {
   ResearchNoteItem,
   SaveDocumentPayload,
 } from "./investigative.js";
+import type { AnnotationCommand, AnnotationEditingPayload, AnnotationState } from "./annotations.js";
 import type { FolderInfo, Project, Session, TimeRange } from "./library.js";
 import type { NotesSaveResult, NotesSyncResult, SessionNote, SessionNotesMap } from "./notes.js";
 import type { OrlixSettings, OrlixSettingsPatch, SystemChromeCheck } from "./settings.js";
@@ -266,6 +267,28 @@ export interface WebcamBridge {
   onWebcamMode: Subscribe<{ mode: WebcamMode }>;
   onWebcamAudioLevel: Subscribe<{ level: number }>;
   onWebcamPresence: Subscribe<WebcamPresence>;
+}
+
+/** The members of `window.orlix` the annotation layer page uses. */
+export interface AnnotationLayerBridge {
+  publishAnnotationState(state: AnnotationState): Promise<void>;
+  resumeAnnotationTalk(): Promise<void>;
+  onAnnotationCommand: Subscribe<AnnotationCommand>;
+  onAnnotationEditing: Subscribe<AnnotationEditingPayload>;
+}
+
+/** The members of `window.orlix` the annotation toolbar page uses. */
+export interface AnnotationToolbarBridge {
+  annotationCommand(command: AnnotationCommand): Promise<void>;
+  fitAnnotationToolbar(width: number): Promise<void>;
+  resumeAnnotationTalk(): Promise<void>;
+  onAnnotationState: Subscribe<AnnotationState>;
+  onAnnotationEditing: Subscribe<AnnotationEditingPayload>;
+}
+
+/** The members of `window.orlix` the captions strip page uses. */
+export interface CaptionsBridge {
+  onCaptionText: Subscribe<CaptionText>;
 }
 
 /** The members of `window.orlix` the source picker page uses. */

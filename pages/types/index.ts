@@ -9,3 +9,4 @@ export type * from "./recorder.js";
 export type * from "./settings.js";
 export type * from "./bridge.js";
 export type * from "./app-menu.js";
+export type * from "./annotations.js";

@@ -240,6 +240,19 @@ export class X11CaptureSources implements CaptureSourceProvider {
     return { id: `window:${id}:0`, name: known.name, displayId: null, thumbnail, appIcon };
   }
 
+  /** One frame of a stretch of the display at full size, as a PNG; null when ffmpeg gives none. */
+  async still(area: { x: number; y: number; width: number; height: number }): Promise<Uint8Array | null> {
+    const args = ["-hide_banner", "-loglevel", "error", "-f", "x11grab", "-draw_mouse", "0"];
+    args.push("-video_size", `${area.width}x${area.height}`, "-i", `${this.options.display}+${area.x},${area.y}`);
+    args.push("-frames:v", "1", "-f", "image2pipe", "-c:v", "png", "pipe:1");
+    try {
+      const png = await this.run(this.options.ffmpegPath(), args, { timeoutMs: COMMAND_TIMEOUT_MS });
+      return png.length > 0 ? new Uint8Array(png) : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** One frame of x11grab as a PNG scaled to fit; null when ffmpeg gives none. */
   private async frame(input: string[], size: PreviewSize): Promise<Uint8Array | null> {
     const args = ["-hide_banner", "-loglevel", "error", "-f", "x11grab", "-draw_mouse", "0", ...input];

@@ -14,7 +14,7 @@ import type { PlatformName } from "../../platform/app/app-platform.js";
 import { MemoryCaptureSources, type RawCaptureSource } from "../../platform/capture-sources/capture-sources.js";
 import { RecordingSystemShell } from "../../platform/system-shell/system-shell.js";
 import { MemoryWindowShell, type MemoryWindow } from "../../platform/windows/memory-shell.js";
-import type { Display, ShellWindow } from "../../platform/windows/window-shell.js";
+import type { Display, Rectangle, ShellWindow } from "../../platform/windows/window-shell.js";
 import { MemoryGlobalShortcuts } from "../../platform/shortcuts/global-shortcuts.js";
 import type { SystemChromeService } from "../../core/shell/shell-components.js";
 import { FakeDialogs } from "./fake-dialogs.js";
@@ -66,6 +66,10 @@ export interface HarnessOptions {
    * bars and the shortcuts model) instead of journaling stand-ins.
    */
   real?: { systemChrome?: SystemChromeService; captureExclusion?: boolean };
+  /** The annotation layer's page reports its state once loaded, as the real page does; "silent" stands for a blank page. */
+  annotationPage?: "runs" | "silent";
+  /** Pictures of the display for the annotation layer, as on a system whose windows are not see-through. */
+  displayStill?: (area: Rectangle) => Promise<Uint8Array | null>;
 }
 
 export function shellHarness(options: HarnessOptions = {}) {
@@ -133,6 +137,7 @@ export function shellHarness(options: HarnessOptions = {}) {
     syncTray: () => journal.push("syncTray"),
     userData: library.folders.userData,
     menus,
+    ...(options.displayStill ? { displayStill: options.displayStill } : {}),
     ...(options.real
       ? { systemChrome: options.real.systemChrome, shortcuts }
       : {
@@ -145,6 +150,17 @@ export function shellHarness(options: HarnessOptions = {}) {
           },
         }),
   });
+
+  if (options.annotationPage !== "silent") {
+    const create = shell.createWindow.bind(shell);
+    shell.createWindow = (windowOptions) => {
+      const window = create(windowOptions);
+      if (windowOptions.role === "annotation") {
+        window.on("did-finish-load", () => void ask(window, "publishAnnotationState", { tool: "pen", color: "#ffe45c", text: "", markCount: 0 }).catch(() => undefined));
+      }
+      return window;
+    };
+  }
 
   /** Opens a bridged window of a role, as a page the core holds in that role. */
   function openAs(role: Parameters<WindowHost["hold"]>[0]): MemoryWindow {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { annotationToolbarBounds } from "../../../core/shell/annotation-windows.js";
 import { BORDER_LEFT_OFF_MESSAGE } from "../../../core/shell/region-overlays.js";
 import type { MemoryWindow } from "../../../platform/windows/memory-shell.js";
-import type { Display } from "../../../platform/windows/window-shell.js";
+import type { Display, Rectangle } from "../../../platform/windows/window-shell.js";
 import { LAPTOP, SECOND_DISPLAY, shellHarness } from "../../support/shell-windows.js";
 
 let log: MockInstance<typeof console.log>;
@@ -215,5 +215,103 @@ describe("drawing on the screen", () => {
     await h.ask(toolbar, "closeAnnotations");
     expect([h.shell.windowOf("annotation"), h.shell.windowOf("annotationToolbar")]).toEqual([undefined, undefined]);
     expect(toolbar.model.relativeLevel).toBe(0);
+  });
+});
+
+describe("drawing where windows cannot be see-through", () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  const STILL = `data:image/png;base64,${Buffer.from(PNG).toString("base64")}`;
+
+  async function x11(options: { still?: () => Promise<Uint8Array | null>; annotationPage?: "runs" | "silent" } = {}) {
+    const areas: Rectangle[] = [];
+    const order: string[] = [];
+    const h = shellHarness({
+      displays: [LAPTOP, SECOND_DISPLAY],
+      real: { captureExclusion: false },
+      annotationPage: options.annotationPage ?? "runs",
+      displayStill: async (area) => {
+        areas.push(area);
+        order.push(`still ${h.shell.windowOf("annotation")?.model.shape === undefined ? "no layer" : JSON.stringify(h.shell.windowOf("annotation")!.model.shape)}`);
+        return options.still ? options.still() : PNG;
+      },
+    });
+    await h.ask(h.openAs("main"), "openRecorder", "project-1");
+    return { h, toolbar: h.toolbar(), areas, order };
+  }
+
+  it("takes a still of the whole display before the layer covers it, and shows it beneath the marks while editing", async () => {
+    const { h, toolbar, areas, order } = await x11();
+    await h.ask(toolbar, "openAnnotations", "2", { live: true });
+    expect(areas).toEqual([SECOND_DISPLAY.bounds]);
+    expect(order).toEqual(["still no layer"]);
+    const layer = h.shell.windowOf("annotation")!;
+    expect(h.sent({ role: "annotation", channel: "annotation-editing" }).map((e) => e.payload)).toEqual([{ editing: true, live: true, still: STILL }]);
+    expect([layer.isVisible(), layer.model.ignoreMouseEvents, layer.model.shape]).toEqual([true, false, null]);
+
+    // Done: only the marks show and clicks pass; drawing again takes a new still without the marks on it.
+    await h.ask(toolbar, "setAnnotationsEditing", false);
+    expect([layer.model.ignoreMouseEvents, layer.model.shape]).toEqual([true, "painted"]);
+    await h.ask(toolbar, "openAnnotations", "2", { live: true });
+    expect(order).toEqual(["still no layer", "still []"]);
+    expect(h.sent({ role: "annotation", channel: "annotation-editing" }).at(-1)!.payload).toEqual({ editing: true, live: true, still: STILL });
+    expect([layer.model.ignoreMouseEvents, layer.model.shape]).toEqual([false, null]);
+  });
+
+  it.each([
+    ["no picture", async () => null],
+    ["an empty picture", async () => new Uint8Array()],
+    ["a failed grab", async () => Promise.reject(new Error("x11grab: cannot open display"))],
+  ])("opens nothing over the display on %s", async (_case, still) => {
+    const { h, toolbar } = await x11({ still });
+    await expect(h.ask(toolbar, "openAnnotations", "1", { live: true })).rejects.toThrow("Could not take a picture of the screen to draw on");
+    expect([h.shell.windowOf("annotation"), h.shell.windowOf("annotationToolbar")]).toEqual([undefined, undefined]);
+  });
+
+  it("leaves an open layer click-through with its marks when the still for drawing again fails", async () => {
+    let fail = false;
+    const { h, toolbar } = await x11({ still: async () => (fail ? null : PNG) });
+    await h.ask(toolbar, "openAnnotations", "1", { live: true });
+    await h.ask(toolbar, "setAnnotationsEditing", false);
+    fail = true;
+    await expect(h.ask(toolbar, "openAnnotations", "1", { live: true })).rejects.toThrow("Could not take a picture");
+    const layer = h.shell.windowOf("annotation")!;
+    expect([layer.model.ignoreMouseEvents, layer.model.shape]).toEqual([true, "painted"]);
+    expect(h.shell.windowOf("annotationToolbar")).toBeUndefined();
+  });
+});
+
+describe("a layer that would catch clicks with nothing on it", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("is closed with its toolbar when its page never starts", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const h = shellHarness({ displays: [LAPTOP], real: { captureExclusion: true }, annotationPage: "silent" });
+    await h.ask(h.openAs("main"), "openRecorder", "project-1");
+    const toolbar = h.toolbar();
+    const opening = h.ask(toolbar, "openAnnotations", "1", { live: true });
+    const outcome = expect(opening).rejects.toThrow("The annotation layer did not start");
+    await vi.advanceTimersByTimeAsync(15_000);
+    await outcome;
+    expect([h.shell.windowOf("annotation"), h.shell.windowOf("annotationToolbar")]).toEqual([undefined, undefined]);
+    expect(toolbar.model.relativeLevel).toBe(0);
+  });
+
+  it.each([
+    ["its page is gone", "render-process-gone", { reason: "crashed" }],
+    ["its page stops answering", "unresponsive", undefined],
+  ])("is closed with its toolbar when %s", async (_case, event, details) => {
+    const { h, toolbar } = await withToolbar({ displays: [LAPTOP] });
+    await h.ask(toolbar, "openAnnotations", "1", { live: true });
+    const layer = h.shell.windowOf("annotation")!;
+    (layer as unknown as { emit(name: string, payload?: unknown): void }).emit(event, details);
+    expect([layer.isDestroyed(), h.shell.windowOf("annotation"), h.shell.windowOf("annotationToolbar")]).toEqual([true, undefined, undefined]);
+    expect(toolbar.model.relativeLevel).toBe(0);
+  });
+
+  it("takes its toolbar with it when the layer's window closes by itself", async () => {
+    const { h, toolbar } = await withToolbar({ displays: [LAPTOP] });
+    await h.ask(toolbar, "openAnnotations", "1", { live: true });
+    h.shell.windowOf("annotation")!.destroy();
+    expect(h.shell.windowOf("annotationToolbar")).toBeUndefined();
   });
 });
