@@ -8,7 +8,7 @@ function mount(script = new ScriptedBridge()) {
   render(<AnnotationToolbar bridge={script.bridge as unknown as AnnotationToolbarBridge} search="?live=1&startsTalk=0" />);
   return script;
 }
-const button = (name: string) => screen.getByRole("button", { name, exact: true });
+const button = (name: string) => screen.getByRole("button", { name });
 const pressed = (name: string) => button(name).getAttribute("aria-pressed");
 const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
 

@@ -1,0 +1,217 @@
+// Drawing on the recorded screen in the real application: a take started with Show your work,
+// the pen opening the annotation layer over the display with its toolbar, marks drawn with the
+// toolbar's tools and colours, Done, and the save. On X11 the layer draws on a still of the
+// display taken as drawing begins, then shows only its marks, click-through. The saved chunk is
+// decoded: the marks over the screen, and the window beneath them both while drawing and after.
+// Set ORLIX_JOURNEY_SHOTS to a folder to keep screenshots.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordingStore } from "../../core/library/recording-store.js";
+import type { Session } from "../../pages/types/library.js";
+import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
+import { openColouredWindow, type ColouredWindow } from "../support/coloured-window.js";
+import { frameRgb, streamInfo } from "../support/media-fixtures.js";
+import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { screenshotDisplay } from "../support/x-screenshot.js";
+
+const shots = process.env.ORLIX_JOURNEY_SHOTS;
+const USER = { userId: "drawing-user", email: "mary@example.test", userName: "Mary" };
+/** The window beneath the drawing, and the marks' colour (the toolbar's Blue). */
+const WINDOW = { r: 0xe0, g: 0x70, b: 0x20 };
+const BLUE = { r: 0x58, g: 0xb8, b: 0xff };
+/** A block filled with pen strokes inside the window, and a spot of the window away from every mark, in display pixels; set once the window manager has placed the window. */
+const BLOCK = { x: 0, y: 0, size: 60 };
+const BARE = { x: 0, y: 0 };
+
+let app: RealApp;
+let x: X11Connection;
+let pattern: ColouredWindow;
+
+beforeAll(async () => {
+  app = await startRealApp({
+    cloud: true,
+    // Chromium's own picker takes the chosen screen, so the take records the real display.
+    chromiumArgs: ["--disable-gpu", "--use-fake-device-for-media-stream", "--auto-accept-camera-and-microphone-capture"],
+    settings: ({ deployment }) => ({ ...signedInSettings(deployment!.cloud.url, USER, deployment!.cloud.issueToken(USER)), workSpeedFactor: 1 }),
+  });
+  x = await X11Connection.connect(app.display.display);
+  pattern = await openColouredWindow(x, "Tide tables", (WINDOW.r << 16) | (WINDOW.g << 8) | WINDOW.b, { x: 80, y: 60, width: 640, height: 400 });
+  if (shots) mkdirSync(shots, { recursive: true });
+  for (let i = 0; i < 100 && (await x.rootGeometry(pattern.id)).width !== 640; i++) await new Promise((r) => setTimeout(r, 100));
+  const placed = await x.rootGeometry(pattern.id);
+  Object.assign(BLOCK, { x: placed.x + 80, y: placed.y + 140 });
+  Object.assign(BARE, { x: placed.x + placed.width - 40, y: placed.y + placed.height - 40 });
+});
+
+afterAll(async () => {
+  await pattern?.close().catch(() => undefined);
+  x?.close();
+  expect(await app?.stop()).toBe(0);
+});
+
+const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
+const status = (page: Page) => page.getByRole("status").first();
+
+async function screen(file: string): Promise<void> {
+  if (shots) await screenshotDisplay(x, app.display.width, app.display.height, join(shots, file));
+}
+
+async function xid(role: string): Promise<number> {
+  const effect = (app.window(role) as unknown as { effect: { id: number } | null } | null)?.effect;
+  if (!effect) throw new Error(`the ${role} window is not on the display`);
+  return effect.id;
+}
+
+const near = (c: readonly number[], t: { r: number; g: number; b: number }, tolerance = 40) =>
+  Math.abs(c[0]! - t.r) <= tolerance && Math.abs(c[1]! - t.g) <= tolerance && Math.abs(c[2]! - t.b) <= tolerance;
+
+/** "00:01:02.50" as seconds. */
+const secondsOf = (text: string) => text.split(":").reduce((sum, part) => sum * 60 + Number.parseFloat(part), 0);
+
+/** Fills the block with pen strokes, row by row, on the layer's page. */
+async function fillBlock(layer: Page): Promise<void> {
+  for (let y = BLOCK.y; y <= BLOCK.y + BLOCK.size; y += 3) {
+    await layer.mouse.move(BLOCK.x, y);
+    await layer.mouse.down();
+    await layer.mouse.move(BLOCK.x + BLOCK.size, y, { steps: 4 });
+    await layer.mouse.up();
+  }
+}
+
+/** Answers every name prompt with its suggestion until the recorder has closed. */
+async function saveTake(toolbar: Page): Promise<void> {
+  await press(toolbar, "Name, save, and close recorder");
+  const deadline = Date.now() + 120_000;
+  while (app.window("recorder") && Date.now() < deadline) {
+    const dialog = toolbar.getByRole("dialog");
+    if (await dialog.isVisible().catch(() => false)) await toolbar.keyboard.press("Enter").catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  await app.waitForNoWindow("recorder", 10_000);
+}
+
+describe("drawing on the screen during a take in the real application", () => {
+  it("records marks drawn from the annotation toolbar over the screen, while drawing and after Done, and saves", async () => {
+    const main = await app.mainPage();
+    await main.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
+    await press(main, "New project");
+    await main.getByPlaceholder("e.g. Coastal restoration research").fill("Tide drawings");
+    await press(main, "Create project");
+    await main.getByRole("dialog").waitFor({ state: "detached" });
+    await press(main, "Record");
+
+    const toolbar = await app.page("recorder");
+    await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Pick what to record, then hit START.");
+    await expect
+      .poll(
+        async () => {
+          const text = await status(toolbar).textContent();
+          if (text === "Pick what to record, then hit START.") await press(toolbar, "Start by showing your work: real time, no time limit");
+          return text;
+        },
+        { timeout: 30_000, interval: 1000 },
+      )
+      .toBe("Recording in real time. Click the webcam to talk straight away.");
+    await new Promise((r) => setTimeout(r, 1500));
+
+    // The pen: the layer over the whole display, taking clicks, and the drawing toolbar above it.
+    await press(toolbar, "Annotate screen — recording and webcam keep running");
+    await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Annotating live — recording continues. Done in the drawing toolbar.");
+    const layer = await app.page("annotation");
+    const bar = await app.page("annotationToolbar");
+    await bar.getByRole("toolbar", { name: "Screen annotations" }).waitFor({ timeout: 30_000 });
+    expect(app.window("annotation")!.getBounds()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+    // The layer shows the still of the display beneath the marks: the window's colour where it stood.
+    await layer.locator("[data-part=still]").waitFor({ timeout: 30_000 });
+    await screen("0-drawing-opened.png");
+    await expect.poll(() => x.pixel(BARE.x, BARE.y), { timeout: 10_000 }).toBe(`${WINDOW.r},${WINDOW.g},${WINDOW.b}`);
+    // The bar's window is as wide as the bar and its margin, so no empty strip of it takes clicks.
+    const barWidth = await bar.getByRole("toolbar", { name: "Screen annotations" }).evaluate((e) => Math.ceil(e.getBoundingClientRect().width));
+    await expect.poll(() => app.window("annotationToolbar")!.getBounds().width, { timeout: 10_000 }).toBe(barWidth + 16);
+
+    await press(bar, "Blue");
+    await expect.poll(() => bar.getByRole("button", { name: "Blue", exact: true }).getAttribute("aria-pressed")).toBe("true");
+    await fillBlock(layer);
+    await press(bar, "Arrow");
+    await layer.mouse.move(BLOCK.x + 100, BLOCK.y + 160);
+    await layer.mouse.down();
+    await layer.mouse.move(BLOCK.x + 220, BLOCK.y + 70, { steps: 5 });
+    await layer.mouse.up();
+    await press(bar, "Text");
+    await bar.getByRole("textbox", { name: "Annotation text" }).fill("High tide here");
+    await layer.mouse.click(BLOCK.x + 100, BLOCK.y - 20);
+    // A stroke and an undo: the layer's count comes back to the bar.
+    await press(bar, "Pen");
+    await layer.mouse.move(900, 600);
+    await layer.mouse.down();
+    await layer.mouse.move(1000, 650, { steps: 3 });
+    await layer.mouse.up();
+    await press(bar, "Undo");
+    await expect.poll(() => layer.locator("[data-mark]").count(), { timeout: 10_000 }).toBe(Math.floor(BLOCK.size / 3) + 1 + 2);
+    await expect.poll(() => x.pixel(BLOCK.x + 30, BLOCK.y + 30), { timeout: 10_000 }).toBe(`${BLUE.r},${BLUE.g},${BLUE.b}`);
+    await screen("1-drawing.png");
+    const drawingFrom = Date.now();
+    await new Promise((r) => setTimeout(r, 2500));
+
+    // Done: the bar closes, the layer lets clicks through and shows only its marks.
+    await bar.getByRole("button", { name: /Done/ }).click();
+    await app.waitForNoWindow("annotationToolbar");
+    await expect.poll(() => status(toolbar).textContent(), { timeout: 10_000 }).toBe("Showing your work in real time.");
+    const layerId = await xid("annotation");
+    await expect
+      .poll(async () => {
+        const rects = await x.shapeRectangles(layerId, SHAPE_KIND.bounding);
+        const area = rects.reduce((sum, r) => sum + r.width * r.height, 0);
+        return rects.length > 0 && area < 1280 * 800 * 0.1;
+      }, { timeout: 10_000 })
+      .toBe(true);
+    expect(await x.shapeRectangles(layerId, SHAPE_KIND.input)).toEqual([]);
+    await expect.poll(() => x.pixel(BLOCK.x + 30, BLOCK.y + 30), { timeout: 10_000 }).toBe(`${BLUE.r},${BLUE.g},${BLUE.b}`);
+    // The live desktop shows round the marks: the window's own colour, beside them.
+    await expect(x.pixel(BARE.x, BARE.y)).resolves.toBe(`${WINDOW.r},${WINDOW.g},${WINDOW.b}`);
+    await screen("2-after-done.png");
+    const doneAt = Date.now();
+    await new Promise((r) => setTimeout(r, 3000));
+
+    const savedAt = Date.now();
+    await saveTake(toolbar);
+    // The layer goes with the save.
+    await app.waitForNoWindow("annotation");
+
+    const store = app.core.services.recordingStore as unknown as RecordingStore;
+    const project = Object.values(store.localProjects()).find((p) => p.title === "Tide drawings")!;
+    const sessions: Session[] = store.sessionsForProject(project.projectId);
+    expect(sessions).toHaveLength(1);
+    // The shown work is one real-time chunk holding the drawing and what followed it.
+    const chunks = sessions[0]!.chunks ?? [];
+    const lengths = await Promise.all(chunks.map(async (c) => secondsOf((await streamInfo(c.file!)).durationText)));
+    const longest = lengths.indexOf(Math.max(...lengths));
+    const chunk = chunks[longest]!;
+    expect(chunk.undercrankRatio).toBe(1);
+    expect((await streamInfo(chunk.file!)).video).toMatchObject({ width: 2560, height: 1440 });
+    const seconds = lengths[longest]!;
+
+    // The display (1280 × 800) sits in the 2560 × 1440 picture scaled by 1.8 and centred; the frame is decoded at half size.
+    const W = 1280;
+    const H = 720;
+    const at = (frame: Buffer, px: number, py: number) => {
+      const fx = Math.round((128 + px * 1.8) / 2);
+      const fy = Math.round((py * 1.8) / 2);
+      const i = (fy * W + fx) * 3;
+      return [frame[i]!, frame[i + 1]!, frame[i + 2]!];
+    };
+    const lastFrame = await frameRgb(chunk.file!, Math.max(0, seconds - 1), W, H);
+    expect(near(at(lastFrame, BLOCK.x + 30, BLOCK.y + 30), BLUE)).toBe(true);
+    expect(near(at(lastFrame, BARE.x, BARE.y), WINDOW)).toBe(true);
+    // While drawing, the still shows the window where it stood and the marks over it.
+    // The footage ends as the save is pressed; the drawing was on screen for 2.5 s from `drawingFrom`.
+    const drawingAt = Math.max(0, seconds - (savedAt - drawingFrom) / 1000 + 1.2);
+    const drawingFrame = await frameRgb(chunk.file!, drawingAt, W, H);
+    expect(near(at(drawingFrame, BLOCK.x + 30, BLOCK.y + 30), BLUE)).toBe(true);
+    expect(near(at(drawingFrame, BARE.x, BARE.y), WINDOW)).toBe(true);
+    expect(savedAt - doneAt).toBeGreaterThanOrEqual(3000);
+    await screen("3-after-the-save.png");
+  }, 300_000);
+});
