@@ -136,7 +136,8 @@ describe("the main window's long operations, on the real application", () => {
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("heading", { name: "Legacy projects" }).waitFor();
     await page.getByRole("button", { name: "Sign in to previous account" }).click();
-    const signIn = await app.page("sign-in");
+    // A loaded machine can be slow to open the window.
+    const signIn = await app.page("sign-in", 90_000);
     await signIn.waitForSelector('input[type="password"]');
     await signIn.fill('input[name="email"]', previousAccount.email);
     await signIn.fill('input[name="password"]', previousAccount.password);

@@ -39,7 +39,8 @@ export async function startupHandlers(): Promise<BridgeHandlers<ShellWindow>> {
     await exited;
   } finally {
     uninstallFileLog();
-    rmSync(run, { recursive: true, force: true });
+    // A writer the quit has not yet waited for may still add a file as the folder goes.
+    rmSync(run, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
   if (!handlers) throw new Error("start-up never started its window stack");
   return handlers;
