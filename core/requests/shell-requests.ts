@@ -13,6 +13,7 @@ import type { SendToMain } from "../shell/services.js";
 import type { SettingsPatchEffects } from "../shell/settings-view.js";
 import { registerCaptureRequests } from "./capture-requests.js";
 import { registerCleanScreenRequests } from "./clean-screen-requests.js";
+import { registerCaptionRequests } from "./caption-requests.js";
 import { registerOverlayRequests } from "./overlay-requests.js";
 import { registerLibraryRequests, type TakeLibrary } from "./library-requests.js";
 import { registerAppRequests, registerWindowRequests } from "./window-requests.js";
@@ -68,5 +69,6 @@ export function registerShellRequests<W>(handlers: BridgeHandlers<W>, options: S
   registerCleanScreenRequests(handlers, cleanScreen);
   registerOverlayRequests(handlers, { overlays: windows.overlays, annotations: windows.annotations });
   registerWebcamRequests(handlers, webcam);
+  registerCaptionRequests(handlers, { captions: windows.captions, model: windows.captionModel });
   return windows;
 }

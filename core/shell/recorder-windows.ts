@@ -2,6 +2,8 @@
 // follows the chosen source, clean screen, the region overlays, the annotation windows and the
 // webcam bubble), built together once because each needs the others.
 import type { Rectangle } from "../../platform/windows/window-shell.js";
+import { CaptionModel, captionModelSettings } from "./caption-model.js";
+import { CaptionsWindow } from "./captions-window.js";
 import type { PlatformName } from "../../platform/app/app-platform.js";
 import type { Dialogs } from "../../platform/dialogs/dialogs.js";
 import { MemoryGlobalShortcuts, type GlobalShortcuts } from "../../platform/shortcuts/global-shortcuts.js";
@@ -26,11 +28,6 @@ export interface RecorderCompanionWindows {
   closeAnnotationWindows(): void;
   hideRegionHighlight(): void;
   hideRecordingBorder(): void;
-}
-
-/** The captions strip, until its own part exists: closed as any window of its role. */
-export function closeByRole(host: () => WindowHost | null): Pick<RecorderCompanionWindows, "closeCaptionsWindow"> {
-  return { closeCaptionsWindow: () => host()?.window("captions")?.close() };
 }
 
 /** What the recorder's windows ask of the library: whether a take is open, and letting takes go. */
@@ -63,6 +60,8 @@ export interface RecorderWindowsOptions {
   companions?: RecorderCompanionWindows;
   /** A picture of a stretch of the display, where windows cannot be see-through (the annotation layer draws on it). */
   displayStill?: (area: Rectangle) => Promise<Uint8Array | null>;
+  /** The speech model's address and digest; the launch environment's when left out. */
+  captionModel?: { url: string; sha256: string; timeoutMs?: number };
 }
 
 export interface RecorderWindows {
@@ -74,12 +73,16 @@ export interface RecorderWindows {
   overlays: RegionOverlays;
   annotations: AnnotationWindows;
   webcam: WebcamBubble;
+  captions: CaptionsWindow;
+  captionModel: CaptionModel;
 }
 
 export function createRecorderWindows(options: RecorderWindowsOptions): RecorderWindows {
   const { host } = options;
   let overlays: RegionOverlays | null = null;
   let annotations: AnnotationWindows | null = null;
+  const captions = new CaptionsWindow(host);
+  const captionModel = new CaptionModel({ userData: options.userData, ...(options.captionModel ?? captionModelSettings()) });
   const webcam = new WebcamBubble({
     host,
     store: options.store,
@@ -88,7 +91,7 @@ export function createRecorderWindows(options: RecorderWindowsOptions): Recorder
     userData: options.userData,
   });
   const companions: RecorderCompanionWindows = options.companions ?? {
-    ...closeByRole(host),
+    closeCaptionsWindow: () => captions.closeCaptionsWindow(),
     closeWebcamWindow: () => webcam.closeWebcamWindow(),
     closeAnnotationWindows: () => annotations?.closeAnnotationWindow(),
     hideRegionHighlight: () => overlays?.hideRegionHighlight(),
@@ -147,5 +150,5 @@ export function createRecorderWindows(options: RecorderWindowsOptions): Recorder
   review = new ReviewWindow({ host, recorder });
   overlays = new RegionOverlays({ host, recorder, hidesRecorder: () => cleanScreen.hidesRecorder() });
   annotations = new AnnotationWindows({ host, ...(options.displayStill ? { displayStill: options.displayStill } : {}) });
-  return { recorder, picker, review, capture, cleanScreen, overlays, annotations, webcam };
+  return { recorder, picker, review, capture, cleanScreen, overlays, annotations, webcam, captions, captionModel };
 }

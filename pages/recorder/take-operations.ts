@@ -1,6 +1,6 @@
 // The take controller's operations: starting a take, its segments, talks, shown work, pause
 // and review, and its saving; captions and drawing come in beside them.
-import { ABSENT_CAPTIONS, type CaptionsOperations } from "./absent-operations.js";
+import { captionOperations, type CaptionsOperations } from "./caption-operations.js";
 import { DRAWING_OPERATIONS } from "./drawing-operations.js";
 import { pauseOperation, reviewOperation } from "./pause-review.js";
 import { showYourWork } from "./shown-work.js";
@@ -9,7 +9,7 @@ import { closeWithoutSaving, finalizeTake, stopAndSave } from "./take-saving.js"
 import { startRecording } from "./take-start.js";
 import { finishTalk, webcamOperation } from "./talk-operations.js";
 
-export function takeOperations(captions: CaptionsOperations = ABSENT_CAPTIONS): TakeOperations {
+export function takeOperations(captions: CaptionsOperations = captionOperations()): TakeOperations {
   return {
     startRecording,
     showYourWork,

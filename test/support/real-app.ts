@@ -22,6 +22,7 @@ import { NodeApp } from "../../platform/app/node-app.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import type { IdentityServerOptions } from "../peers/identity/server.js";
 import type { SyncService } from "../peers/sync/server.js";
+import { ModelHost } from "../peers/model-host/server.js";
 import { TrayHostPeer } from "../peers/tray-host/server.js";
 import { UpdateFeed, type ReleaseOptions } from "../peers/update-feed/server.js";
 import { currentDeploymentEnv, DEPLOYMENT_VARIABLES, startDeployment, type Deployment } from "./cloud-peers.js";
@@ -39,7 +40,7 @@ const ROOT = resolve(import.meta.dirname, "../..");
 const NOWHERE = "http://127.0.0.1:9";
 
 /** Every variable the core reads for its deployments and services, each pinned for the run so no developer `.env` fills it. */
-const PINNED_VARIABLES = [...DEPLOYMENT_VARIABLES, "ORLIX_SYNC_API_URL", "ORLIX_RENDERER_URL"];
+const PINNED_VARIABLES = [...DEPLOYMENT_VARIABLES, "ORLIX_SYNC_API_URL", "ORLIX_RENDERER_URL", "ORLIX_CAPTION_MODEL_URL", "ORLIX_CAPTION_MODEL_SHA256"];
 
 export interface RealAppOptions {
   /** A cloud service with its identity server (the current deployment); `flow: "legacy"` signs in in a window. */
@@ -74,6 +75,8 @@ export interface RealAppOptions {
   packaged?: { version: string; feed?: ReleaseOptions; signed?: boolean };
   /** A private session bus with our tray host owning the watcher's name; the core's bus is that one. */
   trayHost?: boolean;
+  /** The speech-model host, the address and digest of whose model the build is given. */
+  models?: boolean;
 }
 
 export interface RealAppPeers {
@@ -81,6 +84,7 @@ export interface RealAppPeers {
   sync: SyncService | null;
   updateFeed: UpdateFeed | null;
   trayHost: TrayHostPeer | null;
+  models: ModelHost | null;
 }
 
 export interface RealApp {
@@ -189,15 +193,18 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
   };
 
   try {
-    const peers: RealAppPeers = { deployment: null, sync: null, updateFeed: null, trayHost: null };
+    const peers: RealAppPeers = { deployment: null, sync: null, updateFeed: null, trayHost: null, models: null };
     const cloud = options.cloud === true || (options.deployment && !options.cloud) ? {} : options.cloud || null;
-    const [display, deployment, sync, updateFeed, bus] = await Promise.all([
+    const [display, deployment, sync, updateFeed, bus, models] = await Promise.all([
       startXvfb(options.screen?.width ?? 1280, options.screen?.height ?? 800, { windowManager: true }),
       options.deployment ?? (cloud ? startDeployment({ ...(cloud.flow === "legacy" ? { flow: "window" as const } : {}), ...cloud.identity }) : null),
       options.sync && !cloud ? startSyncService() : null,
       options.packaged?.feed ? UpdateFeed.start() : null,
       options.trayHost ? startSessionBus() : null,
+      options.models ? ModelHost.start() : null,
     ]);
+    peers.models = models;
+    if (models) cleanups.push(() => models.close());
     cleanups.push(() => display.stop());
     if (updateFeed) cleanups.push(() => updateFeed.close());
     if (bus) {
@@ -238,6 +245,9 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
       ORLIX_IDENTITY_URL: NOWHERE,
       ...(deployment ? currentDeploymentEnv(deployment, cloud?.flow ?? "oauth") : {}),
       ...(peers.sync ? { ORLIX_SYNC_API_URL: peers.sync.url } : {}),
+      // Never the public model host: the peer's model, or an address that answers nothing.
+      ORLIX_CAPTION_MODEL_URL: peers.models?.modelUrl ?? `${NOWHERE}/vosk/models/vosk-model-small-en-us-0.15.tar.gz`,
+      ...(peers.models ? { ORLIX_CAPTION_MODEL_SHA256: peers.models.modelDigest } : {}),
       // No icon on a desktop's own panel: the tray host's bus, or none.
       DBUS_SESSION_BUS_ADDRESS: bus?.address ?? "",
       ...(typeof options.env === "function" ? options.env(peers) : options.env),

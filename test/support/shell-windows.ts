@@ -70,6 +70,8 @@ export interface HarnessOptions {
   annotationPage?: "runs" | "silent";
   /** Pictures of the display for the annotation layer, as on a system whose windows are not see-through. */
   displayStill?: (area: Rectangle) => Promise<Uint8Array | null>;
+  /** The speech model's address and digest (a model host's). */
+  captionModel?: { url: string; sha256: string; timeoutMs?: number };
 }
 
 export function shellHarness(options: HarnessOptions = {}) {
@@ -138,6 +140,7 @@ export function shellHarness(options: HarnessOptions = {}) {
     userData: library.folders.userData,
     menus,
     ...(options.displayStill ? { displayStill: options.displayStill } : {}),
+    captionModel: options.captionModel ?? { url: "http://127.0.0.1:9/vosk/models/model.tar.gz", sha256: "" },
     ...(options.real
       ? { systemChrome: options.real.systemChrome, shortcuts }
       : {

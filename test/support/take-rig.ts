@@ -7,6 +7,7 @@ import type { NamePromptResult } from "../../pages/recorder/name-prompt.js";
 import { SegmentWriter } from "../../pages/recorder/segment-writer.js";
 import { TakeController } from "../../pages/recorder/take-controller.js";
 import { takeOperations } from "../../pages/recorder/take-operations.js";
+import type { CaptionsOperations } from "../../pages/recorder/caption-operations.js";
 import { asStream, FakeCapturePlatform, FakeMediaRecorder, FakeStream, type FakeCaptureScript, type FakeTrack } from "./fake-media.js";
 import { SCREEN } from "./recorder-fakes.js";
 import { ScriptedBridge, type BridgeCall } from "./scripted-bridge.js";
@@ -21,7 +22,7 @@ export interface AskedPrompt {
 }
 
 // Requests that follow the state rather than make it, left out of traces unless asked for.
-const QUIET = new Set(["setRecorderRevealed", "setWebcamAudioLevel", "segmentAppend", "fitRecorderToContent", "getSources"]);
+const QUIET = new Set(["toggleCaptions", "setRecorderRevealed", "setWebcamAudioLevel", "segmentAppend", "fitRecorderToContent", "getSources"]);
 
 function describeCall({ member, args }: BridgeCall): string {
   const [first, second, third] = args;
@@ -50,7 +51,7 @@ function describeCall({ member, args }: BridgeCall): string {
   }
 }
 
-export function takeRig(options: { settings?: Record<string, unknown>; sources?: unknown[]; capture?: FakeCaptureScript; platform?: string } = {}) {
+export function takeRig(options: { settings?: Record<string, unknown>; sources?: unknown[]; capture?: FakeCaptureScript; platform?: string; captions?: CaptionsOperations } = {}) {
   const script = new ScriptedBridge(options.platform);
   script.on("getSettings", () => ({ audioMode: "mic", ...options.settings }));
   script.on("getSources", () => options.sources ?? [SCREEN]);
@@ -59,7 +60,7 @@ export function takeRig(options: { settings?: Record<string, unknown>; sources?:
   const controller = new TakeController({
     projectId: "project-1",
     bridge: script.bridge,
-    operations: takeOperations(),
+    operations: takeOperations(options.captions),
     log,
     createCaptureResources: (sourceId, audioMode, micId, onLevel) => createCaptureResources(sourceId, audioMode, micId, onLevel, platform, log),
     pickMimeType: (hasAudio) => (hasAudio ? "video/webm;codecs=vp9,opus" : "video/webm;codecs=vp9"),

@@ -8,12 +8,7 @@ import { decodeFrame, encodeFrame } from "../../../bridge/protocol.js";
  * The members the application does not answer yet, by name. Whoever registers a handler for
  * one takes it off this list; a member missing from the application and not listed here fails.
  */
-const STILL_TO_COME = [
-  // Live captions.
-  "toggleCaptions",
-  "setCaptionText",
-  "getCaptionModel",
-];
+const STILL_TO_COME: string[] = [];
 
 describe("the member table", () => {
   it("keeps three groups of requests, webcamDrag as its one one-way message and platform as its one value", () => {

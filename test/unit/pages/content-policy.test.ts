@@ -14,4 +14,8 @@ describe("packagedPolicy", () => {
   ])("%s", (_name, policy, packaged) => {
     expect(packagedPolicy(policy)).toBe(packaged);
   });
+
+  it("keeps 'unsafe-eval' for a page that needs it, and only that", () => {
+    expect(packagedPolicy("script-src 'self' 'unsafe-eval' http://127.0.0.1:5173; worker-src 'self' blob:", { keepEval: true })).toBe("script-src 'self' 'unsafe-eval'; worker-src 'self' blob:");
+  });
 });

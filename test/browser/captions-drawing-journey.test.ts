@@ -1,10 +1,14 @@
-// Drawing on the recorded screen in the real application: a take started with Show your work,
-// the pen opening the annotation layer over the display with its toolbar, marks drawn with the
-// toolbar's tools and colours, Done, and the save. On X11 the layer draws on a still of the
-// display taken as drawing begins, then shows only its marks, click-through. The saved chunk is
-// decoded: the marks over the screen, and the window beneath them both while drawing and after.
-// Set ORLIX_JOURNEY_SHOTS to a folder to keep screenshots.
-import { mkdirSync } from "node:fs";
+// Live captions and drawing on the recorded screen in the real application: captions switched on,
+// a take started with Show your work, so the captions listen and their strip shows; the speech
+// model fetched once from the model host peer into the user-data folder and handed to the
+// recogniser, which cannot load it (no real speech model can be had here), so the toolbar says
+// so; a caption line the core relays shown in the strip; then the pen opening the annotation
+// layer over the display with its toolbar, marks drawn with the toolbar's tools and colours,
+// Done, and the save. On X11 the layer draws on a still of the display taken as drawing begins,
+// then shows only its marks, click-through. The saved chunk is decoded: the caption, the marks
+// over the screen, and the window beneath them both while drawing and after. Set
+// ORLIX_JOURNEY_SHOTS to a folder to keep screenshots.
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -32,6 +36,7 @@ let pattern: ColouredWindow;
 beforeAll(async () => {
   app = await startRealApp({
     cloud: true,
+    models: true,
     // Chromium's own picker takes the chosen screen, so the take records the real display.
     chromiumArgs: ["--disable-gpu", "--use-fake-device-for-media-stream", "--auto-accept-camera-and-microphone-capture"],
     settings: ({ deployment }) => ({ ...signedInSettings(deployment!.cloud.url, USER, deployment!.cloud.issueToken(USER)), workSpeedFactor: 1 }),
@@ -56,6 +61,28 @@ const status = (page: Page) => page.getByRole("status").first();
 
 async function screen(file: string): Promise<void> {
   if (shots) await screenshotDisplay(x, app.display.width, app.display.height, join(shots, file));
+}
+
+const peers = () => app.peers.models!;
+
+/** The middle of the strip's text box on the display: its bottom rows, where the last line sits. */
+const CAPTION_BOX = { x: 520, y: 742, width: 240, height: 20 };
+
+/** Whether a colour is the strip's: its dark box or its white text. */
+const captionColour = ([r, g, b]: readonly number[]) =>
+  (Math.max(r!, g!, b!) - Math.min(r!, g!, b!) < 25 && Math.max(r!, g!, b!) < 90) || Math.min(r!, g!, b!) > 200;
+
+/** The share of the caption box's pixels on the display in the strip's colours. */
+async function captionCover(): Promise<number> {
+  let hits = 0;
+  let all = 0;
+  for (let y = CAPTION_BOX.y; y < CAPTION_BOX.y + CAPTION_BOX.height; y += 4) {
+    for (let px = CAPTION_BOX.x; px < CAPTION_BOX.x + CAPTION_BOX.width; px += 4) {
+      all++;
+      if (captionColour((await x.pixel(px, y)).split(",").map(Number))) hits++;
+    }
+  }
+  return hits / all;
 }
 
 async function xid(role: string): Promise<number> {
@@ -92,8 +119,8 @@ async function saveTake(toolbar: Page): Promise<void> {
   await app.waitForNoWindow("recorder", 10_000);
 }
 
-describe("drawing on the screen during a take in the real application", () => {
-  it("records marks drawn from the annotation toolbar over the screen, while drawing and after Done, and saves", async () => {
+describe("captions and drawing during a take in the real application", () => {
+  it("records the strip's relayed caption and marks drawn from the annotation toolbar over the screen, and saves", async () => {
     const main = await app.mainPage();
     await main.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
     await press(main, "New project");
@@ -104,17 +131,48 @@ describe("drawing on the screen during a take in the real application", () => {
 
     const toolbar = await app.page("recorder");
     await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Pick what to record, then hit START.");
+    await press(toolbar, "Captions off. Click to show live captions during talks and real-time work");
+    await expect.poll(() => status(toolbar).textContent()).toBe("Captions on, during talks and real-time work.");
+    // Nothing is fetched or shown before the take listens.
+    expect([app.window("captions"), peers().requests.length]).toEqual([null, 0]);
     await expect
       .poll(
         async () => {
-          const text = await status(toolbar).textContent();
-          if (text === "Pick what to record, then hit START.") await press(toolbar, "Start by showing your work: real time, no time limit");
-          return text;
+          if (app.window("captions")) return true;
+          await press(toolbar, "Start by showing your work: real time, no time limit").catch(() => undefined);
+          return false;
         },
         { timeout: 30_000, interval: 1000 },
       )
-      .toBe("Recording in real time. Click the webcam to talk straight away.");
-    await new Promise((r) => setTimeout(r, 1500));
+      .toBe(true);
+    // Shown work listens: the strip at the bottom of the recorded display, click-through and never focused.
+    expect(app.window("captions")!.getBounds()).toEqual({ x: 243, y: 626, width: 794, height: 150 });
+    expect(app.window("captions")!.model).toMatchObject({ focusable: false, ignoreMouseEvents: true, level: "screen-saver" });
+    // The model is fetched once into the user-data folder and handed to the recogniser, which
+    // cannot load the stand-in archive: the toolbar says so and the take records on.
+    await expect.poll(() => status(toolbar).textContent(), { timeout: 90_000 }).toBe("Live captions are unavailable: The speech model could not be loaded.");
+    // The recogniser's own loader unpacked the gzip it was handed and found no model archive inside.
+    await app.waitForLog("Unrecognized archive format");
+    expect(peers().requests).toEqual([{ method: "GET", path: "/vosk/models/vosk-model-small-en-us-0.15.tar.gz" }]);
+    const kept = join(app.userData, "models", "vosk-model-small-en-us-0.15.tar.gz");
+    expect(existsSync(kept) && readFileSync(kept).equals(peers().archives.values().next().value!)).toBe(true);
+    await app.waitForLog("[recorder] captions unavailable:");
+    await screen("0-captions-unavailable.png");
+
+    // A caption line relayed by the core, as the recogniser's would be, shows in the strip.
+    const strip = await app.page("captions");
+    const without = await captionCover();
+    expect(without).toBeLessThan(0.3);
+    await toolbar.evaluate(() =>
+      (window as unknown as { orlix: { setCaptionText(p: { kind: string; text: string }): Promise<void> } }).orlix.setCaptionText({ kind: "final", text: "HIGH TIDE AT NOON" }),
+    );
+    await strip.getByText("HIGH TIDE AT NOON").waitFor({ timeout: 10_000 });
+    const captionFrom = Date.now();
+    await expect.poll(captionCover, { timeout: 10_000 }).toBeGreaterThan(0.8);
+    await screen("0-caption-shown.png");
+    // Five seconds after the last line the strip is empty, and its window shows nothing on the display.
+    await expect.poll(captionCover, { timeout: 20_000, interval: 1000 }).toBeLessThan(0.3);
+    expect(app.window("captions")).not.toBeNull();
 
     // The pen: the layer over the whole display, taking clicks, and the drawing toolbar above it.
     await press(toolbar, "Annotate screen — recording and webcam keep running");
@@ -212,6 +270,21 @@ describe("drawing on the screen during a take in the real application", () => {
     expect(near(at(drawingFrame, BLOCK.x + 30, BLOCK.y + 30), BLUE)).toBe(true);
     expect(near(at(drawingFrame, BARE.x, BARE.y), WINDOW)).toBe(true);
     expect(savedAt - doneAt).toBeGreaterThanOrEqual(3000);
+    // The caption line in the footage while it was on screen, gone from it at the end.
+    const cover = (frame: Buffer) => {
+      let hits = 0;
+      let all = 0;
+      for (let y = CAPTION_BOX.y; y < CAPTION_BOX.y + CAPTION_BOX.height; y += 4) {
+        for (let px = CAPTION_BOX.x; px < CAPTION_BOX.x + CAPTION_BOX.width; px += 4) {
+          all++;
+          if (captionColour(at(frame, px, y))) hits++;
+        }
+      }
+      return hits / all;
+    };
+    const captionFrame = await frameRgb(chunk.file!, Math.max(0, seconds - (savedAt - captionFrom) / 1000 + 0.7), W, H);
+    expect(cover(captionFrame)).toBeGreaterThan(0.7);
+    expect(cover(lastFrame)).toBeLessThan(0.3);
     await screen("3-after-the-save.png");
   }, 300_000);
 });
