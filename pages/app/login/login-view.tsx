@@ -26,7 +26,7 @@ function BrowserNotice({ notice }: { notice: SignInBrowserNotice }) {
   const { copied, copy } = useCopyState();
   return (
     <div className="flex w-full flex-col gap-2 text-left" role="alert">
-      <p className="text-sm text-ink">{notice.message}</p>
+      <p className="text-sm text-ink [overflow-wrap:anywhere]">{notice.message}</p>
       <p className="text-sm text-muted">Open this address in a browser to sign in:</p>
       <div className="flex items-center gap-2">
         <input
