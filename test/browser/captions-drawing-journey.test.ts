@@ -157,6 +157,14 @@ describe("captions and drawing during a take in the real application", () => {
     const kept = join(app.userData, "models", "vosk-model-small-en-us-0.15.tar.gz");
     expect(existsSync(kept) && readFileSync(kept).equals(peers().archives.values().next().value!)).toBe(true);
     await app.waitForLog("[recorder] captions unavailable:");
+    // What the recorder page is handed through the real bridge is the archive, byte for byte, from the kept file.
+    const handed = await toolbar.evaluate(async () => {
+      const bytes = await (window as unknown as { orlix: { getCaptionModel(): Promise<Uint8Array> } }).orlix.getCaptionModel();
+      const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as BufferSource));
+      return { length: bytes.byteLength, sha256: Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("") };
+    });
+    expect(handed).toEqual({ length: peers().archives.values().next().value!.length, sha256: peers().modelDigest });
+    expect(peers().requests).toHaveLength(1);
     await screen("0-captions-unavailable.png");
 
     // A caption line relayed by the core, as the recogniser's would be, shows in the strip.
