@@ -156,7 +156,11 @@ describe("recording in the application with Chromium's fake devices", () => {
     // The slices reached the core in order, each written before the next was sent, and the
     // finish came after the last, with the length the capture clock measured.
     const appends = coreCalls.filter((c) => c.startsWith("append "));
-    expect(appends.length).toBeGreaterThanOrEqual(5);
+    // Every slice the recorder handed over, one append each. Chromium runs two one-second slices
+    // into one when its encoder falls behind on a loaded machine, so five seconds give at least
+    // three, not always five.
+    expect(appends.length).toBe(segment.slices);
+    expect(appends.length).toBeGreaterThanOrEqual(3);
     expect(coreCalls.slice(0, -1)).toEqual(appends.flatMap((a) => [a, `appended ${segmentId}`]));
     const finish = coreCalls.at(-1)!.split(" ");
     expect(finish.slice(0, 2)).toEqual(["finish", segmentId]);

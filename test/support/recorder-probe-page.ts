@@ -17,6 +17,8 @@ export interface ProbeTake {
 export interface ProbeSegment {
   segmentId: string | null;
   levels: number[];
+  /** The non-empty slices the media recorder handed over, its last one at the stop included. */
+  slices: number;
 }
 
 const orlix = recorderBridge();
@@ -63,8 +65,12 @@ const probe = {
   /** Records one segment for `ms` of wall time. */
   async recordSegment(ms: number, isHighlight: boolean, realtime = false): Promise<ProbeSegment> {
     await writer!.start(takeId, resources!.stream, mimeType, isHighlight, false, realtime);
+    let slices = 0;
+    writer!.recorder!.addEventListener("dataavailable", (event) => {
+      if ((event as BlobEvent).data.size > 0) slices += 1;
+    });
     await wait(ms);
-    return { segmentId: await writer!.stop(), levels: [...levels] };
+    return { segmentId: await writer!.stop(), levels: [...levels], slices };
   },
 
   /**
@@ -81,7 +87,7 @@ const probe = {
     await wait(ms);
     const segmentId = await writer!.stop();
     await context.close();
-    return { segmentId, levels: [] };
+    return { segmentId, levels: [], slices: 0 };
   },
 
   /** Releases the streams; answers the levels reported, the last one after the release. */
