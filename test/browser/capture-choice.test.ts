@@ -44,6 +44,18 @@ async function pickerSources(toolbar: Page): Promise<{ picker: Page; sources: Ca
   return { picker, sources: await picker.evaluate(() => (window as unknown as { orlix: Orlix }).orlix.getSources()) };
 }
 
+/**
+ * A capture of one of the two 640-wide monitors. Chromium's screen capturer crops to the chosen
+ * monitor once it has read the display's monitors, and takes the display whole before that, so
+ * both sizes are a capture of the screen; a window or a tab would be neither.
+ */
+const MONITOR_CAPTURES = [
+  { surface: "monitor", width: 640, height: 800 },
+  { surface: "monitor", width: 1280, height: 800 },
+];
+
+const processSource = (toolbar: ShellWindow) => (toolbar as unknown as { browser: { captureSource: string } }).browser.captureSource;
+
 const choose = (from: Page, sourceId: string) => from.evaluate((id) => void (window as unknown as { orlix: Orlix }).orlix.selectCaptureSource(id), sourceId);
 
 describe("choosing what the toolbar captures", () => {
@@ -78,15 +90,17 @@ describe("choosing what the toolbar captures", () => {
     await expect.poll(() => toolbar.model.captureSource, { timeout: 30_000 }).toBe("Screen 2");
     const moved = await toolbarPage(toolbar, first);
     expect(first.isClosed()).toBe(true);
-    expect((toolbar as unknown as { browser: { captureSource: string } }).browser.captureSource).toBe("Screen 2");
+    expect(processSource(toolbar)).toBe("Screen 2");
     expect(moved.url()).toContain("/app/recorder.html?projectId=project-capture");
     // Chromium's picker took the chosen screen by itself: the capture starts without asking.
-    expect((await captureScreen(moved)).surface).toBe("monitor");
+    expect(MONITOR_CAPTURES).toContainEqual(await captureScreen(moved));
 
     await choose(moved, "screen:0:0");
     await expect.poll(() => toolbar.model.captureSource, { timeout: 30_000 }).toBe("Screen 1");
     const back = await toolbarPage(toolbar, moved);
-    expect(await captureScreen(back)).toEqual({ surface: "monitor", width: 1280, height: 800 });
+    expect(moved.isClosed()).toBe(true);
+    expect(processSource(toolbar)).toBe("Screen 1");
+    expect(MONITOR_CAPTURES).toContainEqual(await captureScreen(back));
     expect(app.window("recorder")).toBe(toolbar);
   });
 });
