@@ -135,7 +135,21 @@ describe("the main window's long operations, on the real application", () => {
   it("imports a project of the previous account through its own sign-in", async () => {
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("heading", { name: "Legacy projects" }).waitFor();
-    await page.getByRole("button", { name: "Sign in to previous account" }).click();
+    // The cards above fill in as the settings load; the card below them moves until they have.
+    await page.getByLabel("Local cache size").filter({ hasNotText: "Checking…" }).waitFor({ timeout: 30_000 });
+    // A click that landed while the card moved is not taken: the button tells it has the click
+    // by waiting for the sign-in, and is clicked again while it does not.
+    const signInButton = page.getByRole("button", { name: "Sign in to previous account" });
+    const waiting = page.getByRole("button", { name: "Waiting for sign-in…" });
+    await expect
+      .poll(
+        async () => {
+          if (!(await waiting.isVisible())) await signInButton.click({ timeout: 5000 }).catch(() => undefined);
+          return waiting.isVisible();
+        },
+        { timeout: 60_000, interval: 500 },
+      )
+      .toBe(true);
     // A loaded machine can be slow to open the window.
     const signIn = await app.page("sign-in", 90_000);
     await signIn.waitForSelector('input[type="password"]');
