@@ -62,6 +62,8 @@ const HIDDEN_AT = -32000;
 /** A resized window shaped to its paint is measured again once resizing has settled. */
 const RESHAPE_AFTER_MS = 60;
 const UNRESPONSIVE_AFTER_MS = 10_000;
+/** How long the stacking order must stay still before it is checked. */
+const STACKING_SETTLE_MS = 80;
 /** Rounds over the open pages before a new window counts as impossible to open. */
 const OPEN_ROUNDS = 5;
 
@@ -285,6 +287,7 @@ export class ChromiumWindowShell implements WindowShell {
       shell.effects = await X11WindowEffects.open(options.display);
       if (!shell.effects) console.warn(`${CORE_TAG} the X display ${options.display} cannot be reached for window effects`);
     }
+    if (shell.effects) shell.followStacking(shell.effects);
     try {
       shell.main = await BrowserProcess.launch(shell, options, null);
     } catch (error) {
@@ -321,11 +324,46 @@ export class ChromiumWindowShell implements WindowShell {
     this.restackWanted = true;
     this.restacking = this.restacking.then(async () => {
       this.restackWanted = false;
-      const order = this.open
-        .filter((w) => w.effect && w.model.visible && w.model.alwaysOnTop && !w.isDestroyed())
-        .sort((a, b) => stackRank(a.model.level, a.model.relativeLevel) - stackRank(b.model.level, b.model.relativeLevel) || a.model.raisedAt - b.model.raisedAt);
-      for (const window of order) await window.effect?.raise().catch(() => undefined);
+      for (const window of this.keptAbove()) await window.effect?.raise().catch(() => undefined);
     });
+  }
+
+  /** The shown windows kept above others, bottom first, as they should stand. */
+  private keptAbove(): ChromiumWindow[] {
+    return this.open
+      .filter((w) => w.effect && w.model.visible && w.model.alwaysOnTop && !w.isDestroyed())
+      .sort((a, b) => stackRank(a.model.level, a.model.relativeLevel) - stackRank(b.model.level, b.model.relativeLevel) || a.model.raisedAt - b.model.raisedAt);
+  }
+
+  /**
+   * Chromium activating a window, or the window manager raising one it has just mapped, can
+   * come after a restacking pass: once the stacking has been still for a moment, a wrong order
+   * of the windows kept above is put right (a few times a second at most, so nothing can loop).
+   */
+  private followStacking(effects: WindowEffects): void {
+    let timer: NodeJS.Timeout | null = null;
+    let corrections: number[] = [];
+    const check = async () => {
+      timer = null;
+      if (this.ended) return;
+      if (this.restackWanted) return schedule();
+      const stacking = await effects.stacking();
+      const at = this.keptAbove()
+        .map((w) => stacking.indexOf(w.effect!.id))
+        .filter((index) => index >= 0);
+      if (at.every((index, i) => i === 0 || at[i - 1]! < index)) return;
+      const now = Date.now();
+      corrections = corrections.filter((t) => now - t < 1000);
+      if (corrections.length >= 3) return schedule(1000);
+      corrections.push(now);
+      this.restack();
+    };
+    const schedule = (delay = STACKING_SETTLE_MS) => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => void check().catch(() => undefined), delay);
+      timer.unref();
+    };
+    effects.onStackingChanged(() => schedule());
   }
 
   /** The main process's browser context, where every window without a capture source lives. */

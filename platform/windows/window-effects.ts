@@ -35,6 +35,10 @@ export interface WindowEffects {
   readonly captureExclusion: boolean;
   /** Finds the window whose title is the marker (set by the shell, unique to the window). */
   find(marker: string): Promise<EffectWindow | null>;
+  /** The windows' stacking order, bottom first, by their ids; empty when the system does not tell. */
+  stacking(): Promise<number[]>;
+  /** Hears every change of the stacking order, whoever made it. */
+  onStackingChanged(listener: () => void): void;
   close(): void;
 }
 

@@ -31,6 +31,7 @@ interface XTestExtension {
 export const MAP_STATE = { unmapped: 0, unviewable: 1, viewable: 2 } as const;
 
 const ANY_PROPERTY_TYPE = 0;
+const PROPERTY_CHANGE_MASK = 0x00400000;
 /** SubstructureRedirect | SubstructureNotify: how a client asks the window manager. */
 const TO_WINDOW_MANAGER = (1 << 20) | (1 << 19);
 
@@ -157,6 +158,11 @@ export class X11Connection {
   async deleteProperty(window: number, name: string): Promise<void> {
     const atom = await this.atom(name);
     await settle<void>((done) => this.client.DeleteProperty(window, atom, done));
+  }
+
+  /** Asks for PropertyNotify events of the window (this connection's only event mask on it). */
+  watchProperties(window: number): Promise<void> {
+    return settle<void>((done) => this.client.ChangeWindowAttributes(window, { eventMask: PROPERTY_CHANGE_MASK }, done));
   }
 
   /** A 32-bit client message about `window`, sent to the root for the window manager. */

@@ -57,6 +57,22 @@ export class X11WindowEffects implements WindowEffects {
     return null;
   }
 
+  /** The window manager's stacking list (EWMH), bottom first; empty without a window manager. */
+  stacking(): Promise<number[]> {
+    return this.connection.cardinals(this.connection.root, "_NET_CLIENT_LIST_STACKING").catch(() => []);
+  }
+
+  onStackingChanged(listener: () => void): void {
+    const c = this.connection;
+    void Promise.all([c.atom("_NET_CLIENT_LIST_STACKING"), c.watchProperties(c.root)])
+      .then(([atom]) => {
+        c.onEvent((event) => {
+          if (event.name === "PropertyNotify" && event.wid === c.root && event.atom === atom) listener();
+        });
+      })
+      .catch(() => undefined);
+  }
+
   private async title(window: number): Promise<string | null> {
     const c = this.connection;
     return ((await c.text(window, "_NET_WM_NAME").catch(() => null)) ?? (await c.text(window, "WM_NAME").catch(() => null))) || null;

@@ -74,6 +74,18 @@ describe("window effects under a window manager", () => {
       return made.map((m) => m).sort((a, b) => stacking.indexOf(a.xid) - stacking.indexOf(b.xid)).map((m) => m.role);
     };
     await expect.poll(order).toEqual(["floating", "layer", "recorder", "annotation-toolbar"]);
+    // Raised by someone else, as Chromium does with a window it activates: put back in its place
+    // once the window manager has taken that raise.
+    const stackingAtom = await x.atom("_NET_CLIENT_LIST_STACKING");
+    let restacked = 0;
+    const stopWatching = x.onEvent((event) => {
+      if (event.name === "PropertyNotify" && event.atom === stackingAtom) restacked += 1;
+    });
+    await x.watchProperties(x.root);
+    await x.raise(made.find((m) => m.role === "floating")!.xid);
+    await expect.poll(() => restacked, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(order, { timeout: 10_000 }).toEqual(["floating", "layer", "recorder", "annotation-toolbar"]);
+    stopWatching();
     // Dropping the recorder below the layer and raising the floating window changes only what they ask.
     made.find((m) => m.role === "recorder")!.window.setAlwaysOnTop(true, "screen-saver", 0);
     made.find((m) => m.role === "floating")!.window.moveTop();
