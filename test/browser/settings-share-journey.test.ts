@@ -97,11 +97,12 @@ describe("the settings screen and the share screen on the real application", () 
     await main.getByRole("button", { name: "Settings", exact: true }).first().click();
     await main.getByRole("heading", { name: "Settings" }).waitFor();
     const speed = main.getByRole("combobox", { name: "Research playback" });
-    expect(await speed.inputValue()).toBe("1");
+    // The screen shows the stored speed once its settings have arrived.
+    await expect.poll(() => speed.inputValue()).toBe("1");
     await screenshots("settings");
     await speed.selectOption({ label: "Sped up (24×)" });
     await expect.poll(() => app.settings().workSpeedFactor).toBe(24);
-    expect(await speed.inputValue()).toBe("24");
+    await expect.poll(() => speed.inputValue()).toBe("24");
 
     // The save folder through the core's folder dialog, typed in its location field.
     const before = app.settings().saveFolder as string;
@@ -194,8 +195,8 @@ describe("the settings screen and the share screen on the real application", () 
     // The share base loses its trailing "/"; the stream data sits on the deployment and answers for the project.
     const publicPage = `${SHARE_BASE}/public/research/${publishedId}`;
     const stream = `${cloud.url.replace(/\/+$/, "")}/api/Stream/${publishedId}`;
-    expect(await main.getByRole("textbox", { name: "Public page" }).inputValue()).toBe(publicPage);
-    expect(await main.getByRole("textbox", { name: "Stream data (JSON)" }).inputValue()).toBe(stream);
+    await expect.poll(() => main.getByRole("textbox", { name: "Public page" }).inputValue()).toBe(publicPage);
+    await expect.poll(() => main.getByRole("textbox", { name: "Stream data (JSON)" }).inputValue()).toBe(stream);
     expect(await (await fetch(stream)).json()).toMatchObject({ projectId: project.projectId, title: TITLE });
     await main.getByText("1 sessions · 0 min · 0 highlights").waitFor({ timeout: 30_000 });
     await screenshots("share-published");
@@ -294,7 +295,7 @@ describe("the settings screen and the share screen on the real application", () 
     const cleanScreen = main.getByRole("checkbox", { name: /Hide the taskbar while recording/ });
     await cleanScreen.click();
     await toast("Orlix couldn't change the taskbar setting on this machine.").waitFor();
-    expect(await cleanScreen.isChecked()).toBe(false);
+    await expect.poll(() => cleanScreen.isChecked()).toBe(false);
     expect(app.settings().hideSystemChromeWhileRecording ?? false).toBe(false);
 
     // The take is uploaded and verified now, so its folder is what clearing may take.
@@ -309,7 +310,7 @@ describe("the settings screen and the share screen on the real application", () 
       if (!question.isClosed()) throw error;
     });
     await toast("Cache cleared").waitFor({ timeout: 60_000 });
-    expect(await main.getByLabel("Local cache size").textContent()).toBe("0 B");
+    await expect.poll(() => main.getByLabel("Local cache size").textContent()).toBe("0 B");
     expect(existsSync(folder)).toBe(false);
     expect(await store.reclaimableCacheSize()).toBe(0);
   }, 180_000);
