@@ -281,6 +281,8 @@ export class TakeController {
   private revealedSent: boolean | null = null;
   private scheduleFit: () => void = () => {};
   private readonly reloadedFor: string;
+  // A source confirmed in the picker since the page last began opening.
+  private pickedWhileOpening = "";
 
   constructor(deps: TakeControllerDeps) {
     this.projectId = deps.projectId;
@@ -588,6 +590,7 @@ export class TakeController {
     if (this.opened && !this.closed) return;
     this.opened = true;
     this.closed = false;
+    this.pickedWhileOpening = "";
     this.revealedSent = null;
     this.subscribe_();
     this.keepRevealed();
@@ -612,13 +615,13 @@ export class TakeController {
       // A page loaded again for a source confirmed in the picker takes it, window or not; one
       // confirmed while this load ran stands too.
       const reloaded = sources.some((s) => s.id === this.reloadedFor) ? this.reloadedFor : "";
-      const chosen = this.state.selectedSourceId || reloaded;
+      const picked = this.pickedWhileOpening;
       this.update({
         talkLimitMs: limit,
         countdownText: formatCountdown(limit),
         captureSources: sources,
-        selectedSourceId: chosen || selectedSourceId,
-        statusText: chosen ? this.state.statusText : screens.length > 0 ? READY_STATUS : NO_SCREEN_STATUS,
+        selectedSourceId: picked || reloaded || selectedSourceId,
+        statusText: picked ? this.state.statusText : screens.length > 0 ? READY_STATUS : NO_SCREEN_STATUS,
       });
     } catch (error) {
       if (!this.closed) this.setStatus(`Could not load capture settings: ${remoteErrorMessage(error)}`);
@@ -701,6 +704,7 @@ export class TakeController {
 
   private async captureSourceSelected(sourceId: unknown): Promise<void> {
     const id = typeof sourceId === "string" ? sourceId : "";
+    this.pickedWhileOpening = id;
     this.update({ selectedSourceId: id });
     const sources = await this.listSources();
     if (this.closed) return;

@@ -402,6 +402,16 @@ describe("events from the core", () => {
     expect(controller.viewModel).toMatchObject({ selectedSourceId: sourceId, statusText: status });
     expect(controller.viewModel.captureSources.map((s) => s.id)).toEqual(listed);
   });
+  it("reads the saved source afresh when the page opens again after a choice made while it was open", async () => {
+    const { controller, script } = recorderController({ settings: { selectedMonitorSourceId: "screen:1:0" }, sources: [SCREEN, SECOND_SCREEN, WINDOW] });
+    await controller.open();
+    script.emit("onCaptureSourceSelected", { sourceId: "window:42:0" });
+    await settle();
+    await controller.close();
+    await controller.open();
+    expect(controller.viewModel).toMatchObject({ selectedSourceId: "screen:1:0", statusText: "Pick what to record, then hit START." });
+  });
+
   it("keeps a window confirmed in the picker while its first load still runs, as after the move to that window's capture", async () => {
     const { controller, script } = recorderController({ settings: { selectedMonitorSourceId: "window:42:0" }, sources: [SCREEN, WINDOW] });
     const listing = script.hold("getSources");
