@@ -32,9 +32,12 @@ const PAGES: Array<[page: string, title: string, transparent: boolean, extra: Re
   ["webcam", "Orlix Webcam", true, { "img-src": "data:", "media-src": "blob:" }],
   ["captions", "Orlix Captions", true, { "media-src": "blob:" }],
   ["region-overlay", "Orlix Region Overlay", true, {}],
-  ["annotations", "Orlix Annotations", true, {}],
+  ["annotations", "Orlix Annotations", true, { "img-src": "data:" }],
   ["annotation-toolbar", "Orlix Annotation Toolbar", true, { "img-src": "data:" }],
 ];
+
+/** The recorder runs the speech recogniser, whose WebAssembly glue needs eval in its worker; no other page may. */
+const EVAL_PAGES = new Set(["recorder"]);
 
 const PIXEL = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
@@ -54,10 +57,11 @@ describe("pages from the app origin", () => {
     expect(directives["script-src"]).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'"]));
     expect(directives["style-src"]).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'"]));
     expect(directives["default-src"]).toEqual(["'self'"]);
-    // A built page allows nothing of a development run: no page server, no eval, no socket elsewhere.
-    for (const source of ["http://127.0.0.1:5173", "ws://127.0.0.1:5173", "'unsafe-eval'", "ws://*.localhost:*"]) {
+    // A built page allows nothing of a development run: no page server, no socket elsewhere, and no eval but where the recogniser runs.
+    for (const source of ["http://127.0.0.1:5173", "ws://127.0.0.1:5173", "ws://*.localhost:*"]) {
       expect(seen.policy, source).not.toContain(source);
     }
+    expect(directives["script-src"]!.includes("'unsafe-eval'")).toBe(EVAL_PAGES.has(name));
     for (const [directive, sources] of Object.entries(extra)) {
       expect(directives[directive], directive).toEqual(expect.arrayContaining(sources.split(" ")));
     }
