@@ -7,13 +7,13 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
 import type { Session } from "../../pages/types/library.js";
 import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
 import { streamInfo } from "../support/media-fixtures.js";
 import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { screenshotDisplay } from "../support/x-screenshot.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
 const USER = { userId: "journey-user", email: "ada@example.test", userName: "Ada" };
@@ -40,23 +40,7 @@ const status = (page: Page) => page.getByRole("status").first();
 
 /** The whole screen as the user sees it, kept when screenshots are asked for. */
 async function screen(file: string): Promise<void> {
-  if (!shots) return;
-  const { width, height } = app.display;
-  const png = new PNG({ width, height });
-  for (let y = 0; y < height; y += 40) {
-    const rows = Math.min(40, height - y);
-    const image = await new Promise<Buffer>((resolve, reject) =>
-      x.client.GetImage(2, x.root, 0, y, width, rows, 0xffffffff, (error, value) => (error ? reject(error) : resolve(value.data))),
-    );
-    for (let i = 0; i < width * rows; i++) {
-      png.data[(y * width + i) * 4] = image[i * 4 + 2]!;
-      png.data[(y * width + i) * 4 + 1] = image[i * 4 + 1]!;
-      png.data[(y * width + i) * 4 + 2] = image[i * 4]!;
-      png.data[(y * width + i) * 4 + 3] = 255;
-    }
-  }
-  const { writeFileSync } = await import("node:fs");
-  writeFileSync(join(shots, file), PNG.sync.write(png));
+  if (shots) await screenshotDisplay(x, app.display.width, app.display.height, join(shots, file));
 }
 
 /** Answers the open name prompt with its suggestion, as Enter does. */

@@ -5,10 +5,9 @@
 // through its own start-up wiring on an Xvfb display that openbox manages. Screenshots of the
 // picker, the microphone and camera panel and the review window are kept when
 // ORLIX_JOURNEY_SHOTS names a folder.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
 import type { Session } from "../../pages/types/library.js";
@@ -16,6 +15,7 @@ import { X11Connection } from "../../platform/x11/x11-connection.js";
 import { openColouredWindow, type ColouredWindow } from "../support/coloured-window.js";
 import { decodedMs, frameRgb } from "../support/media-fixtures.js";
 import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { screenshotDisplay } from "../support/x-screenshot.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
 const USER = { userId: "window-journey-user", email: "grace@example.test", userName: "Grace" };
@@ -52,22 +52,7 @@ const status = (page: Page) => page.getByRole("status").first();
 
 /** The whole screen as the user sees it, kept when screenshots are asked for. */
 async function screenShot(file: string): Promise<void> {
-  if (!shots) return;
-  const { width, height } = app.display;
-  const png = new PNG({ width, height });
-  for (let y = 0; y < height; y += 40) {
-    const rows = Math.min(40, height - y);
-    const image = await new Promise<Buffer>((resolve, reject) =>
-      x.client.GetImage(2, x.root, 0, y, width, rows, 0xffffffff, (error, value) => (error ? reject(error) : resolve(value.data))),
-    );
-    for (let i = 0; i < width * rows; i++) {
-      png.data[(y * width + i) * 4] = image[i * 4 + 2]!;
-      png.data[(y * width + i) * 4 + 1] = image[i * 4 + 1]!;
-      png.data[(y * width + i) * 4 + 2] = image[i * 4]!;
-      png.data[(y * width + i) * 4 + 3] = 255;
-    }
-  }
-  writeFileSync(join(shots, file), PNG.sync.write(png));
+  if (shots) await screenshotDisplay(x, app.display.width, app.display.height, join(shots, file));
 }
 
 /** The toolbar's page once it shows `label` on its source button (it reloads in a new process after a choice). */
