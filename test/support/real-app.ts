@@ -318,11 +318,11 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
       const shown = await waitForWindow(role, timeoutMs);
       await until(`the "${role}" window's page to load`, () => shown.model.url !== null || shown.isDestroyed(), timeoutMs);
       const current = () => (shown as unknown as { page: Page | null }).page;
-      await pageOf(shown);
+      await pageOf(shown, timeoutMs);
       // A window starts on a blank popup, the first one on the launcher's placeholder: it is ready once it shows its own address.
       const placeholder = (url: string) => url.startsWith("about:blank") || url.startsWith("data:");
       await until(`the "${role}" window's page to leave the placeholder`, () => shown.isDestroyed() || !current() || !placeholder(current()!.url()), timeoutMs);
-      const found = await pageOf(shown);
+      const found = await pageOf(shown, timeoutMs);
       await found.waitForLoadState("domcontentloaded").catch(() => undefined);
       // The preload gives a bridged page `window.orlix` before its own code runs; such a page is ready once its bridge is up.
       const bridged = await found.evaluate(() => "orlix" in window).catch(() => true);

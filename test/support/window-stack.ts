@@ -52,13 +52,14 @@ export async function startTestStack(
 }
 
 /** The Chromium page behind a window of the real shell. */
-export async function pageOf(window: ShellWindow): Promise<Page> {
-  for (let i = 0; i < 200; i++) {
+export async function pageOf(window: ShellWindow, timeoutMs = 5000): Promise<Page> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
     const page = (window as unknown as { page: Page | null }).page;
     if (page) return page;
+    if (Date.now() > end) throw new Error("the window never got a page");
     await new Promise((r) => setTimeout(r, 25));
   }
-  throw new Error("the window never got a page");
 }
 
 /** Opens a window with a page of the build (or a fixture) loaded and its bridge connected. */
