@@ -28,7 +28,6 @@ import { UpdateFeed, type ReleaseOptions } from "../peers/update-feed/server.js"
 import { currentDeploymentEnv, DEPLOYMENT_VARIABLES, startDeployment, type Deployment } from "./cloud-peers.js";
 import { startSessionBus } from "./dbus-session.js";
 import { startSyncService } from "./sync-peers.js";
-import { pageOf } from "./window-stack.js";
 import { startXvfb, type VirtualDisplay } from "./xvfb.js";
 
 /** The fake capture devices every journey records from (both flags are needed). */
@@ -315,20 +314,28 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
     const waitForWindow = (role: string, timeoutMs = 30_000) => until(`a window of role "${role}"`, () => window(role), timeoutMs);
 
     const page = async (role: string, timeoutMs = 30_000): Promise<Page> => {
-      const shown = await waitForWindow(role, timeoutMs);
-      await until(`the "${role}" window's page to load`, () => shown.model.url !== null || shown.isDestroyed(), timeoutMs);
-      const current = () => (shown as unknown as { page: Page | null }).page;
-      await pageOf(shown, timeoutMs);
-      // A window starts on a blank popup, the first one on the launcher's placeholder: it is ready once it shows its own address.
       const placeholder = (url: string) => url.startsWith("about:blank") || url.startsWith("data:");
-      await until(`the "${role}" window's page to leave the placeholder`, () => shown.isDestroyed() || !current() || !placeholder(current()!.url()), timeoutMs);
-      const found = await pageOf(shown, timeoutMs);
-      await found.waitForLoadState("domcontentloaded").catch(() => undefined);
+      const pageOfWindow = (w: ShellWindow) => (w as unknown as { page: Page | null }).page;
+      // The role's window as it stands at each look: a toolbar moving to its capture's page process
+      // is another window by the time its page loads, so the one first seen is not held on to.
+      const ready = () => {
+        const w = window(role);
+        if (!w || w.isDestroyed() || w.model.url === null) return null;
+        const p = pageOfWindow(w);
+        return p && !placeholder(p.url()) ? { w, p } : null;
+      };
+      const found = await until(`the "${role}" window's page to load`, ready, timeoutMs);
+      await found.p.waitForLoadState("domcontentloaded").catch(() => undefined);
       // The preload gives a bridged page `window.orlix` before its own code runs; such a page is ready once its bridge is up.
-      const bridged = await found.evaluate(() => "orlix" in window).catch(() => true);
-      if (bridged) await until(`the "${role}" window's bridge`, () => started.bridge.connected(shown) || shown.isDestroyed(), timeoutMs);
+      const bridged = await found.p.evaluate(() => "orlix" in window).catch(() => true);
+      if (bridged) {
+        await until(`the "${role}" window's bridge`, () => {
+          const now = ready();
+          return now !== null && (started.bridge.connected(now.w) || now.w.isDestroyed());
+        }, timeoutMs);
+      }
       // A page that moved to another process while this waited: the window's current one.
-      return current() ?? found;
+      return ready()?.p ?? found.p;
     };
 
     let stopping: Promise<number> | null = null;
