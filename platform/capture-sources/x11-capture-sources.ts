@@ -49,6 +49,8 @@ export interface X11WindowProperties {
 }
 
 const COMMAND_TIMEOUT_MS = 5000;
+/** Reads of the window tree before a listing fails. */
+const TREE_READS = 3;
 const SKIPPED_TYPES = ["_NET_WM_WINDOW_TYPE_DESKTOP", "_NET_WM_WINDOW_TYPE_DOCK"];
 
 /** `xrandr --listmonitors`: " 0: +*DP-1 1920/527x1080/296+0+0  DP-1". */
@@ -170,7 +172,7 @@ export class X11CaptureSources implements CaptureSourceProvider {
     const [monitorText, clientText, treeText] = await Promise.all([
       this.text("xrandr", ["--listmonitors"]),
       this.clientList(),
-      this.text("xwininfo", ["-root", "-tree"]),
+      this.windowTree(),
     ]);
     const monitors = parseMonitors(monitorText);
     const tree = parseWindowTree(treeText);
@@ -186,6 +188,17 @@ export class X11CaptureSources implements CaptureSourceProvider {
 
   private async text(command: string, args: string[]): Promise<string> {
     return (await this.run(command, ["-display", this.options.display, ...args], { timeoutMs: COMMAND_TIMEOUT_MS })).toString("utf8");
+  }
+
+  /** xwininfo gives up on the whole tree when one window goes away as it walks it: it is read again. */
+  private async windowTree(): Promise<string> {
+    for (let read = 1; ; read++) {
+      try {
+        return await this.text("xwininfo", ["-root", "-tree"]);
+      } catch (error) {
+        if (read >= TREE_READS) throw error;
+      }
+    }
   }
 
   /** The manager's stacking list, else its plain list; no window manager lists none. */

@@ -66,6 +66,8 @@ const UNRESPONSIVE_AFTER_MS = 10_000;
 const STACKING_SETTLE_MS = 80;
 /** Rounds over the open pages before a new window counts as impossible to open. */
 const OPEN_ROUNDS = 5;
+/** Capture processes a window tries before its opening counts as failed. */
+const CAPTURE_OPEN_ATTEMPTS = 3;
 
 /** One Chromium process: its profile, its first (app-mode) page and the popups opened from it. */
 class BrowserProcess {
@@ -76,6 +78,8 @@ class BrowserProcess {
   private readonly firstRequest = new WeakMap<Page, string>();
   /** Windows placed in this process, counted from the moment they choose it. */
   users = 0;
+  /** Its last window is closing: no new window is placed in it. */
+  retired = false;
   private closed = false;
   private profileRemoved: Promise<void> | null = null;
   /** A process that exits without shutting the shell down still leaves no profile behind. */
@@ -153,6 +157,7 @@ class BrowserProcess {
       const features = `popup,noopener,noreferrer,left=${at.x},top=${at.y},width=${at.width},height=${at.height}`;
       let lastError: unknown = new Error("No window is left to open another from.");
       for (let round = 0; round < OPEN_ROUNDS; round++) {
+        if (this.closed) break;
         const openers = this.openers();
         for (const opener of openers) {
           try {
@@ -235,6 +240,11 @@ class BrowserProcess {
 
   isClosed(): boolean {
     return this.closed;
+  }
+
+  /** Open, and not retired on its last window's close. */
+  takesWindows(): boolean {
+    return !this.closed && !this.retired;
   }
 
   async close(): Promise<void> {
@@ -392,8 +402,8 @@ export class ChromiumWindowShell implements WindowShell {
   async acquire(captureSource: string | null): Promise<BrowserProcess> {
     for (;;) {
       const browser = await this.processFor(captureSource);
-      // A capture process closed for want of users in the meantime is started again.
-      if (browser.isClosed() && browser !== this.main) continue;
+      // A capture process closed or retired in the meantime is not used again.
+      if (browser !== this.main && !browser.takesWindows()) continue;
       browser.users += 1;
       return browser;
     }
@@ -402,20 +412,25 @@ export class ChromiumWindowShell implements WindowShell {
   private async processFor(captureSource: string | null): Promise<BrowserProcess> {
     const name = captureSource ? asciiName(captureSource) : null;
     if (!name || this.ended) return this.main;
-    let host = this.captureHosts.get(name);
-    if (!host) {
-      host = BrowserProcess.launch(this, this.options, name).then((browser) => {
-        browser.context.on("close", () => this.hostEnded(name, browser));
-        return browser;
-      });
-      this.captureHosts.set(name, host);
-    }
-    try {
-      return await host;
-    } catch (error) {
+    for (;;) {
+      let host = this.captureHosts.get(name);
+      if (!host) {
+        host = BrowserProcess.launch(this, this.options, name).then((browser) => {
+          browser.context.on("close", () => this.hostEnded(name, browser));
+          return browser;
+        });
+        this.captureHosts.set(name, host);
+      }
+      let browser: BrowserProcess;
+      try {
+        browser = await host;
+      } catch (error) {
+        if (this.captureHosts.get(name) === host) this.captureHosts.delete(name);
+        console.warn(`${CORE_TAG} a window for capturing ${name} could not start: ${messageOf(error)}`);
+        return this.main;
+      }
+      if (browser.takesWindows()) return browser;
       if (this.captureHosts.get(name) === host) this.captureHosts.delete(name);
-      console.warn(`${CORE_TAG} a window for capturing ${name} could not start: ${messageOf(error)}`);
-      return this.main;
     }
   }
 
@@ -424,11 +439,21 @@ export class ChromiumWindowShell implements WindowShell {
     browser.users = Math.max(0, browser.users - 1);
     if (browser === this.main || browser.users > 0 || !browser.captureSource) return;
     const name = browser.captureSource;
-    void this.captureHosts.get(name)?.then((current) => {
-      if (current !== browser || browser.users > 0) return;
-      this.captureHosts.delete(name);
+    const host = this.captureHosts.get(name);
+    void (host ?? Promise.resolve(null)).catch(() => null).then((current) => {
+      if (browser.users > 0) return;
+      if (current === browser && this.captureHosts.get(name) === host) this.captureHosts.delete(name);
       void browser.close();
     });
+  }
+
+  /**
+   * The last window of a capture process is closing: new windows need a process of their own,
+   * since a window opens from a page of its process and that process's last page is going.
+   */
+  private retire(browser: BrowserProcess | null): void {
+    if (!browser || browser === this.main || !browser.captureSource || browser.users > 1) return;
+    browser.retired = true;
   }
 
   private hostEnded(name: string, browser: BrowserProcess): void {
@@ -462,6 +487,7 @@ export class ChromiumWindowShell implements WindowShell {
   forget(window: ChromiumWindow): void {
     const at = this.open.indexOf(window);
     if (at >= 0) this.open.splice(at, 1);
+    this.retire(window.browser);
     if (this.open.length === 0 && !this.ended) for (const listener of this.closedListeners) listener();
   }
 
@@ -605,11 +631,21 @@ class ChromiumWindow extends ModelWindow {
   }
 
   private async attach(visible: boolean): Promise<void> {
-    const browser = await this.shell.acquire(this.model.captureSource);
-    const page = await this.openIn(browser, visible);
-    if (!page) return;
-    this.browser = browser;
-    await this.wire(page, visible);
+    for (let attempt = 1; ; attempt++) {
+      const browser = await this.shell.acquire(this.model.captureSource);
+      let page: Page | null;
+      try {
+        page = await this.openIn(browser, visible);
+      } catch (error) {
+        // A capture process that ended as the window opened in it: the window opens in a new one.
+        if (!browser.captureSource || !browser.isClosed() || attempt >= CAPTURE_OPEN_ATTEMPTS) throw error;
+        continue;
+      }
+      if (!page) return;
+      this.browser = browser;
+      await this.wire(page, visible);
+      return;
+    }
   }
 
   /** The window's popup in a process it has acquired; null (and the process released) once the window is gone. */
@@ -797,7 +833,8 @@ class ChromiumWindow extends ModelWindow {
       const target = await this.shell.acquire(name);
       const previous = this.browser;
       const old = this.page;
-      if (target === previous || !old) {
+      // A window closed while its new process started leaves that process's first page to others.
+      if (target === previous || !old || this.isDestroyed()) {
         this.shell.release(target);
         return;
       }

@@ -324,6 +324,56 @@ describe("opening windows", () => {
       await shell.shutdown();
     }
   });
+
+  it("opens a window for a capture source the moment the last one for it closes, and ends the old one's process", async () => {
+    const shell = await ChromiumWindowShell.launch({ executablePath: findChromium(), extraArgs: ["--disable-gpu"] });
+    type Placed = { browser: { isClosed(): boolean; captureSource: string | null } | null };
+    const processOf = (window: ShellWindow) => (window as unknown as Placed).browser!;
+    try {
+      const main = shell.createWindow({ role: "main", title: "main", width: 400, height: 300 });
+      await main.loadUrl("data:text/html,main");
+      const first = shell.createWindow({ role: "recorder", title: "first", width: 300, height: 100, captureSource: "Entire screen" });
+      await first.loadUrl("data:text/html,first");
+      const old = processOf(first);
+      expect(old.captureSource).toBe("Entire screen");
+      // The next toolbar is asked for while the first one's page is still closing.
+      first.destroy();
+      const next = shell.createWindow({ role: "recorder", title: "next", width: 300, height: 100, captureSource: "Entire screen" });
+      await next.loadUrl("data:text/html,next");
+      expect(next.isDestroyed()).toBe(false);
+      expect(await (await pageOf(next)).evaluate(() => document.body.textContent)).toBe("next");
+      expect(processOf(next)).not.toBe(old);
+      expect(processOf(next).captureSource).toBe("Entire screen");
+      await waitFor(() => old.isClosed());
+      // A process with a window left in it is kept and used again.
+      const beside = shell.createWindow({ role: "picker", title: "beside", width: 200, height: 100, captureSource: "Entire screen" });
+      await beside.loadUrl("data:text/html,beside");
+      expect(processOf(beside)).toBe(processOf(next));
+      beside.destroy();
+      await new Promise((done) => setTimeout(done, 500));
+      expect(processOf(next).isClosed()).toBe(false);
+    } finally {
+      await shell.shutdown();
+    }
+  });
+
+  it("leaves a process started for a window's move to the next window when the mover closes first", async () => {
+    const shell = await ChromiumWindowShell.launch({ executablePath: findChromium(), extraArgs: ["--disable-gpu"] });
+    const hosts = (shell as unknown as { captureHosts: Map<string, Promise<unknown>> }).captureHosts;
+    try {
+      const mover = shell.createWindow({ role: "recorder", title: "mover", width: 300, height: 100 });
+      await mover.loadUrl("data:text/html,mover");
+      void mover.setCaptureSource("Entire screen");
+      await waitFor(() => hosts.has("Entire screen"));
+      const started = hosts.get("Entire screen")!;
+      mover.destroy();
+      const next = shell.createWindow({ role: "recorder", title: "next", width: 300, height: 100, captureSource: "Entire screen" });
+      await next.loadUrl("data:text/html,next");
+      expect((next as unknown as { browser: unknown }).browser).toBe(await started);
+    } finally {
+      await shell.shutdown();
+    }
+  });
 });
 
 describe("Chromium's own files", () => {

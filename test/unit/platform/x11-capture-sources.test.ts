@@ -146,6 +146,22 @@ describe("the sources of an X display, from scripted tools", () => {
       "Can't open display",
     );
   });
+
+  it.each([
+    ["lists every source when the tree reads whole on the third try", 2, ["Screen 1", "Screen 2", "Browser", "Editor"]],
+    ["fails when the tree never reads whole", 3, null],
+  ])("%s, since xwininfo fails the tree when a window goes away as it walks it", async (_case, failures, names) => {
+    const { run: tools } = scripted(TOOLS);
+    let treeReads = 0;
+    const run: RunCommand = async (command, args, options) => {
+      if (command === "xwininfo" && ++treeReads <= failures) throw new Error("X Error: 9: Bad Drawable: 0x1d400031");
+      return tools(command, args, options);
+    };
+    const listing = new X11CaptureSources({ display: ":9", ffmpegPath: () => "ffmpeg", run }).listSources(PREVIEWS);
+    if (names) expect((await listing).map((s) => s.name)).toEqual(names);
+    else await expect(listing).rejects.toThrow("Bad Drawable");
+    expect(treeReads).toBe(3);
+  });
 });
 
 describe("the sources of a real X display", () => {
