@@ -19,6 +19,7 @@ import { openColouredWindow, type ColouredWindow } from "../support/coloured-win
 import { frameRgb, streamInfo } from "../support/media-fixtures.js";
 import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
 import { screenshotDisplay } from "../support/x-screenshot.js";
+import { clickClosing } from "../support/closing-click.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
 const USER = { userId: "drawing-user", email: "mary@example.test", userName: "Mary" };
@@ -222,7 +223,7 @@ describe("captions and drawing during a take in the real application", () => {
     await new Promise((r) => setTimeout(r, 2500));
 
     // Done: the bar closes, the layer lets clicks through and shows only its marks.
-    await bar.getByRole("button", { name: /Done/ }).click();
+    await clickClosing(bar.getByRole("button", { name: /Done/ }));
     await app.waitForNoWindow("annotationToolbar");
     await expect.poll(() => status(toolbar).textContent(), { timeout: 10_000 }).toBe("Showing your work in real time.");
     const layerId = await xid("annotation");

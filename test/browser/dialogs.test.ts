@@ -7,6 +7,7 @@ import { quitQuestion } from "../../core/shell/quit-flow.js";
 import { WindowDialogs } from "../../platform/dialogs/window-dialogs.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { openPage, pageOf, startTestStack, type TestStack } from "../support/window-stack.js";
+import { clickClosing } from "../support/closing-click.js";
 
 let stack: TestStack;
 let dialogs: WindowDialogs;
@@ -181,10 +182,7 @@ describe("the open dialog in Chromium", () => {
     rmSync(join(home, "gone.mp4"));
     await page.getByRole("option", { name: /^gone\.mp4/ }).dblclick();
     expect(await page.getByRole("alert").textContent()).toBe(`“${join(home, "gone.mp4")}” does not exist.`);
-    // The answer closes the dialog's page, which may end the click before Playwright does.
-    await page.getByRole("button", { name: "Cancel" }).click().catch((error: unknown) => {
-      if (!page.isClosed()) throw error;
-    });
+    await clickClosing(page.getByRole("button", { name: "Cancel" }));
     expect(await answer).toEqual({ canceled: true, filePaths: [] });
   });
 });

@@ -14,6 +14,7 @@ import type { IdentityAccount } from "../peers/identity/server.js";
 import { startDeployment, type Deployment } from "../support/cloud-peers.js";
 import { makePdf } from "../support/pdf-fixture.js";
 import { signInFromLoginScreen, startRealApp, type RealApp } from "../support/real-app.js";
+import { clickClosing } from "../support/closing-click.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
 const fixtures = mkdtempSync(join(tmpdir(), "orlix-evidence-vault-"));
@@ -76,7 +77,7 @@ async function chooseFile(running: RealApp, addDialog: Locator, file: string): P
   await location.fill(fixtures);
   await location.press("Enter");
   const name = file.slice(fixtures.length + 1);
-  await chooser.getByRole("option", { name: new RegExp(`^${name.replace(".", "\\.")}`) }).dblclick();
+  await clickClosing(chooser.getByRole("option", { name: new RegExp(`^${name.replace(".", "\\.")}`) }), { double: true });
   await running.waitForNoWindow("dialog");
   await addDialog.getByText(name).waitFor();
 }

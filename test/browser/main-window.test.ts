@@ -11,6 +11,7 @@ import type { IdentityAccount } from "../peers/identity/server.js";
 import { recordTakeFromPage } from "../support/bridge-take.js";
 import { makeRecorderWebm } from "../support/media-fixtures.js";
 import { signInFromLoginScreen, startRealApp, type RealApp } from "../support/real-app.js";
+import { clickClosing } from "../support/closing-click.js";
 
 let app: RealApp;
 let account: IdentityAccount;
@@ -119,7 +120,7 @@ describe("the main window of the real application", () => {
     await playFromStart();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await paused()).toBe(true);
-    await toolbar.getByRole("button", { name: "Close recorder", exact: true }).click();
+    await clickClosing(toolbar.getByRole("button", { name: "Close recorder", exact: true }));
     await app.waitForNoWindow("recorder");
     expect(app.window("main")!.isVisible()).toBe(true);
     expect(await paused()).toBe(true);

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import type { RecordingStore } from "../../core/library/recording-store.js";
 import { FFMPEG, streamInfo } from "../support/media-fixtures.js";
 import { FAKE_CAPTURE_ARGS, startRealApp, type RealApp } from "../support/real-app.js";
+import { clickClosing } from "../support/closing-click.js";
 
 const run = promisify(execFile);
 const shots = process.env.ORLIX_RECORDER_SHOTS;
@@ -212,7 +213,7 @@ describe("the recorder toolbar in the real application", () => {
     expect(await page.getByRole("timer").textContent()).toBe("00:00:00");
     expect(await page.getByRole("button", { name: "START", exact: true }).isVisible()).toBe(true);
     expect(app.window("recorder")).not.toBeNull();
-    await press(page, "Close recorder");
+    await clickClosing(page.getByRole("button", { name: "Close recorder", exact: true }));
     await app.waitForNoWindow("recorder");
   }, 120_000);
 
@@ -231,7 +232,7 @@ describe("the recorder toolbar in the real application", () => {
     await press(page, "Close without saving");
     const question = await app.page("dialog");
     await question.getByRole("alertdialog", { name: "Close without saving?" }).waitFor();
-    await question.getByRole("button", { name: "Close without saving", exact: true }).click();
+    await clickClosing(question.getByRole("button", { name: "Close without saving", exact: true }));
     await app.waitForNoWindow("recorder");
     unblockLibraryWrites();
     expect(store.activeTakes.size).toBe(0);

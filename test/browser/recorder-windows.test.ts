@@ -10,6 +10,7 @@ import type { RecordingStore } from "../../core/library/recording-store.js";
 import type { Session } from "../../pages/types/library.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { startRealApp, type RealApp } from "../support/real-app.js";
+import { clickClosing } from "../support/closing-click.js";
 
 let app: RealApp;
 let store: RecordingStore;
@@ -224,7 +225,7 @@ describe("the requests through the real bridge", () => {
     await expect.poll(() => toolbar.isDestroyed(), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => main.isVisible(), { timeout: 30_000 }).toBe(true);
     const told = await question("The recorder stopped unexpectedly.");
-    await told.getByRole("button", { name: "OK", exact: true }).click();
+    await clickClosing(told.getByRole("button", { name: "OK", exact: true }));
     await app.waitForNoWindow("dialog");
     expect(app.window("recorder")).toBeNull();
   });

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
 import type { Project, Session } from "../../pages/types/library.js";
 import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { clickClosing } from "../support/closing-click.js";
 
 const SHARE_BASE = "https://research.orlix.test";
 const USER = { userId: "settings-user", email: "noor@example.test", userName: "Noor" };
@@ -112,10 +113,7 @@ describe("the settings screen and the share screen on the real application", () 
     const location = dialog.getByRole("textbox", { name: "Location" });
     await location.fill(NEW_FOLDER);
     await location.press("Enter");
-    await dialog.getByRole("button", { name: "Select Folder" }).click().catch((error: unknown) => {
-      // The answer closes the dialog's page, which may end the click before Playwright does.
-      if (!dialog.isClosed()) throw error;
-    });
+    await clickClosing(dialog.getByRole("button", { name: "Select Folder" }));
     await toast("Save folder updated").waitFor({ timeout: 30_000 });
     expect(app.settings().saveFolder).toBe(NEW_FOLDER);
     await main.getByTitle(NEW_FOLDER).waitFor();
@@ -306,9 +304,7 @@ describe("the settings screen and the share screen on the real application", () 
     await press(main, "Clear cache");
     const question = await app.page("dialog");
     await question.getByRole("alertdialog", { name: "Clear cached recordings and local backups?" }).waitFor();
-    await question.getByRole("button", { name: "OK" }).click().catch((error: unknown) => {
-      if (!question.isClosed()) throw error;
-    });
+    await clickClosing(question.getByRole("button", { name: "OK" }));
     await toast("Cache cleared").waitFor({ timeout: 60_000 });
     await expect.poll(() => main.getByLabel("Local cache size").textContent()).toBe("0 B");
     expect(existsSync(folder)).toBe(false);

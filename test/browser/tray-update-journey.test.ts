@@ -14,6 +14,7 @@ import { X11Connection } from "../../platform/x11/x11-connection.js";
 import type { TrayHostPeer } from "../peers/tray-host/server.js";
 import { streamInfo } from "../support/media-fixtures.js";
 import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { clickClosing } from "../support/closing-click.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
 const USER = { userId: "tray-user", email: "grace@example.test", userName: "Grace" };
@@ -59,13 +60,7 @@ async function answerDialog(message: string, button: string, timeoutMs = 60_000)
       if ((await box.count().catch(() => 0)) === 0) continue;
       const detail = (await page.locator("#dialog-detail").textContent()) ?? "";
       expect(await page.title()).toBe("Orlix Update");
-      // The window closes with the answer, perhaps before the click has finished.
-      await page
-        .getByRole("button", { name: button, exact: true })
-        .click()
-        .catch((error: unknown) => {
-          if (!page.isClosed() && !window.isDestroyed()) throw error;
-        });
+      await clickClosing(page.getByRole("button", { name: button, exact: true }), { closed: () => window.isDestroyed() });
       await expect.poll(() => window.isDestroyed(), { timeout: 15_000 }).toBe(true);
       return detail;
     }

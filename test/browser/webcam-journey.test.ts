@@ -21,6 +21,7 @@ import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js"
 import { bestShift, FFMPEG, loudWindows, regionColours, streamInfo } from "../support/media-fixtures.js";
 import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
 import { screenshotDisplay } from "../support/x-screenshot.js";
+import { clickClosing } from "../support/closing-click.js";
 
 const run = promisify(execFile);
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
@@ -104,7 +105,7 @@ async function fromBubbleMenu(bubble: Page, ...labels: string[]): Promise<void> 
     await menu.getByRole("menuitem", { name: "Shape", exact: true }).waitFor();
     await screen("bubble-menu.png");
   }
-  for (const label of labels) await menu.getByRole(/^(Webcam|Audio only|Square|Rounded|Very rounded|Circle)$/.test(label) ? "menuitemradio" : "menuitem", { name: label, exact: true }).click();
+  for (const label of labels) await clickClosing(menu.getByRole(/^(Webcam|Audio only|Square|Rounded|Very rounded|Circle)$/.test(label) ? "menuitemradio" : "menuitem", { name: label, exact: true }));
   await app.waitForNoWindow("popupMenu");
 }
 
@@ -178,7 +179,7 @@ describe("a talk with the webcam bubble in the real application", () => {
     const location = chooser.getByRole("textbox", { name: "Location" });
     await location.fill(fixtures);
     await location.press("Enter");
-    await chooser.getByRole("option", { name: /^face\.png/ }).dblclick();
+    await clickClosing(chooser.getByRole("option", { name: /^face\.png/ }), { double: true });
     await app.waitForNoWindow("dialog");
     await expect.poll(() => bubble.locator("img").getAttribute("src"), { timeout: 10_000 }).toMatch(/^data:image\/png;base64,/);
     expect(existsSync(join(app.userData, "presence-image.png"))).toBe(true);

@@ -16,6 +16,7 @@ import { openColouredWindow, type ColouredWindow } from "../support/coloured-win
 import { decodedMs, frameRgb } from "../support/media-fixtures.js";
 import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
 import { screenshotDisplay } from "../support/x-screenshot.js";
+import { clickClosing } from "../support/closing-click.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
 const USER = { userId: "window-journey-user", email: "grace@example.test", userName: "Grace" };
@@ -106,7 +107,7 @@ describe("a take of a window chosen in the source picker", () => {
     await expect.poll(async () => Number(await panel.getByRole("meter", { name: "Microphone level" }).getAttribute("aria-valuenow")), { timeout: 30_000 }).toBeGreaterThan(0);
     await expect.poll(() => panel.getByRole("combobox", { name: "Camera" }).locator("option").count(), { timeout: 30_000 }).toBe(2);
     await screenShot("panel.png");
-    await press(panel, "Cancel");
+    await clickClosing(panel.getByRole("button", { name: "Cancel", exact: true }));
     await app.waitForNoWindow("sourcePicker");
 
     // The picker lists the display's screen and the test window with their thumbnails.
@@ -125,7 +126,7 @@ describe("a take of a window chosen in the source picker", () => {
     await pointAt(picker, windowTile);
     await expect.poll(() => x.pixel(6, 300), { timeout: 10_000 }).not.toBe("112,44,219");
     await windowTile.click();
-    await press(picker, "Record this window");
+    await clickClosing(picker.getByRole("button", { name: "Record this window", exact: true }));
     await app.waitForNoWindow("sourcePicker");
     expect(app.settings().selectedMonitorSourceId).toBe(`window:${pattern.id}:0`);
 
@@ -163,7 +164,7 @@ describe("a take of a window chosen in the source picker", () => {
     const played = await review.evaluate(() => (window as unknown as { playedTimes: number[] }).playedTimes);
     expect(played.some((t) => t > 0 && t < 0.5)).toBe(true);
     expect(played.filter((t) => t > 0.6 && t < 3.4)).toEqual([]);
-    await press(review, "Done");
+    await clickClosing(review.getByRole("button", { name: "Done", exact: true }));
     await app.waitForNoWindow("review");
 
     // Resumed, more of the window recorded; the second review still holds the cut, over all the footage.
@@ -177,7 +178,7 @@ describe("a take of a window chosen in the source picker", () => {
     expect(await review.getByRole("list", { name: "Cuts" }).getByRole("listitem").allTextContents()).toEqual(["0:00.5 – 0:03.53.0s"]);
     await expect.poll(() => playable(review), { timeout: 30_000 }).toBeGreaterThan(8);
     const reviewedMs = (await playable(review)) * 1000;
-    await press(review, "Close review");
+    await clickClosing(review.getByRole("button", { name: "Close review", exact: true }));
     await app.waitForNoWindow("review");
 
     await press(toolbar, "Name, save, and close recorder");

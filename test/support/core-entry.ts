@@ -13,6 +13,7 @@ import { realStartupParts } from "../../core/shell/start-up-wiring.js";
 import { NodeApp } from "../../platform/app/node-app.js";
 import type { ChromiumWindowShell } from "../../platform/windows/chromium-shell.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
+import { clickClosing } from "./closing-click.js";
 
 const pageFolder = process.env.ORLIX_TEST_PAGE_FOLDER;
 const preloadFile = process.env.ORLIX_TEST_PRELOAD_FILE;
@@ -66,10 +67,7 @@ if (core) {
     } else if (line.startsWith("click ")) {
       const label = line.slice("click ".length);
       dialogPage(windows as ChromiumWindows)
-        // The answer closes the dialog's page, which may end the click before Playwright does.
-        .then((page) => page.getByRole("button", { name: label, exact: true }).click().catch((error: unknown) => {
-          if (!page.isClosed()) throw error;
-        }))
+        .then((page) => clickClosing(page.getByRole("button", { name: label, exact: true })))
         .then(
           () => console.log(`test: clicked ${label}`),
           (error: unknown) => console.log(`test: click failed ${String(error)}`),
