@@ -7,7 +7,7 @@ import { quitQuestion } from "../../core/shell/quit-flow.js";
 import { WindowDialogs } from "../../platform/dialogs/window-dialogs.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { openPage, pageOf, startTestStack, type TestStack } from "../support/window-stack.js";
-import { clickClosing } from "../support/closing-click.js";
+import { clickClosing, pressClosing } from "../support/closing-click.js";
 
 let stack: TestStack;
 let dialogs: WindowDialogs;
@@ -58,13 +58,6 @@ async function dialog(): Promise<{ window: ShellWindow; page: Page }> {
 
 const QUESTION = quitQuestion(1024 ** 3);
 
-/** A key that ends the dialog may close its page before the key is up. */
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key).catch((error: unknown) => {
-    if (!page.isClosed()) throw error;
-  });
-}
-
 describe("the message box in Chromium", () => {
   it("shows the exact texts in its own window over the main window, which takes no input until the box ends", async () => {
     const main = await mainWindow();
@@ -92,7 +85,7 @@ describe("the message box in Chromium", () => {
 
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Quit Without Clearing");
-    await press(page, "Enter");
+    await pressClosing(page, "Enter");
     expect(await answer).toEqual({ response: 1 });
     expect(window.isDestroyed()).toBe(true);
     await expect
@@ -110,15 +103,15 @@ describe("the message box in Chromium", () => {
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(23, 26, 33)");
     expect(await page.getByRole("img", { name: "Warning" }).count()).toBe(1);
-    await press(page, "Enter");
+    await pressClosing(page, "Enter");
     expect(await answer).toEqual({ response: 0 });
   });
 
   it.each<[string, number, (page: Page) => Promise<unknown>]>([
-    ["Enter", 0, (page) => press(page, "Enter")],
-    ["Shift+Tab, then Space", 2, async (page) => (await page.keyboard.press("Shift+Tab"), press(page, "Space"))],
-    ["a click", 1, (page) => page.getByRole("button", { name: "Quit Without Clearing" }).click()],
-    ["Escape", 2, (page) => press(page, "Escape")],
+    ["Enter", 0, (page) => pressClosing(page, "Enter")],
+    ["Shift+Tab, then Space", 2, async (page) => (await page.keyboard.press("Shift+Tab"), pressClosing(page, "Space"))],
+    ["a click", 1, (page) => clickClosing(page.getByRole("button", { name: "Quit Without Clearing" }))],
+    ["Escape", 2, (page) => pressClosing(page, "Escape")],
     ["closing its window", 2, (page) => page.close()],
   ])("answers %s with button %i", async (_case, response, act) => {
     const main = await mainWindow();

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { openPage, pageOf, startTestStack, waitFor, type TestStack } from "../support/window-stack.js";
+import { clickClosing, pressClosing } from "../support/closing-click.js";
 
 let stack: TestStack;
 
@@ -45,7 +46,7 @@ async function openMenu(page: Page, selector: string): Promise<{ menu: Page; ite
 }
 
 async function choose(menu: Page, label: string): Promise<void> {
-  await menu.getByRole("menuitem", { name: label }).click();
+  await clickClosing(menu.getByRole("menuitem", { name: label }));
   await waitFor(() => menuWindow() === undefined, 30_000);
 }
 
@@ -111,7 +112,7 @@ describe("right-clicking in a window", () => {
     await page.evaluate((s) => (document.querySelector(s) as HTMLInputElement).select(), selector);
     const shown = await openMenu(page, selector);
     expect(shown.items).toEqual(items);
-    await shown.menu.keyboard.press("Escape");
+    await pressClosing(shown.menu, "Escape");
     await waitFor(() => menuWindow() === undefined, 30_000);
   });
 });

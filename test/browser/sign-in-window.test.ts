@@ -11,6 +11,7 @@ import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import type { IdentityAccount } from "../peers/identity/server.js";
 import { currentDeploymentEnv, makeApi, startDeployment, useDeploymentEnv, type Deployment } from "../support/cloud-peers.js";
 import { pageOf, waitFor } from "../support/window-stack.js";
+import { pressClosing } from "../support/closing-click.js";
 
 let deployment: Deployment;
 let account: IdentityAccount;
@@ -70,7 +71,7 @@ describe("window sign-in in Chromium", () => {
     const attempt = api.login(null);
     attempt.catch(() => undefined);
     const { window, page } = await signInWindow();
-    await page.keyboard.press("Escape");
+    await pressClosing(page, "Escape");
     await expect(attempt).rejects.toThrow(/^Login cancelled\.$/);
     expect(window.isDestroyed()).toBe(true);
   });
