@@ -75,7 +75,7 @@ export function useResearchNotes(projectId: string, onToast: NotesToast, onPlayT
   const [isExportDialogOpen, setIsExportDialogOpen] = useState(false);
 
   // Answers are applied only for the project still shown, and only while the view lives.
-  const { isCurrent, report } = useProjectGuard(projectId, onToast);
+  const { isCurrent, report, ask } = useProjectGuard(projectId, onToast);
 
   const investigative: InvestigativeBridge | null = bridge?.investigative ?? null;
 
@@ -108,33 +108,31 @@ export function useResearchNotes(projectId: string, onToast: NotesToast, onPlayT
     async (note: Partial<ResearchNoteItem>) => {
       const project = projectId;
       if (!project || !investigative) return;
-      try {
-        const saved = await investigative.saveResearchNote(note, project);
-        if (!isCurrent(project)) return;
-        setNotes((list) => (list.some((n) => n.id === saved.id) ? list.map((n) => (n.id === saved.id ? saved : n)) : [saved, ...list]));
-        setActiveEditorNote(null);
-        report(project, "Note saved.", "success");
-      } catch (error) {
-        report(project, `Failed to save note: ${remoteErrorMessage(error)}`, "error");
-      }
+      await ask(
+        project,
+        () => investigative.saveResearchNote(note, project),
+        (saved) => {
+          setNotes((list) => (list.some((n) => n.id === saved.id) ? list.map((n) => (n.id === saved.id ? saved : n)) : [saved, ...list]));
+          setActiveEditorNote(null);
+        },
+        { done: "Note saved.", tone: "success", failed: "Failed to save note" },
+      );
     },
-    [projectId, investigative, isCurrent, report],
+    [projectId, investigative, ask],
   );
 
   const deleteNote = useCallback(
     async (noteId: string) => {
       const project = projectId;
       if (!project || !investigative) return;
-      try {
-        await investigative.deleteResearchNote(noteId, project);
-        if (!isCurrent(project)) return;
-        setNotes((list) => list.filter((n) => n.id !== noteId));
-        report(project, "Research note deleted.", "info");
-      } catch (error) {
-        report(project, `Failed to delete note: ${remoteErrorMessage(error)}`, "error");
-      }
+      await ask(
+        project,
+        () => investigative.deleteResearchNote(noteId, project),
+        () => setNotes((list) => list.filter((n) => n.id !== noteId)),
+        { done: "Research note deleted.", tone: "info", failed: "Failed to delete note" },
+      );
     },
-    [projectId, investigative, isCurrent, report],
+    [projectId, investigative, ask],
   );
 
   const syncToMevrin = useCallback(async () => {

@@ -49,7 +49,7 @@ export function useInvestigationStudio(projectId: string, onToast: StudioToast |
   const pending = useRef(0);
 
   // Answers are applied only for the project still shown, and only while the view lives.
-  const { isCurrent, report } = useProjectGuard(projectId, onToast);
+  const { isCurrent, report, ask } = useProjectGuard(projectId, onToast);
   const show = useCallback((next: ProjectInvestigativeConfig | null) => {
     shown.current = next;
     setConfig(next);
@@ -114,32 +114,28 @@ export function useInvestigationStudio(projectId: string, onToast: StudioToast |
     async (chapter: Partial<InvestigationChapter>) => {
       const project = projectId;
       if (!project || !investigative) return;
-      try {
-        const saved = await investigative.saveChapter(chapter, project);
-        if (!isCurrent(project)) return;
-        setChapters((list) => placeChapter(list, saved));
-        report(project, "Chapter saved.", "success");
-      } catch (error) {
-        report(project, `Save chapter failed: ${remoteErrorMessage(error)}`, "error");
-      }
+      await ask(
+        project,
+        () => investigative.saveChapter(chapter, project),
+        (saved) => setChapters((list) => placeChapter(list, saved)),
+        { done: "Chapter saved.", tone: "success", failed: "Save chapter failed" },
+      );
     },
-    [projectId, investigative, isCurrent, report],
+    [projectId, investigative, ask],
   );
 
   const handleDeleteChapter = useCallback(
     async (chapterId: string) => {
       const project = projectId;
       if (!project || !investigative) return;
-      try {
-        await investigative.deleteChapter(chapterId, project);
-        if (!isCurrent(project)) return;
-        setChapters((list) => list.filter((c) => c.id !== chapterId));
-        report(project, "Chapter deleted.", "info");
-      } catch (error) {
-        report(project, `Delete failed: ${remoteErrorMessage(error)}`, "error");
-      }
+      await ask(
+        project,
+        () => investigative.deleteChapter(chapterId, project),
+        () => setChapters((list) => list.filter((c) => c.id !== chapterId)),
+        { done: "Chapter deleted.", tone: "info", failed: "Delete failed" },
+      );
     },
-    [projectId, investigative, isCurrent, report],
+    [projectId, investigative, ask],
   );
 
   const syncToMevrin = useCallback(async () => {

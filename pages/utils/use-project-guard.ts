@@ -4,8 +4,16 @@
 
 import { useCallback, useEffect, useRef } from "react";
 import type { ToastTone } from "../types/main-window.js";
+import { remoteErrorMessage } from "./remote-error.js";
 
 export type ScreenToast = (message: string, tone: ToastTone) => void;
+
+/** What a request's toasts say: `done` in `tone` once answered, `<failed>: <reason>` when refused. */
+export interface RequestToasts {
+  done: string;
+  tone: ToastTone;
+  failed: string;
+}
 
 export interface ProjectGuard {
   /** The screen still lives and `project` is still its project. */
@@ -14,6 +22,8 @@ export interface ProjectGuard {
   toast(message: string, tone: ToastTone): void;
   /** Raises the toast only while `project` is current. */
   report(project: string, message: string, tone: ToastTone): void;
+  /** Sends a request for `project`; its answer is applied and either toast raised only while `project` is current. */
+  ask<T>(project: string, request: () => Promise<T>, apply: (answer: T) => void, toasts: RequestToasts): Promise<void>;
 }
 
 export function useProjectGuard(projectId: string, onToast: ScreenToast | undefined): ProjectGuard {
@@ -36,5 +46,18 @@ export function useProjectGuard(projectId: string, onToast: ScreenToast | undefi
     },
     [isCurrent],
   );
-  return { isCurrent, toast, report };
+  const ask = useCallback(
+    async <T>(project: string, request: () => Promise<T>, apply: (answer: T) => void, toasts: RequestToasts) => {
+      try {
+        const answer = await request();
+        if (!isCurrent(project)) return;
+        apply(answer);
+        toastRef.current?.(toasts.done, toasts.tone);
+      } catch (error) {
+        report(project, `${toasts.failed}: ${remoteErrorMessage(error)}`, "error");
+      }
+    },
+    [isCurrent, report],
+  );
+  return { isCurrent, toast, report, ask };
 }
