@@ -4,6 +4,9 @@
 import { cn } from "../utils/class-names.js";
 import type { CaptureDeviceOption } from "./capture-hardware.js";
 
+/** The look of a drop-down of capture sources, for lists that are not of devices, as screens. */
+export const deviceSelectClass = "h-9 w-full min-w-0 truncate rounded-lg border border-line bg-panel px-2.5 text-sm text-ink outline-none focus:border-accent";
+
 export interface DeviceSelectProps {
   label: string;
   value: string;
@@ -19,7 +22,7 @@ export function DeviceSelect({ label, value, devices, className, onChange }: Dev
       aria-label={label}
       value={shown}
       onChange={(event) => onChange(event.currentTarget.value)}
-      className={cn("h-9 w-full min-w-0 truncate rounded-lg border border-line bg-panel px-2.5 text-sm text-ink outline-none focus:border-accent", className)}
+      className={cn(deviceSelectClass, className)}
     >
       <option value="">System default</option>
       {devices.map((device, index) => (

@@ -3,10 +3,11 @@
 // It holds no state: the hardware controller's state comes in, every choice goes to the form.
 
 import type { ReactNode } from "react";
-import { DeviceSelect } from "../kit/device-select.js";
+import { DeviceSelect, deviceSelectClass } from "../kit/device-select.js";
 import type { CaptureHardwareResult } from "../kit/use-capture-hardware.js";
-import { AudioTestIcon, CameraIcon, MicrophoneIcon, PlayIcon, RefreshIcon, ScreenIcon, StopIcon, WebcamIcon } from "../kit/icons.js";
+import { AudioTestIcon, MicrophoneIcon, PlayIcon, RefreshIcon, ScreenIcon, StopIcon, WebcamIcon } from "../kit/icons.js";
 import { primaryButtonClass, secondaryButtonClass } from "../kit/styles.js";
+import { CameraPreview, MicLevelMeter } from "../kit/talkback-preview.js";
 
 /** The hardware controller's lists and test state, the form's choices, and where each goes. */
 export type CaptureHardwareViewProps = CaptureHardwareResult["devices"] & CaptureHardwareResult["test"] & CaptureHardwareChoices;
@@ -24,8 +25,6 @@ interface CaptureHardwareChoices {
   onStopTest(): void;
   onToggleSample(): void;
 }
-
-const selectClass = "h-9 w-full min-w-0 truncate rounded-lg border border-line bg-panel px-2.5 text-sm text-ink outline-none focus:border-accent";
 
 function DeviceCard({ name, subtitle, icon, children }: { name: string; subtitle: string; icon: ReactNode; children: ReactNode }) {
   const id = `device-card-${name.toLowerCase()}`;
@@ -49,7 +48,6 @@ export function CaptureHardwareView(props: CaptureHardwareViewProps) {
   const { monitors, selectedMonitorSourceId, micLevel } = props;
   // A stored screen that is no longer listed shows as the first available one, as the device lists do.
   const shownMonitor = monitors.some((monitor) => monitor.id === selectedMonitorSourceId) ? selectedMonitorSourceId : "";
-  const fill = Math.min(1, Math.max(0, micLevel));
   return (
     <div className="flex flex-col gap-5">
       <div className="grid grid-cols-3 gap-3 max-[850px]:grid-cols-1">
@@ -60,7 +58,7 @@ export function CaptureHardwareView(props: CaptureHardwareViewProps) {
           <DeviceSelect label="Default webcam" value={props.selectedWebcamId} devices={props.webcams} onChange={props.onWebcamChange} />
         </DeviceCard>
         <DeviceCard name="Monitor" subtitle="Initial screen capture source" icon={<ScreenIcon />}>
-          <select aria-label="Default monitor" value={shownMonitor} onChange={(event) => props.onMonitorChange(event.currentTarget.value)} className={selectClass}>
+          <select aria-label="Default monitor" value={shownMonitor} onChange={(event) => props.onMonitorChange(event.currentTarget.value)} className={deviceSelectClass}>
             <option value="">First available monitor</option>
             {monitors.map((monitor, index) => (
               <option key={`${index}:${monitor.id}`} value={monitor.id}>
@@ -90,26 +88,10 @@ export function CaptureHardwareView(props: CaptureHardwareViewProps) {
 
         <div className="mt-4 grid grid-cols-2 gap-5 max-[720px]:grid-cols-1">
           <div className="flex min-w-0 flex-col gap-3">
-            <div className="relative aspect-video overflow-hidden rounded-lg bg-media">
-              <video ref={props.previewRef} muted playsInline aria-label="Camera preview" className="size-full object-cover" />
-              {!props.isTesting && (
-                <span className="absolute inset-0 flex items-center justify-center text-white/50">
-                  <CameraIcon className="size-8" />
-                </span>
-              )}
-            </div>
+            <CameraPreview previewRef={props.previewRef} isTesting={props.isTesting} />
             <div>
               <p className="text-sm font-semibold">Mic level</p>
-              <div
-                role="meter"
-                aria-label="Microphone level"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={Math.round(fill * 100)}
-                className="mt-1.5 h-2 w-full overflow-hidden rounded-full bg-line"
-              >
-                <div className="h-full rounded-full bg-success transition-[width] duration-75" style={{ width: `${fill * 100}%` }} />
-              </div>
+              <MicLevelMeter level={micLevel} className="mt-1.5 w-full" smooth />
             </div>
           </div>
 

@@ -4,8 +4,9 @@
 
 import type { ReactNode } from "react";
 import { DeviceSelect } from "../kit/device-select.js";
-import { CameraIcon, MicrophoneIcon, StopIcon } from "../kit/icons.js";
+import { MicrophoneIcon, StopIcon } from "../kit/icons.js";
 import { primaryButtonClass, secondaryButtonClass } from "../kit/styles.js";
+import { CameraPreview, MicLevelMeter } from "../kit/talkback-preview.js";
 import type { AudioMode } from "../types/settings.js";
 import { PickerCard } from "./source-picker-view.js";
 import type { AvSettingsModel } from "./use-av-settings.js";
@@ -38,31 +39,14 @@ function Choice({ name, checked, label, onChoose }: { name: string; checked: boo
 export function AvSettingsView({ model }: { model: AvSettingsModel }) {
   const { form, hardware, actions } = model;
   const { test, devices } = hardware;
-  const level = Math.min(1, Math.max(0, test.micLevel));
   return (
     <PickerCard title="Microphone & camera" label="Microphone and camera" onClose={() => void actions.close()}>
       <div className="grid min-h-0 flex-1 grid-cols-2 gap-5 overflow-y-auto px-5 py-4">
         <div className="flex min-w-0 flex-col gap-3">
-          <div className="relative aspect-video overflow-hidden rounded-lg bg-media">
-            <video ref={test.previewRef} muted playsInline aria-label="Camera preview" className="size-full object-cover" />
-            {!test.isTesting && (
-              <span className="absolute inset-0 flex items-center justify-center text-white/50">
-                <CameraIcon className="size-8" />
-              </span>
-            )}
-          </div>
+          <CameraPreview previewRef={test.previewRef} isTesting={test.isTesting} />
           <div className="flex items-center gap-2">
             <MicrophoneIcon className="size-4 shrink-0 text-muted" />
-            <div
-              role="meter"
-              aria-label="Microphone level"
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={Math.round(level * 100)}
-              className="h-2 flex-1 overflow-hidden rounded-full bg-line"
-            >
-              <div className="h-full rounded-full bg-success" style={{ width: `${level * 100}%` }} />
-            </div>
+            <MicLevelMeter level={test.micLevel} className="flex-1" />
           </div>
           <p role="status" aria-live="polite" className="text-xs text-muted">
             {test.status}
