@@ -8,7 +8,7 @@
 // then shows only its marks, click-through. The saved chunk is decoded: the caption, the marks
 // over the screen, and the window beneath them both while drawing and after. Set
 // ORLIX_JOURNEY_SHOTS to a folder to keep screenshots.
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,11 +17,10 @@ import type { Session } from "../../pages/types/library.js";
 import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
 import { openColouredWindow, type ColouredWindow } from "../support/coloured-window.js";
 import { frameRgb, streamInfo } from "../support/media-fixtures.js";
-import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
-import { screenshotDisplay } from "../support/x-screenshot.js";
+import { recordInNewProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { keepDisplayShot } from "../support/x-screenshot.js";
 import { clickClosing } from "../support/closing-click.js";
 
-const shots = process.env.ORLIX_JOURNEY_SHOTS;
 const USER = { userId: "drawing-user", email: "mary@example.test", userName: "Mary" };
 /** The window beneath the drawing, and the marks' colour (the toolbar's Blue). */
 const WINDOW = { r: 0xe0, g: 0x70, b: 0x20 };
@@ -43,8 +42,7 @@ beforeAll(async () => {
     settings: ({ deployment }) => ({ ...signedInSettings(deployment!.cloud.url, USER, deployment!.cloud.issueToken(USER)), workSpeedFactor: 1 }),
   });
   x = await X11Connection.connect(app.display.display);
-  pattern = await openColouredWindow(x, "Tide tables", (WINDOW.r << 16) | (WINDOW.g << 8) | WINDOW.b, { x: 80, y: 60, width: 640, height: 400 });
-  if (shots) mkdirSync(shots, { recursive: true });
+  pattern = await openColouredWindow(x, "Tide tables", WINDOW, { x: 80, y: 60, width: 640, height: 400 });
   for (let i = 0; i < 100 && (await x.rootGeometry(pattern.id)).width !== 640; i++) await new Promise((r) => setTimeout(r, 100));
   const placed = await x.rootGeometry(pattern.id);
   Object.assign(BLOCK, { x: placed.x + 80, y: placed.y + 140 });
@@ -60,9 +58,7 @@ afterAll(async () => {
 const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
 const status = (page: Page) => page.getByRole("status").first();
 
-async function screen(file: string): Promise<void> {
-  if (shots) await screenshotDisplay(x, app.display.width, app.display.height, join(shots, file));
-}
+const screen = (file: string) => keepDisplayShot(x, app.display, file);
 
 const peers = () => app.peers.models!;
 
@@ -84,12 +80,6 @@ async function captionCover(): Promise<number> {
     }
   }
   return hits / all;
-}
-
-async function xid(role: string): Promise<number> {
-  const effect = (app.window(role) as unknown as { effect: { id: number } | null } | null)?.effect;
-  if (!effect) throw new Error(`the ${role} window is not on the display`);
-  return effect.id;
 }
 
 const near = (c: readonly number[], t: { r: number; g: number; b: number }, tolerance = 40) =>
@@ -122,13 +112,7 @@ async function saveTake(toolbar: Page): Promise<void> {
 
 describe("captions and drawing during a take in the real application", () => {
   it("records the strip's relayed caption and marks drawn from the annotation toolbar over the screen, and saves", async () => {
-    const main = await app.mainPage();
-    await main.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
-    await press(main, "New project");
-    await main.getByPlaceholder("e.g. Coastal restoration research").fill("Tide drawings");
-    await press(main, "Create project");
-    await main.getByRole("dialog").waitFor({ state: "detached" });
-    await press(main, "Record");
+    await recordInNewProject(app, "Tide drawings");
 
     const toolbar = await app.page("recorder");
     await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Pick what to record, then hit START.");
@@ -226,7 +210,7 @@ describe("captions and drawing during a take in the real application", () => {
     await clickClosing(bar.getByRole("button", { name: /Done/ }));
     await app.waitForNoWindow("annotationToolbar");
     await expect.poll(() => status(toolbar).textContent(), { timeout: 10_000 }).toBe("Showing your work in real time.");
-    const layerId = await xid("annotation");
+    const layerId = app.xid("annotation");
     await expect
       .poll(async () => {
         const rects = await x.shapeRectangles(layerId, SHAPE_KIND.bounding);

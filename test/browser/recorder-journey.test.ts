@@ -4,16 +4,14 @@
 // common chunk format. The core runs through its own start-up wiring on an Xvfb display that
 // openbox manages; no request of Orlix is stood in for. Set ORLIX_JOURNEY_SHOTS to a folder to
 // keep screenshots of the screen at each step.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
 import type { Session } from "../../pages/types/library.js";
 import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
 import { streamInfo } from "../support/media-fixtures.js";
-import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
-import { screenshotDisplay } from "../support/x-screenshot.js";
+import { recordInNewProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { keepDisplayShot } from "../support/x-screenshot.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
 const USER = { userId: "journey-user", email: "ada@example.test", userName: "Ada" };
@@ -27,7 +25,6 @@ beforeAll(async () => {
     settings: ({ deployment }) => signedInSettings(deployment!.cloud.url, USER, deployment!.cloud.issueToken(USER)),
   });
   x = await X11Connection.connect(app.display.display);
-  if (shots) mkdirSync(shots, { recursive: true });
 });
 
 afterAll(async () => {
@@ -39,9 +36,7 @@ const press = (page: Page, name: string) => page.getByRole("button", { name, exa
 const status = (page: Page) => page.getByRole("status").first();
 
 /** The whole screen as the user sees it, kept when screenshots are asked for. */
-async function screen(file: string): Promise<void> {
-  if (shots) await screenshotDisplay(x, app.display.width, app.display.height, join(shots, file));
-}
+const screen = (file: string) => keepDisplayShot(x, app.display, file);
 
 /** Answers the open name prompt with its suggestion, as Enter does. */
 async function acceptName(page: Page, label: string): Promise<void> {
@@ -50,33 +45,21 @@ async function acceptName(page: Page, label: string): Promise<void> {
   await page.getByRole("dialog", { name: label }).waitFor({ state: "detached", timeout: 30_000 });
 }
 
-async function xid(role: string): Promise<number> {
-  const effect = (app.window(role) as unknown as { effect: { id: number } | null } | null)?.effect;
-  if (!effect) throw new Error(`the ${role} window is not on the display`);
-  return effect.id;
-}
-
 describe("a take in the real application", () => {
   it("starts from the main window's Record button, records sped-up work and shown work, and saves a session of chunks", async () => {
-    const main = await app.mainPage();
-    await main.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
-    await press(main, "New project");
-    await main.getByPlaceholder("e.g. Coastal restoration research").fill("Harbour records");
-    await press(main, "Create project");
-    await main.getByRole("dialog").waitFor({ state: "detached" });
-    await press(main, "Record");
+    await recordInNewProject(app, "Harbour records");
 
     const toolbar = await app.page("recorder");
     await status(toolbar).waitFor();
     await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Pick what to record, then hit START.");
     // The main window is off screen for real while the recorder is open, and the toolbar stays above.
-    await expect.poll(async () => x.mapState(await xid("main"))).toBe(0);
+    await expect.poll(async () => x.mapState(app.xid("main"))).toBe(0);
     const above = await x.atom("_NET_WM_STATE_ABOVE");
-    await expect.poll(async () => x.cardinals(await xid("recorder"), "_NET_WM_STATE")).toContain(above);
+    await expect.poll(async () => x.cardinals(app.xid("recorder"), "_NET_WM_STATE")).toContain(above);
     // Only the rounded bar shows: the window's transparent gutter is shaped away.
     await expect
       .poll(async () => {
-        const rects = await x.shapeRectangles(await xid("recorder"), SHAPE_KIND.bounding);
+        const rects = await x.shapeRectangles(app.xid("recorder"), SHAPE_KIND.bounding);
         const width = app.window("recorder")!.getBounds().width;
         return rects.length > 1 && Math.max(...rects.map((r) => r.x + r.width)) - Math.min(...rects.map((r) => r.x)) < width;
       }, { timeout: 10_000 })
@@ -120,7 +103,7 @@ describe("a take in the real application", () => {
     await press(toolbar, "Name, save, and close recorder");
     await acceptName(toolbar, "Name session");
     await app.waitForNoWindow("recorder", 120_000);
-    await expect.poll(async () => x.mapState(await xid("main"))).toBe(2);
+    await expect.poll(async () => x.mapState(app.xid("main"))).toBe(2);
 
     // What the library now holds for the project the main window made.
     const store = app.core.services.recordingStore as unknown as RecordingStore;

@@ -12,7 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
 import type { Project, Session } from "../../pages/types/library.js";
-import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { createProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
 import { clickClosing } from "../support/closing-click.js";
 
 const SHARE_BASE = "https://research.orlix.test";
@@ -90,10 +90,7 @@ describe("the settings screen and the share screen on the real application", () 
 
   it("applies a research speed and a save folder chosen on the settings screen to the next take", async () => {
     await main.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
-    await press(main, "New project");
-    await main.getByPlaceholder("e.g. Coastal restoration research").fill(TITLE);
-    await press(main, "Create project");
-    await main.getByRole("dialog").waitFor({ state: "detached" });
+    await createProject(main, TITLE);
 
     await main.getByRole("button", { name: "Settings", exact: true }).first().click();
     await main.getByRole("heading", { name: "Settings" }).waitFor();

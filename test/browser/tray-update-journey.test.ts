@@ -13,7 +13,7 @@ import type { Session } from "../../pages/types/library.js";
 import { X11Connection } from "../../platform/x11/x11-connection.js";
 import type { TrayHostPeer } from "../peers/tray-host/server.js";
 import { streamInfo } from "../support/media-fixtures.js";
-import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { recordInNewProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
 import { clickClosing } from "../support/closing-click.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
@@ -90,12 +90,6 @@ async function menuLabels(main: Page, title: string, picture: string): Promise<s
   return labels;
 }
 
-async function xid(role: string): Promise<number> {
-  const effect = (app.window(role) as unknown as { effect: { id: number } | null } | null)?.effect;
-  if (!effect) throw new Error(`the ${role} window is not on the display`);
-  return effect.id;
-}
-
 describe("the tray and the updater in a packaged application", () => {
   it("ends a hidden take from the tray and installs a verified update only at a restart the take no longer holds back", async () => {
     const main = await app.mainPage();
@@ -126,11 +120,7 @@ describe("the tray and the updater in a packaged application", () => {
     expect(await menuLabels(main, "Help", "4-help-update-ready.png")).toEqual([`Restart to Update to ${RELEASE}…`, "Learn More"]);
 
     // The question stays on screen while the user starts recording.
-    await press(main, "New project");
-    await main.getByPlaceholder("e.g. Coastal restoration research").fill("Tide tables");
-    await press(main, "Create project");
-    await main.getByRole("dialog").waitFor({ state: "detached" });
-    await press(main, "Record");
+    await recordInNewProject(app, "Tide tables");
     const toolbar = await app.page("recorder");
     const [item] = await tray.waitForItems((items) => items.length === 1);
     expect(await tray.property<string>(item!, "Title")).toBe("Orlix");
@@ -147,7 +137,7 @@ describe("the tray and the updater in a packaged application", () => {
     await toolbar.evaluate(() =>
       (window as unknown as { orlix: { setSettings(patch: object): Promise<unknown> } }).orlix.setSettings({ hideRecorderWhileRecording: true }),
     );
-    await expect.poll(async () => x.mapState(await xid("recorder")), { timeout: 10_000 }).toBe(0);
+    await expect.poll(async () => x.mapState(app.xid("recorder")), { timeout: 10_000 }).toBe(0);
     await expect
       .poll(() => tray.menuLabels(item!), { timeout: 10_000 })
       .toEqual([
@@ -173,7 +163,7 @@ describe("the tray and the updater in a packaged application", () => {
 
     // The tray's "Stop and save" brings the toolbar back and ends the take with its save.
     await tray.clickMenuItem(item!, "Stop and save");
-    await expect.poll(async () => x.mapState(await xid("recorder")), { timeout: 10_000 }).toBe(2);
+    await expect.poll(async () => x.mapState(app.xid("recorder")), { timeout: 10_000 }).toBe(2);
     await toolbar.getByRole("dialog", { name: "Name session" }).waitFor({ timeout: 30_000 });
     await toolbar.keyboard.press("Enter");
     await app.waitForNoWindow("recorder", 120_000);

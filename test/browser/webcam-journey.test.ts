@@ -7,7 +7,7 @@
 // delay the core derived from the bubble's measured camera latency. Set ORLIX_JOURNEY_SHOTS to
 // a folder to keep screenshots of the bubble's modes and shapes.
 import { execFile } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -19,12 +19,11 @@ import type { Session } from "../../pages/types/library.js";
 import type { Rectangle } from "../../platform/windows/window-shell.js";
 import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
 import { bestShift, FFMPEG, loudWindows, regionColours, streamInfo } from "../support/media-fixtures.js";
-import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
-import { screenshotDisplay } from "../support/x-screenshot.js";
+import { recordInNewProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { keepDisplayShot } from "../support/x-screenshot.js";
 import { clickClosing } from "../support/closing-click.js";
 
 const run = promisify(execFile);
-const shots = process.env.ORLIX_JOURNEY_SHOTS;
 const USER = { userId: "bubble-user", email: "grace@example.test", userName: "Grace" };
 /** The camera's two colours, as RGB. */
 const FIRST = [220, 60, 40] as const;
@@ -70,7 +69,6 @@ beforeAll(async () => {
     chromiumArgs: ["--disable-gpu", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${devices.camera}`, `--use-file-for-fake-audio-capture=${devices.microphone}`],
   });
   x = await X11Connection.connect(app.display.display);
-  if (shots) mkdirSync(shots, { recursive: true });
 });
 
 afterAll(async () => {
@@ -82,19 +80,11 @@ afterAll(async () => {
 const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
 const status = (page: Page) => page.getByRole("status").first();
 
-async function screen(file: string): Promise<void> {
-  if (shots) await screenshotDisplay(x, app.display.width, app.display.height, join(shots, file));
-}
-
-async function xid(role: string): Promise<number> {
-  const effect = (app.window(role) as unknown as { effect: { id: number } | null } | null)?.effect;
-  if (!effect) throw new Error(`the ${role} window is not on the display`);
-  return effect.id;
-}
+const screen = (file: string) => keepDisplayShot(x, app.display, file);
 
 /** The bubble's X shape, as the display has it. */
 async function bubbleOutline(): Promise<Rectangle[]> {
-  return (await x.shapeRectangles(await xid("webcam"), SHAPE_KIND.bounding)).map(({ x: rx, y, width, height }) => ({ x: rx, y, width, height }));
+  return (await x.shapeRectangles(app.xid("webcam"), SHAPE_KIND.bounding)).map(({ x: rx, y, width, height }) => ({ x: rx, y, width, height }));
 }
 
 /** Chooses an item of the bubble's right-click menu, a submenu's label first. */
@@ -118,13 +108,7 @@ function pictureChanges(colours: Array<[number, number, number]>): boolean[] {
 
 describe("a talk with the webcam bubble in the real application", () => {
   it("records the live bubble into the talk chunk and delays the talk's sound by the measured camera delay", async () => {
-    const main = await app.mainPage();
-    await main.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
-    await press(main, "New project");
-    await main.getByPlaceholder("e.g. Coastal restoration research").fill("Harbour talks");
-    await press(main, "Create project");
-    await main.getByRole("dialog").waitFor({ state: "detached" });
-    await press(main, "Record");
+    await recordInNewProject(app, "Harbour talks");
 
     const toolbar = await app.page("recorder");
     await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Pick what to record, then hit START.");
@@ -148,7 +132,7 @@ describe("a talk with the webcam bubble in the real application", () => {
     const area = app.window("webcam")!.model;
     expect(area).toMatchObject({ width: 300, height: 300 });
     const above = await x.atom("_NET_WM_STATE_ABOVE");
-    await expect.poll(async () => x.cardinals(await xid("webcam"), "_NET_WM_STATE")).toContain(above);
+    await expect.poll(async () => x.cardinals(app.xid("webcam"), "_NET_WM_STATE")).toContain(above);
     await expect.poll(bubbleOutline, { timeout: 10_000 }).toEqual(bubbleShape(placed, 0.075));
     await screen("bubble-placed-rounded.png");
 

@@ -5,8 +5,6 @@
 // through its own start-up wiring on an Xvfb display that openbox manages. Screenshots of the
 // picker, the microphone and camera panel and the review window are kept when
 // ORLIX_JOURNEY_SHOTS names a folder.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
@@ -14,11 +12,10 @@ import type { Session } from "../../pages/types/library.js";
 import { X11Connection } from "../../platform/x11/x11-connection.js";
 import { openColouredWindow, type ColouredWindow } from "../support/coloured-window.js";
 import { decodedMs, frameRgb } from "../support/media-fixtures.js";
-import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
-import { screenshotDisplay } from "../support/x-screenshot.js";
+import { recordInNewProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { keepDisplayShot } from "../support/x-screenshot.js";
 import { clickClosing } from "../support/closing-click.js";
 
-const shots = process.env.ORLIX_JOURNEY_SHOTS;
 const USER = { userId: "window-journey-user", email: "grace@example.test", userName: "Grace" };
 const TITLE = "Tide gauge readings";
 // A colour nothing else on the display shows: the window's content in the footage.
@@ -38,8 +35,7 @@ beforeAll(async () => {
     settings: ({ deployment }) => ({ ...signedInSettings(deployment!.cloud.url, USER, deployment!.cloud.issueToken(USER)), workSpeedFactor: 1 }),
   });
   x = await X11Connection.connect(app.display.display);
-  pattern = await openColouredWindow(x, TITLE, (COLOUR.r << 16) | (COLOUR.g << 8) | COLOUR.b);
-  if (shots) mkdirSync(shots, { recursive: true });
+  pattern = await openColouredWindow(x, TITLE, COLOUR);
 });
 
 afterAll(async () => {
@@ -52,9 +48,7 @@ const press = (page: Page, name: string) => page.getByRole("button", { name, exa
 const status = (page: Page) => page.getByRole("status").first();
 
 /** The whole screen as the user sees it, kept when screenshots are asked for. */
-async function screenShot(file: string): Promise<void> {
-  if (shots) await screenshotDisplay(x, app.display.width, app.display.height, join(shots, file));
-}
+const screenShot = (file: string) => keepDisplayShot(x, app.display, file);
 
 /** The toolbar's page once it shows `label` on its source button (it reloads in a new process after a choice). */
 async function toolbarShowing(label: string): Promise<Page> {
@@ -90,13 +84,7 @@ function distance(rgb: Buffer, offset: number): number {
 
 describe("a take of a window chosen in the source picker", () => {
   it("records the window chosen in the picker, and the saved session is the reviewed footage less its cut", async () => {
-    const main = await app.mainPage();
-    await main.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
-    await press(main, "New project");
-    await main.getByPlaceholder("e.g. Coastal restoration research").fill("Tide station");
-    await press(main, "Create project");
-    await main.getByRole("dialog").waitFor({ state: "detached" });
-    await press(main, "Record");
+    await recordInNewProject(app, "Tide station");
 
     // The microphone and camera panel runs the talkback test on Chromium's fake camera and microphone.
     let toolbar = await toolbarShowing("Capture: Entire screen");

@@ -24,16 +24,16 @@ export interface ColouredWindow {
   close(): Promise<void>;
 }
 
-/** Maps a window of `rgb` ("r,g,b" as 0xRRGGBB) with the title `title`, managed by the window manager. */
+/** Maps a window filled with `colour` with the title `title`, managed by the window manager. */
 export async function openColouredWindow(
   x: X11Connection,
   title: string,
-  rgb: number,
+  colour: { r: number; g: number; b: number },
   bounds = { x: 80, y: 60, width: 640, height: 400 },
 ): Promise<ColouredWindow> {
   const client = x.client as unknown as WindowRequests & X11Connection["client"];
   const id = client.AllocID();
-  client.CreateWindow(id, x.root, bounds.x, bounds.y, bounds.width, bounds.height, 0, 0, 1, 0, { backgroundPixel: rgb });
+  client.CreateWindow(id, x.root, bounds.x, bounds.y, bounds.width, bounds.height, 0, 0, 1, 0, { backgroundPixel: (colour.r << 16) | (colour.g << 8) | colour.b });
   const name = Buffer.from(title, "utf8");
   client.ChangeProperty(0, id, await x.atom("WM_NAME"), await x.atom("STRING"), 8, name);
   client.ChangeProperty(0, id, await x.atom("_NET_WM_NAME"), await x.atom("UTF8_STRING"), 8, name);

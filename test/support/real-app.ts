@@ -112,6 +112,8 @@ export interface RealApp {
   window(role: string): ShellWindow | null;
   waitForWindow(role: string, timeoutMs?: number): Promise<ShellWindow>;
   waitForNoWindow(role: string, timeoutMs?: number): Promise<void>;
+  /** The X window id of the role's open window on the display; throws when it has none. */
+  xid(role: string): number;
   /** The page of the role's window once it has loaded (and, for a bridged page, connected its bridge). */
   page(role: string, timeoutMs?: number): Promise<Page>;
   /** The main window's page. */
@@ -140,6 +142,23 @@ export async function signInFromLoginScreen(app: RealApp, account: { email: stri
   await signIn.fill('input[name="password"]', account.password);
   await signIn.click('button[type="submit"]');
   await main.getByRole("navigation", { name: "Main navigation" }).waitFor();
+}
+
+/** Makes a project of this title from the main window's New project dialog, as a user does; answers once the dialog has gone. */
+export async function createProject(main: Page, title: string): Promise<void> {
+  await main.getByRole("button", { name: "New project", exact: true }).click();
+  await main.getByPlaceholder("e.g. Coastal restoration research").fill(title);
+  await main.getByRole("button", { name: "Create project", exact: true }).click();
+  await main.getByRole("dialog").waitFor({ state: "detached" });
+}
+
+/** Once the signed-in main window shows, makes a project of this title and opens the recorder from its Record button; answers the main window's page. */
+export async function recordInNewProject(app: RealApp, title: string): Promise<Page> {
+  const main = await app.mainPage();
+  await main.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
+  await createProject(main, title);
+  await main.getByRole("button", { name: "Record", exact: true }).click();
+  return main;
 }
 
 /** The stored sign-in of a user who signed in earlier, as the settings document keeps it (tokens in the clear are read as they stand). */
@@ -360,6 +379,11 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
       waitForWindow,
       async waitForNoWindow(role, timeoutMs = 30_000) {
         await until(`no window of role "${role}"`, () => window(role) === null, timeoutMs);
+      },
+      xid(role) {
+        const effect = (window(role) as unknown as { effect: { id: number } | null } | null)?.effect;
+        if (!effect) throw new Error(`the ${role} window is not on the display`);
+        return effect.id;
       },
       page,
       mainPage: () => page("main"),

@@ -1,5 +1,6 @@
 // The whole X display as the user sees it, as a PNG: what the journeys keep when screenshots are asked for.
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { PNG } from "pngjs";
 import type { X11Connection } from "../../platform/x11/x11-connection.js";
 
@@ -18,4 +19,12 @@ export async function screenshotDisplay(x: X11Connection, width: number, height:
     }
   }
   writeFileSync(file, PNG.sync.write(png));
+}
+
+/** Keeps the whole display as `file` in the folder ORLIX_JOURNEY_SHOTS names, when it names one. */
+export async function keepDisplayShot(x: X11Connection, display: { width: number; height: number }, file: string): Promise<void> {
+  const shots = process.env.ORLIX_JOURNEY_SHOTS;
+  if (!shots) return;
+  mkdirSync(shots, { recursive: true });
+  await screenshotDisplay(x, display.width, display.height, join(shots, file));
 }
