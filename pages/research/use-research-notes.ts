@@ -8,11 +8,13 @@ import type { InvestigativeBridge, OrlixBridge } from "../types/bridge.js";
 import type { EvidenceDocument, ProjectInvestigativeConfig, ResearchNoteItem } from "../types/investigative.js";
 import type { ToastTone } from "../types/main-window.js";
 import { remoteErrorMessage } from "../utils/remote-error.js";
+import { useInvestigativeSync } from "../utils/use-investigative-sync.js";
 import { useProjectGuard } from "../utils/use-project-guard.js";
 
 export type NotesToast = (message: string, tone: ToastTone) => void;
 export type PlayTimestamp = (sessionId: string, timestampMs: number) => void;
 export const ALL = "all";
+const SYNC_TOASTS = { synced: "Notes synced to your Orlix account.", failed: "Sync failed" };
 
 export interface ResearchNotesController {
   /** The notes the filters let through, in the list's order. */
@@ -67,7 +69,6 @@ export function useResearchNotes(projectId: string, onToast: NotesToast, onPlayT
   const [documents, setDocuments] = useState<EvidenceDocument[]>([]);
   const [config, setConfig] = useState<ProjectInvestigativeConfig | null>(null);
   const [isLoading, setIsLoading] = useState(false);
-  const [isSyncing, setIsSyncing] = useState(false);
   const [selectedCategory, setSelectedCategory] = useState(ALL);
   const [selectedStoryTag, setSelectedStoryTag] = useState(ALL);
   const [searchQuery, setSearchQuery] = useState("");
@@ -135,24 +136,8 @@ export function useResearchNotes(projectId: string, onToast: NotesToast, onPlayT
     [projectId, investigative, ask],
   );
 
-  const syncToMevrin = useCallback(async () => {
-    const project = projectId;
-    if (!project || !investigative) return;
-    setIsSyncing(true);
-    try {
-      const result = await investigative.syncMevrinMongo(project);
-      if (result.success) {
-        report(project, result.message || "Notes synced to your Orlix account.", "success");
-        if (isCurrent(project)) void refresh();
-      } else {
-        report(project, result.message || "Sync failed", "error");
-      }
-    } catch (error) {
-      report(project, `Sync failed: ${remoteErrorMessage(error)}`, "error");
-    } finally {
-      setIsSyncing(false);
-    }
-  }, [projectId, investigative, isCurrent, report, refresh]);
+  const reload = useCallback(() => void refresh(), [refresh]);
+  const { isSyncing, sync: syncToMevrin } = useInvestigativeSync(projectId, investigative, { isCurrent, report }, SYNC_TOASTS, reload);
 
   const exportDossier = useCallback(async () => {
     const project = projectId;

@@ -9,9 +9,11 @@ import type { InvestigativeBridge, OrlixBridge } from "../types/bridge.js";
 import type { InvestigationChapter, ProjectInvestigativeConfig, ProjectInvestigativeConfigChange } from "../types/investigative.js";
 import type { ToastTone } from "../types/main-window.js";
 import { remoteErrorMessage } from "../utils/remote-error.js";
+import { useInvestigativeSync } from "../utils/use-investigative-sync.js";
 import { useProjectGuard } from "../utils/use-project-guard.js";
 
 export type StudioToast = (message: string, tone: ToastTone) => void;
+const SYNC_TOASTS = { synced: "Synced to the experimental feature database.", failed: "Experimental feature database sync failed." };
 
 export interface InvestigationStudio {
   config: ProjectInvestigativeConfig | null;
@@ -43,7 +45,6 @@ export function useInvestigationStudio(projectId: string, onToast: StudioToast |
   const [config, setConfig] = useState<ProjectInvestigativeConfig | null>(null);
   const [chapters, setChapters] = useState<InvestigationChapter[]>([]);
   const [isLoading, setIsLoading] = useState(false);
-  const [isSyncing, setIsSyncing] = useState(false);
   const stored = useRef<ProjectInvestigativeConfig | null>(null);
   const shown = useRef<ProjectInvestigativeConfig | null>(null);
   const pending = useRef(0);
@@ -138,20 +139,7 @@ export function useInvestigationStudio(projectId: string, onToast: StudioToast |
     [projectId, investigative, ask],
   );
 
-  const syncToMevrin = useCallback(async () => {
-    const project = projectId;
-    if (!project || !investigative) return;
-    setIsSyncing(true);
-    try {
-      const result = await investigative.syncMevrinMongo(project);
-      const message = result.message || (result.success ? "Synced to the experimental feature database." : "Experimental feature database sync failed.");
-      report(project, message, result.success ? "success" : "error");
-    } catch (error) {
-      report(project, `Sync failed: ${remoteErrorMessage(error)}`, "error");
-    } finally {
-      setIsSyncing(false);
-    }
-  }, [projectId, investigative, report]);
+  const { isSyncing, sync: syncToMevrin } = useInvestigativeSync(projectId, investigative, { isCurrent, report }, SYNC_TOASTS);
 
   return { config, chapters, isLoading, isSyncing, updateConfig, handleSaveChapter, handleDeleteChapter, syncToMevrin };
 }
