@@ -5,7 +5,7 @@ import { annotationColors, type AnnotationCommand, type AnnotationState } from "
 import type { AnnotationToolbarBridge } from "../types/bridge.js";
 import { remoteErrorMessage } from "../utils/remote-error.js";
 
-export const INITIAL_TOOLBAR_STATE: AnnotationState = { tool: "pen", color: annotationColors[0].color, text: "", markCount: 0 };
+const INITIAL_TOOLBAR_STATE: AnnotationState = { tool: "pen", color: annotationColors[0].color, text: "", markCount: 0 };
 
 export interface AnnotationToolbarModel {
   state: AnnotationState;

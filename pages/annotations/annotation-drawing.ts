@@ -1,7 +1,7 @@
 // The annotation layer's marks and how they are drawn: the pointer's press, moves and release
 // build a mark; commands change the tool, colour and text or take marks away. Pure functions
 // of the layer's state, so every step is one replacement of it.
-import { annotationColors, type AnnotationCommand, type AnnotationMark, type AnnotationState, type AnnotationTool, type Point } from "../types/annotations.js";
+import { ANNOTATION_TOOLS, annotationColors, type AnnotationCommand, type AnnotationMark, type AnnotationState, type AnnotationTool, type Point } from "../types/annotations.js";
 
 export interface LayerState {
   editing: boolean;
@@ -28,7 +28,7 @@ export function reportOf(state: LayerState): AnnotationState {
   return { tool: state.tool, color: state.color, text: state.text, markCount: state.marks.length };
 }
 
-const TOOLS = new Set<AnnotationTool>(["pen", "highlighter", "arrow", "text"]);
+const TOOLS = new Set<AnnotationTool>(ANNOTATION_TOOLS);
 
 export function applyCommand(state: LayerState, command: AnnotationCommand | null | undefined): LayerState {
   switch (command?.type) {

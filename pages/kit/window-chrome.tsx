@@ -33,12 +33,15 @@ export function WindowChromeLayout({
 
 export function WindowChrome({
   title,
+  icon,
   description,
   onBack,
   actions,
   children,
 }: {
   title: string;
+  /** Drawn before the title. */
+  icon?: ReactNode;
   description?: string;
   onBack(): void;
   actions?: ReactNode;
@@ -57,7 +60,12 @@ export function WindowChrome({
         <BackIcon className="size-4" />
       </button>
       <div className="min-w-0 flex-1">
-        <h1 id={id} className="text-xl font-semibold tracking-tight">
+        <h1 id={id} className="flex items-center gap-2 text-xl font-semibold tracking-tight">
+          {icon && (
+            <span aria-hidden="true" className="flex shrink-0 text-accent [&_svg]:size-5">
+              {icon}
+            </span>
+          )}
           {title}
         </h1>
         {description && <p className="mt-0.5 text-sm text-muted">{description}</p>}

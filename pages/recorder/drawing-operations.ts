@@ -1,7 +1,6 @@
 // Drawing on the screen from the toolbar's pen: the core opens the annotation layer over the
 // chosen screen with its own toolbar, and the annotation toolbar's Done comes back as a command
 // that turns editing off while the marks stay on screen. Drawing pauses nothing.
-import { remoteErrorMessage } from "../utils/remote-error.js";
 import type { TakeController, TakeOperations } from "./take-controller.js";
 
 export const WHOLE_SCREEN_STATUS = "Choose a whole screen to use annotations.";
@@ -19,12 +18,8 @@ export async function annotate(c: TakeController): Promise<void> {
     c.setStatus(WHOLE_SCREEN_STATUS);
     return;
   }
-  try {
-    await c.bridge.openAnnotations(displayId, { live: true });
-  } catch (error) {
-    c.setStatus(`Could not open annotations: ${remoteErrorMessage(error)}`);
-    return;
-  }
+  // A refusal goes to the queue, which reports it as "Annotate failed: …".
+  await c.bridge.openAnnotations(displayId, { live: true });
   c.update({ annotationLive: true, statusText: state === "work" || state === "talk" ? ANNOTATING_LIVE_STATUS : ANNOTATING_STATUS });
 }
 

@@ -99,7 +99,7 @@ export function ResearchNotesView({ controller, onBack }: { controller: Research
     </>
   );
   return (
-    <WindowChrome title="Orlix Research Notes" description="Keep notes, sources and findings with this project." onBack={onBack} actions={actions}>
+    <WindowChrome title="Orlix Research Notes" icon={<NotesIcon />} description="Keep notes, sources and findings with this project." onBack={onBack} actions={actions}>
       <div className="flex max-w-4xl flex-col gap-5">
         <StoryFilterBar controller={controller} />
         {controller.isLoading ? (

@@ -81,8 +81,8 @@ export function useReviewController(takeId: string, bridge: ReviewBridge | null)
   const [skipCuts, setSkipCuts] = useState(true);
   const [zoom, setZoomValue] = useState(MIN_ZOOM);
   const [viewCenterMs, setViewCenter] = useState<number | null>(null);
-  const [loaded, setLoaded] = useState(false);
 
+  const loaded = layout !== null;
   const durationMs = layout?.durationMs ?? 0;
   const playback = useReviewPlayback({ cuts, skipCuts, durationMs });
 
@@ -99,7 +99,6 @@ export function useReviewController(takeId: string, bridge: ReviewBridge | null)
         if (!wanted) return;
         setLayout(answer);
         setCuts(Array.isArray(answer.cuts) ? answer.cuts : []);
-        setLoaded(true);
         setStatus(answer.file ? "ready" : "empty");
       },
       (error: unknown) => {

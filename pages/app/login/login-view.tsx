@@ -103,7 +103,7 @@ export function LoginController({ signIn, cancel, onBrowserNotice }: LoginContro
   return (
     <LoginView
       pending={actions.pending}
-      browserNotice={actions.pending ? notice : null}
+      browserNotice={notice}
       onStart={(action) => void actions.start(action).catch(() => undefined)}
       onCancel={() => void actions.cancel().catch(() => undefined)}
     />

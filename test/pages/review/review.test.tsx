@@ -265,8 +265,17 @@ describe("closing", () => {
   });
 
   it("keys do nothing outside the ready state", async () => {
-    const { fake } = await open({ layout: { file: null, durationMs: 0, pieces: [] } });
-    for (const name of [" ", "i", "o", "ArrowRight"]) await key(name);
+    const fake = new ScriptedBridge().on("reviewSetCuts", (_take, cuts) => summaryOf(cuts as TimeRange[]));
+    const held = fake.hold("reviewPrepare");
+    render(<Review takeId="take-1" bridge={fake.bridge as unknown as ReviewBridge} />);
+    await act(async () => {});
+    // Keys pressed while the footage is prepared are gone once it shows.
+    for (const name of [" ", "ArrowRight", "ArrowRight", "i"]) await key(name);
+    held.release({ ...LAYOUT });
+    await act(async () => {});
+    expect(screen.getByText("Space plays · ← → step 1s (Shift 5s) · I / O mark a cut")).toBeTruthy();
+    expect(modelOf(video()).playCalls).toBe(0);
+    expect(modelOf(video()).currentTime).toBe(0);
     expect(fake.sent("reviewSetCuts")).toHaveLength(1);
   });
 });

@@ -87,7 +87,7 @@ describe("the pen", () => {
     const rig = await openedRig();
     rig.script.failWith("openAnnotations", "Could not take a picture of the screen to draw on");
     await pen(rig);
-    expect(rig.controller.viewModel.statusText).toBe("Could not open annotations: Could not take a picture of the screen to draw on");
+    expect(rig.controller.viewModel.statusText).toBe("Annotate failed: Could not take a picture of the screen to draw on");
     rig.mark();
     await done(rig);
     expect(rig.trace()).toEqual([]);
