@@ -137,10 +137,10 @@ export function GatedPreviewPanel({ gatedPreview, onChange }: { gatedPreview: Ga
   );
 }
 
-export const accessTiers: ReadonlyArray<{ value: AccessTier; label: string; badge: string }> = [
-  { value: "public_free", label: "Public / Free Chapter", badge: "" },
-  { value: "subscribers_only", label: "Paid Subscribers Only", badge: "Subscribers" },
-  { value: "restricted_sleuth", label: "Deep-Dive Sleuth / Industry Vault", badge: "Sleuth Deep-Dive" },
+export const accessTiers: ReadonlyArray<{ value: AccessTier; label: string }> = [
+  { value: "public_free", label: "Public / Free Chapter" },
+  { value: "subscribers_only", label: "Paid Subscribers Only" },
+  { value: "restricted_sleuth", label: "Deep-Dive Sleuth / Industry Vault" },
 ];
 
 export interface ChapterManagerPanelProps {

@@ -32,15 +32,6 @@ export function placeChapter(list: InvestigationChapter[], chapter: Investigatio
   return [...list, chapter].sort((a, b) => a.chapterNumber - b.chapterNumber);
 }
 
-function applyChange(config: ProjectInvestigativeConfig, change: ProjectInvestigativeConfigChange): ProjectInvestigativeConfig {
-  return {
-    ...config,
-    ...change,
-    watermark: { ...config.watermark, ...change.watermark },
-    gatedPreview: { ...config.gatedPreview, ...change.gatedPreview },
-  } as ProjectInvestigativeConfig;
-}
-
 export function useInvestigationStudio(projectId: string, onToast: StudioToast | undefined, bridge: OrlixBridge | null): InvestigationStudio {
   const [config, setConfig] = useState<ProjectInvestigativeConfig | null>(null);
   const [chapters, setChapters] = useState<InvestigationChapter[]>([]);
@@ -90,11 +81,10 @@ export function useInvestigationStudio(projectId: string, onToast: StudioToast |
         ...(partial.watermark ? { watermark: { ...latest.watermark, ...partial.watermark } } : {}),
         ...(partial.gatedPreview ? { gatedPreview: { ...latest.gatedPreview, ...partial.gatedPreview } } : {}),
       };
-      partial = whole;
-      show(applyChange(latest, partial));
+      show({ ...latest, ...whole } as ProjectInvestigativeConfig);
       pending.current += 1;
       try {
-        const answer = await investigative.saveConfig(partial, project);
+        const answer = await investigative.saveConfig(whole, project);
         if (!isCurrent(project)) return;
         stored.current = answer;
         pending.current -= 1;
