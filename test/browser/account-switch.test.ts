@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { IdentityAccount } from "../peers/identity/server.js";
-import { signInFromLoginScreen, startRealApp, type RealApp } from "../support/real-app.js";
+import { createProject, signInFromLoginScreen, startRealApp, type RealApp } from "../support/real-app.js";
 
 let app: RealApp;
 let account: IdentityAccount;
@@ -36,10 +36,7 @@ describe("signing out and in again in one run", () => {
     await signInFromLoginScreen(app, account);
     await app.waitForNoWindow("sign-in");
     expect(app.settings().currentUserId).toBe(account.sub);
-    await page.getByRole("button", { name: "New project" }).click();
-    const dialog = page.getByRole("dialog", { name: "New project" });
-    await dialog.getByRole("textbox", { name: "Project title" }).fill("Harbour tenders");
-    await dialog.getByRole("button", { name: "Create project" }).click();
+    await createProject(page, "Harbour tenders");
     await toast('Project "Harbour tenders" created').waitFor();
 
     // Signed out, "Sign in" asks for the account again and signs it in.

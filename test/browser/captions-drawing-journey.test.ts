@@ -17,7 +17,7 @@ import type { Session } from "../../pages/types/library.js";
 import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
 import { openColouredWindow, type ColouredWindow } from "../support/coloured-window.js";
 import { frameRgb, streamInfo } from "../support/media-fixtures.js";
-import { recordInNewProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
 import { clickClosing } from "../support/closing-click.js";
 
@@ -39,7 +39,7 @@ beforeAll(async () => {
     models: true,
     // Chromium's own picker takes the chosen screen, so the take records the real display.
     chromiumArgs: ["--disable-gpu", "--use-fake-device-for-media-stream", "--auto-accept-camera-and-microphone-capture"],
-    settings: ({ deployment }) => ({ ...signedInSettings(deployment!.cloud.url, USER, deployment!.cloud.issueToken(USER)), workSpeedFactor: 1 }),
+    settings: signedInToDeployment(USER, { workSpeedFactor: 1 }),
   });
   x = await X11Connection.connect(app.display.display);
   pattern = await openColouredWindow(x, "Tide tables", WINDOW, { x: 80, y: 60, width: 640, height: 400 });

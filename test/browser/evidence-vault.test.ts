@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { IdentityAccount } from "../peers/identity/server.js";
 import { startDeployment, type Deployment } from "../support/cloud-peers.js";
 import { makePdf } from "../support/pdf-fixture.js";
-import { signInFromLoginScreen, startRealApp, type RealApp } from "../support/real-app.js";
+import { createProject, signInFromLoginScreen, startRealApp, type RealApp } from "../support/real-app.js";
 import { clickClosing } from "../support/closing-click.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
@@ -112,10 +112,7 @@ describe("the evidence vault of the real application", () => {
     let running = app!;
     let page = await running.mainPage();
     await signInFromLoginScreen(running, account);
-    await page.getByRole("button", { name: "New project" }).click();
-    const newProject = page.getByRole("dialog", { name: "New project" });
-    await newProject.getByRole("textbox", { name: "Project title" }).fill("Harbour tenders");
-    await newProject.getByRole("button", { name: "Create project" }).click();
+    await createProject(page, "Harbour tenders");
     await page.getByTitle("Double-click to rename").filter({ hasText: "Harbour tenders" }).waitFor();
 
     await page.getByRole("button", { name: "Evidence Documents Vault" }).click();

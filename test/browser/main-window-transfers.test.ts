@@ -14,7 +14,7 @@ import type { IdentityAccount } from "../peers/identity/server.js";
 import { recordTakeFromPage } from "../support/bridge-take.js";
 import { startDeployment, type Deployment } from "../support/cloud-peers.js";
 import { makeMp4, makeRecorderWebm } from "../support/media-fixtures.js";
-import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { createProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
 import { remoteProject, remoteSession } from "../support/remote-library.js";
 
 const USER = { userId: "u-transfers", userName: "Ines", email: "ines@example.test" };
@@ -102,10 +102,7 @@ describe("the main window's long operations, on the real application", () => {
   });
 
   it("sends a recording storage lost again when its project is opened", async () => {
-    await page.getByRole("button", { name: "New project" }).click();
-    const create = page.getByRole("dialog", { name: "New project" });
-    await create.getByRole("textbox", { name: "Project title" }).fill("Harbour");
-    await create.getByRole("button", { name: "Create project" }).click();
+    await createProject(page, "Harbour");
     await page.getByText("This project has no sessions yet").waitFor();
     const projectId = app.settings().currentProjectId as string;
     const take = await recordTakeFromPage(page, {

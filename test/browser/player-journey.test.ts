@@ -18,7 +18,7 @@ import type { Session } from "../../pages/types/library.js";
 import type { IdentityAccount } from "../peers/identity/server.js";
 import { recordTakeFromPage } from "../support/bridge-take.js";
 import { makeRecorderWebm } from "../support/media-fixtures.js";
-import { signInFromLoginScreen, startRealApp, type RealApp } from "../support/real-app.js";
+import { createProject, signInFromLoginScreen, startRealApp, type RealApp } from "../support/real-app.js";
 
 const run = promisify(execFile);
 const SHOTS = "/tmp/m2-shots";
@@ -85,10 +85,7 @@ describe("the player's side of the real application", () => {
     const sync = app.peers.sync!;
 
     await signInFromLoginScreen(app, account);
-    await page.getByRole("button", { name: "New project" }).click();
-    const dialog = page.getByRole("dialog", { name: "New project" });
-    await dialog.getByRole("textbox", { name: "Project title" }).fill("Port authority minutes");
-    await dialog.getByRole("button", { name: "Create project" }).click();
+    await createProject(page, "Port authority minutes");
     await toast('Project "Port authority minutes" created').waitFor();
     const projectId = app.settings().currentProjectId as string;
 

@@ -11,7 +11,7 @@ import type { Session } from "../../pages/types/library.js";
 import type { IdentityAccount } from "../peers/identity/server.js";
 import { recordTakeFromPage } from "../support/bridge-take.js";
 import { makeRecorderWebm } from "../support/media-fixtures.js";
-import { signInFromLoginScreen, startRealApp, type RealApp } from "../support/real-app.js";
+import { createProject, signInFromLoginScreen, startRealApp, type RealApp } from "../support/real-app.js";
 
 const SHARE_BASE = "https://research.orlix.test";
 
@@ -61,13 +61,10 @@ describe("a project from creation to deletion, on the real application", () => {
     expect(await page.getByRole("progressbar", { name: "Loading project" }).count()).toBe(0);
 
     // NEW PROJECT: a typed title; the project is current, remembered, and the player shows it.
-    await page.getByRole("button", { name: "New project" }).click();
-    const dialog = page.getByRole("dialog", { name: "New project" });
-    await dialog.getByRole("textbox", { name: "Project title" }).fill("Harbour tenders");
-    await dialog.getByRole("button", { name: "Create project" }).click();
+    await createProject(page, "Harbour tenders");
     await toast('Project "Harbour tenders" created').waitFor();
     await page.getByText("This project has no sessions yet").waitFor();
-    expect(await dialog.count()).toBe(0);
+    expect(await page.getByRole("dialog", { name: "New project" }).count()).toBe(0);
     const projectId = app.settings().currentProjectId as string;
     expect(projectId).toMatch(/^[0-9a-f-]{36}$/);
 

@@ -10,7 +10,7 @@ import type { RecordingStore } from "../../core/library/recording-store.js";
 import type { Session } from "../../pages/types/library.js";
 import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
 import { streamInfo } from "../support/media-fixtures.js";
-import { recordInNewProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
@@ -22,7 +22,7 @@ let x: X11Connection;
 beforeAll(async () => {
   app = await startRealApp({
     cloud: true,
-    settings: ({ deployment }) => signedInSettings(deployment!.cloud.url, USER, deployment!.cloud.issueToken(USER)),
+    settings: signedInToDeployment(USER),
   });
   x = await X11Connection.connect(app.display.display);
 });

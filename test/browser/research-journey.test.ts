@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchTestChromium } from "../support/browser.js";
 import { recordTakeFromPage } from "../support/bridge-take.js";
 import { makeRecorderWebm } from "../support/media-fixtures.js";
-import { signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { createProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 
 const USER = { userId: "u-research", userName: "Ines", email: "ines@example.test" };
 const SHOTS = process.env.ORLIX_SHOTS ?? "";
@@ -32,7 +32,7 @@ beforeAll(async () => {
     startRealApp({
       cloud: { flow: "legacy" },
       sync: true,
-      settings: ({ deployment }) => ({ ...signedInSettings(deployment!.cloud.url, USER, deployment!.cloud.issueToken(USER)), saveFolder: SAVE }),
+      settings: signedInToDeployment(USER, { saveFolder: SAVE }),
     }),
     makeRecorderWebm(TALK, { videoSeconds: 2, audioSeconds: 2 }),
   ]);
@@ -63,10 +63,7 @@ describe("research notes, the dossier and the studio, on the real application", 
   let projectId = "";
 
   it("writes notes and narrows them by category, text and tag", async () => {
-    await page.getByRole("button", { name: "New project" }).click();
-    const create = page.getByRole("dialog", { name: "New project" });
-    await create.getByRole("textbox", { name: "Project title" }).fill("Harbour leases");
-    await create.getByRole("button", { name: "Create project" }).click();
+    await createProject(page, "Harbour leases");
     await page.getByText("This project has no sessions yet").waitFor();
     projectId = app.settings().currentProjectId as string;
     await recordTakeFromPage(page, {

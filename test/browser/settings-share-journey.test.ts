@@ -12,7 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
 import type { Project, Session } from "../../pages/types/library.js";
-import { createProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { createProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { clickClosing } from "../support/closing-click.js";
 
 const SHARE_BASE = "https://research.orlix.test";
@@ -33,7 +33,7 @@ beforeAll(async () => {
     cloud: true,
     env: { ORLIX_SHARE_BASE_URL: `${SHARE_BASE}/` },
     // Stored real time, so the screen's change to 24 times is what the take can only have from it.
-    settings: ({ deployment }) => ({ ...signedInSettings(deployment!.cloud.url, USER, deployment!.cloud.issueToken(USER)), workSpeedFactor: 1 }),
+    settings: signedInToDeployment(USER, { workSpeedFactor: 1 }),
   });
   main = await app.mainPage();
   if (shots) mkdirSync(shots, { recursive: true });

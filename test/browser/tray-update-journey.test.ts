@@ -13,7 +13,7 @@ import type { Session } from "../../pages/types/library.js";
 import { X11Connection } from "../../platform/x11/x11-connection.js";
 import type { TrayHostPeer } from "../peers/tray-host/server.js";
 import { streamInfo } from "../support/media-fixtures.js";
-import { recordInNewProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { clickClosing } from "../support/closing-click.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
@@ -28,7 +28,7 @@ let x: X11Connection;
 beforeAll(async () => {
   app = await startRealApp({
     cloud: true,
-    settings: ({ deployment }) => signedInSettings(deployment!.cloud.url, USER, deployment!.cloud.issueToken(USER)),
+    settings: signedInToDeployment(USER),
     packaged: {
       version: INSTALLED,
       feed: { version: RELEASE, releaseNotes: "<h2>What’s new</h2><p>Saves are <b>faster</b>.</p>", files: { "main.js": "// the new release\n" } },

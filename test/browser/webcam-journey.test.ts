@@ -19,7 +19,7 @@ import type { Session } from "../../pages/types/library.js";
 import type { Rectangle } from "../../platform/windows/window-shell.js";
 import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
 import { bestShift, FFMPEG, loudWindows, regionColours, streamInfo } from "../support/media-fixtures.js";
-import { recordInNewProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
 import { clickClosing } from "../support/closing-click.js";
 
@@ -61,10 +61,7 @@ beforeAll(async () => {
   const devices = await makeDevices(fixtures);
   app = await startRealApp({
     cloud: true,
-    settings: ({ deployment }) => ({
-      ...signedInSettings(deployment!.cloud.url, USER, deployment!.cloud.issueToken(USER)),
-      webcamMicDelayOffsetMs: OFFSET_MS,
-    }),
+    settings: signedInToDeployment(USER, { webcamMicDelayOffsetMs: OFFSET_MS }),
     // Chromium's own picker (no fake one) takes the toolbar's source, so the take records the real display with the bubble on it.
     chromiumArgs: ["--disable-gpu", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${devices.camera}`, `--use-file-for-fake-audio-capture=${devices.microphone}`],
   });

@@ -12,7 +12,7 @@ import type { Session } from "../../pages/types/library.js";
 import { X11Connection } from "../../platform/x11/x11-connection.js";
 import { openColouredWindow, type ColouredWindow } from "../support/coloured-window.js";
 import { decodedMs, frameRgb } from "../support/media-fixtures.js";
-import { recordInNewProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
 import { clickClosing } from "../support/closing-click.js";
 
@@ -32,7 +32,7 @@ beforeAll(async () => {
     // picker takes the chosen window, and the fake camera and microphone are let in without asking.
     chromiumArgs: ["--disable-gpu", "--use-fake-device-for-media-stream", "--auto-accept-camera-and-microphone-capture"],
     // Work plays in real time, so the footage's length is the time recorded.
-    settings: ({ deployment }) => ({ ...signedInSettings(deployment!.cloud.url, USER, deployment!.cloud.issueToken(USER)), workSpeedFactor: 1 }),
+    settings: signedInToDeployment(USER, { workSpeedFactor: 1 }),
   });
   x = await X11Connection.connect(app.display.display);
   pattern = await openColouredWindow(x, TITLE, COLOUR);

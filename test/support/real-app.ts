@@ -147,9 +147,10 @@ export async function signInFromLoginScreen(app: RealApp, account: { email: stri
 /** Makes a project of this title from the main window's New project dialog, as a user does; answers once the dialog has gone. */
 export async function createProject(main: Page, title: string): Promise<void> {
   await main.getByRole("button", { name: "New project", exact: true }).click();
-  await main.getByPlaceholder("e.g. Coastal restoration research").fill(title);
-  await main.getByRole("button", { name: "Create project", exact: true }).click();
-  await main.getByRole("dialog").waitFor({ state: "detached" });
+  const dialog = main.getByRole("dialog", { name: "New project" });
+  await dialog.getByRole("textbox", { name: "Project title" }).and(dialog.getByPlaceholder("e.g. Coastal restoration research")).fill(title);
+  await dialog.getByRole("button", { name: "Create project", exact: true }).click();
+  await dialog.waitFor({ state: "detached" });
 }
 
 /** Once the signed-in main window shows, makes a project of this title and opens the recorder from its Record button; answers the main window's page. */
@@ -159,6 +160,14 @@ export async function recordInNewProject(app: RealApp, title: string): Promise<P
   await createProject(main, title);
   await main.getByRole("button", { name: "Record", exact: true }).click();
   return main;
+}
+
+/** The settings of a user who signed in earlier to the deployment the app starts with, and `more` beside them. */
+export function signedInToDeployment(user: { userId: string; userName?: string; email?: string }, more: Record<string, unknown> = {}): (peers: RealAppPeers) => Record<string, unknown> {
+  return ({ deployment }) => {
+    if (!deployment) throw new Error("a stored sign-in to the deployment needs the app started with `cloud`");
+    return { ...signedInSettings(deployment.cloud.url, user, deployment.cloud.issueToken(user)), ...more };
+  };
 }
 
 /** The stored sign-in of a user who signed in earlier, as the settings document keeps it (tokens in the clear are read as they stand). */
