@@ -54,6 +54,14 @@ const video = () => page.locator("#mainPlayerVideo");
 const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 const playerTime = () => video().evaluate((element: HTMLVideoElement) => element.currentTime);
 
+/** Types a note's text into the open note dialog and saves it with its button; answers once the dialog has gone. */
+async function saveNoteText(dialogName: "Add note" | "Edit note", text: string, button: "Add" | "Save"): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: dialogName });
+  await dialog.getByRole("textbox", { name: "Note text" }).fill(text);
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
 /** The mean colour of one frame of a stream at a time, decoded from its start (seeking into a later HLS segment gives no frame). */
 async function frameColour(url: string, seconds: number): Promise<number[]> {
   const { stdout } = await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-i", url, "-ss", seconds.toFixed(3), "-frames:v", "1", "-vf", "scale=1:1:flags=area", "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], {
@@ -127,17 +135,11 @@ describe("the player's side of the real application", () => {
     // A note added, then edited: each save reaches the sync service.
     const userNotes = () => sync.notesOf(account.sub, projectId, recorded.sessionId) as Array<{ text: string; kind: string; atMs?: number }> | undefined;
     await notes().getByRole("button", { name: "Add notes" }).click();
-    const composer = page.getByRole("dialog", { name: "Add note" });
-    await composer.getByRole("textbox", { name: "Note text" }).fill("Clause 4 differs from the draft");
-    await composer.getByRole("button", { name: "Add", exact: true }).click();
-    await composer.waitFor({ state: "detached" });
+    await saveNoteText("Add note", "Clause 4 differs from the draft", "Add");
     await notes().getByText("Clause 4 differs from the draft").waitFor();
     await expect.poll(() => userNotes()?.map((note) => note.text)).toEqual(["Clause 4 differs from the draft"]);
     await notes().getByText("Clause 4 differs from the draft").dblclick();
-    const editor = page.getByRole("dialog", { name: "Edit note" });
-    await editor.getByRole("textbox", { name: "Note text" }).fill("Clause 4 differs from the signed draft");
-    await editor.getByRole("button", { name: "Save", exact: true }).click();
-    await editor.waitFor({ state: "detached" });
+    await saveNoteText("Edit note", "Clause 4 differs from the signed draft", "Save");
     await notes().getByText("Clause 4 differs from the signed draft").waitFor();
     await expect.poll(() => userNotes()?.map((note) => note.text)).toEqual(["Clause 4 differs from the signed draft"]);
 
@@ -176,9 +178,7 @@ describe("the player's side of the real application", () => {
     // The sync service fails: the note is kept on this computer and the section says so.
     sync.fault({ method: "PUT", status: 500 });
     await notes().getByRole("button", { name: "Add note" }).click();
-    await page.getByRole("dialog", { name: "Add note" }).getByRole("textbox", { name: "Note text" }).fill("Ask the harbour master");
-    await page.getByRole("dialog", { name: "Add note" }).getByRole("button", { name: "Add", exact: true }).click();
-    await page.getByRole("dialog", { name: "Add note" }).waitFor({ state: "detached" });
+    await saveNoteText("Add note", "Ask the harbour master", "Add");
     await notes().getByText("Offline").waitFor();
     await notes().getByText("Ask the harbour master").waitFor();
     expect(userNotes()?.length).toBe(2);
