@@ -41,7 +41,6 @@ export interface AnnotationWindowsOptions {
    * layer is see-through itself.
    */
   displayStill?: (area: Rectangle) => Promise<Uint8Array | null>;
-  layerStartMs?: number;
 }
 
 export class AnnotationWindows {
@@ -175,7 +174,7 @@ export class AnnotationWindows {
   private async withinStart(started: Promise<void>): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(LAYER_DID_NOT_START)), this.options.layerStartMs ?? LAYER_START_MS);
+      timer = setTimeout(() => reject(new Error(LAYER_DID_NOT_START)), LAYER_START_MS);
     });
     try {
       await Promise.race([started, late]);

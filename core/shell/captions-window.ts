@@ -1,7 +1,7 @@
 // The live captions strip: a click-through, never-focused window near the bottom of the display
 // being recorded, always on top and recorded with it, so the captions are burnt into the take.
 // The core opens and closes it for the recorder and relays each caption line to it.
-import type { CaptionText } from "../../pages/types/recorder.js";
+import { CAPTION_HOLD_MS, type CaptionText } from "../../pages/types/recorder.js";
 import type { Display, Rectangle, ShellWindow } from "../../platform/windows/window-shell.js";
 import { findDisplayById } from "./region-overlays.js";
 import { roundHalfUp } from "./window-geometry.js";
@@ -9,8 +9,6 @@ import type { WindowHost } from "./window-host.js";
 
 export const CAPTION_STRIP_HEIGHT = 150;
 export const CAPTION_TEXT_LIMIT = 500;
-/** The strip's page empties itself this long after the last line. */
-export const CAPTION_HOLD_MS = 5000;
 
 /** min(960, max(480, 0.62 × the work area's width)) wide, 150 high, centred, 24 above the work area's bottom. */
 export function captionStripBounds(display: Display): Rectangle {

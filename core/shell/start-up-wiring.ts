@@ -27,6 +27,7 @@ import { MemoryGlobalShortcuts, type GlobalShortcuts } from "../../platform/shor
 import { X11GlobalShortcuts } from "../../platform/x11/x11-shortcuts.js";
 import { SystemChrome } from "./system-chrome.js";
 import { CaptureSources } from "./capture-sources.js";
+import { captionModelSettings } from "./caption-model.js";
 import { registerAllRequests } from "../requests/all-requests.js";
 import { loadConfigurationFiles } from "./config-files.js";
 import { pageFileChooser } from "./page-file-chooser.js";
@@ -41,7 +42,6 @@ import { isWebAddress } from "../requests/window-requests.js";
 import { join } from "node:path";
 import { openSettingsStore, type SettingsStore } from "./settings-store.js";
 import type { AppLife } from "./shell-components.js";
-import type { EventSink } from "./event-sink.js";
 import type { StartupParts } from "./startup.js";
 
 /** Where the pages come from, the environment, Chromium's extra switches, and who starts the window stack (tests keep hold of it). */
@@ -53,7 +53,6 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
   const system = new XdgSystemShell();
   let life: AppLife | null = null;
   let settings: SettingsStore | null = null;
-  let sink: EventSink | null = null;
   // The objects start-up builds, as the handlers need them.
   let orlixApi: OrlixApi | null = null;
   let recordingStore: RecordingStore | null = null;
@@ -86,7 +85,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
         (orlixApi = new OrlixApi(shell.store, {
           secrets: openSecretBox(shell.folders.userData),
           openExternal: (address) => system.openExternalChecked(address),
-          onBrowserUnavailable: (notice) => sink?.sendToMain("sign-in-browser", notice),
+          onBrowserUnavailable: (notice) => shell.sendToMain("sign-in-browser", notice),
           signInWindows: {
             async open(windowOptions) {
               const shell = await windows.windowShell();
@@ -124,7 +123,6 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
       createShellComponents: (core) => {
         life = core.life;
         settings = core.store;
-        sink = core.sink;
         // Key grabs on the X display; without one there is no keyboard to grab from.
         const display = (options.env ?? process.env).DISPLAY;
         const shortcuts: GlobalShortcuts = display ? new X11GlobalShortcuts(display) : new MemoryGlobalShortcuts();
@@ -194,6 +192,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                   dialogs: core.dialogs,
                   system,
                   sendToMain: core.sink.sendToMain,
+                  captionModel: captionModelSettings(options.env ?? process.env),
                   captureSources: new CaptureSources({
                     provider,
                     platform: app.platform,

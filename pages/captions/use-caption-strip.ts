@@ -2,9 +2,7 @@
 // progress, as the core relays them, emptied 5 s after the last line.
 import { useEffect, useState } from "react";
 import type { CaptionsBridge } from "../types/bridge.js";
-import type { CaptionText } from "../types/recorder.js";
-
-export const HOLD_MS = 5000;
+import { CAPTION_HOLD_MS, type CaptionText } from "../types/recorder.js";
 
 export interface StripText {
   committed: string;
@@ -27,7 +25,7 @@ export function useCaptionStrip(bridge: CaptionsBridge): { text: string } {
     const off = bridge.onCaptionText((line) => {
       setState((s) => nextStripText(s, line));
       if (hold) clearTimeout(hold);
-      hold = setTimeout(() => setState({ committed: "", partial: "" }), HOLD_MS);
+      hold = setTimeout(() => setState({ committed: "", partial: "" }), CAPTION_HOLD_MS);
     });
     return () => {
       off();

@@ -21,6 +21,9 @@ export interface WebcamPresence {
   cornerRadius: number;
 }
 
+/** The captions strip empties itself this long after the last line. */
+export const CAPTION_HOLD_MS = 5000;
+
 /** One line of live captions; a partial line is replaced by the next, a final one commits. */
 export interface CaptionText {
   kind: "partial" | "final";

@@ -212,10 +212,7 @@ export class X11CaptureSources implements CaptureSourceProvider {
 
   private async screen(monitor: X11Monitor, index: number, count: number, request: CaptureSourceRequest): Promise<RawCaptureSource> {
     const thumbnail = request.previews
-      ? await this.frame(
-          ["-video_size", `${monitor.width}x${monitor.height}`, "-i", `${this.options.display}+${monitor.x},${monitor.y}`],
-          request.thumbnailSize,
-        )
+      ? await this.frame(this.areaInput(monitor), request.thumbnailSize)
       : null;
     return {
       id: `screen:${monitor.index}:0`,
@@ -254,22 +251,18 @@ export class X11CaptureSources implements CaptureSourceProvider {
   }
 
   /** One frame of a stretch of the display at full size, as a PNG; null when ffmpeg gives none. */
-  async still(area: { x: number; y: number; width: number; height: number }): Promise<Uint8Array | null> {
-    const args = ["-hide_banner", "-loglevel", "error", "-f", "x11grab", "-draw_mouse", "0"];
-    args.push("-video_size", `${area.width}x${area.height}`, "-i", `${this.options.display}+${area.x},${area.y}`);
-    args.push("-frames:v", "1", "-f", "image2pipe", "-c:v", "png", "pipe:1");
-    try {
-      const png = await this.run(this.options.ffmpegPath(), args, { timeoutMs: COMMAND_TIMEOUT_MS });
-      return png.length > 0 ? new Uint8Array(png) : null;
-    } catch {
-      return null;
-    }
+  still(area: { x: number; y: number; width: number; height: number }): Promise<Uint8Array | null> {
+    return this.frame(this.areaInput(area), null);
   }
 
-  /** One frame of x11grab as a PNG scaled to fit; null when ffmpeg gives none. */
-  private async frame(input: string[], size: PreviewSize): Promise<Uint8Array | null> {
+  private areaInput(area: { x: number; y: number; width: number; height: number }): string[] {
+    return ["-video_size", `${area.width}x${area.height}`, "-i", `${this.options.display}+${area.x},${area.y}`];
+  }
+
+  /** One frame of x11grab as a PNG, scaled to fit a size when one is given; null when ffmpeg gives none. */
+  private async frame(input: string[], size: PreviewSize | null): Promise<Uint8Array | null> {
     const args = ["-hide_banner", "-loglevel", "error", "-f", "x11grab", "-draw_mouse", "0", ...input];
-    args.push("-frames:v", "1", "-vf", fitFilter(size), "-f", "image2pipe", "-c:v", "png", "pipe:1");
+    args.push("-frames:v", "1", ...(size ? ["-vf", fitFilter(size)] : []), "-f", "image2pipe", "-c:v", "png", "pipe:1");
     try {
       const png = await this.run(this.options.ffmpegPath(), args, { timeoutMs: COMMAND_TIMEOUT_MS });
       return png.length > 0 ? new Uint8Array(png) : null;

@@ -79,15 +79,12 @@ export class XdgSystemShell implements SystemShell {
 /** Records what would have been opened; tests read `opened`. */
 export class RecordingSystemShell implements SystemShell {
   readonly opened: Array<{ kind: "external" | "path" | "folder"; target: string }> = [];
-  /** When set, the checked open fails with this reason, as an opener with no browser to hand to does. */
-  browserFailure: string | null = null;
 
   openExternal(url: string): void {
     this.opened.push({ kind: "external", target: url });
   }
 
   async openExternalChecked(url: string): Promise<void> {
-    if (this.browserFailure !== null) throw new Error(this.browserFailure);
     this.openExternal(url);
   }
 
