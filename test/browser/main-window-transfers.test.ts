@@ -14,7 +14,7 @@ import type { IdentityAccount } from "../peers/identity/server.js";
 import { recordTakeFromPage } from "../support/bridge-take.js";
 import { startDeployment, type Deployment } from "../support/cloud-peers.js";
 import { makeMp4, makeRecorderWebm } from "../support/media-fixtures.js";
-import { createProject, signedInSettings, startRealApp, type RealApp } from "../support/real-app.js";
+import { createProject, signedInSettings, startRealApp, submitSignInWindow, type RealApp } from "../support/real-app.js";
 import { remoteProject, remoteSession } from "../support/remote-library.js";
 
 const USER = { userId: "u-transfers", userName: "Ines", email: "ines@example.test" };
@@ -148,11 +148,7 @@ describe("the main window's long operations, on the real application", () => {
       )
       .toBe(true);
     // A loaded machine can be slow to open the window.
-    const signIn = await app.page("sign-in", 90_000);
-    await signIn.waitForSelector('input[type="password"]');
-    await signIn.fill('input[name="email"]', previousAccount.email);
-    await signIn.fill('input[name="password"]', previousAccount.password);
-    await signIn.click('button[type="submit"]');
+    await submitSignInWindow(app, previousAccount, 90_000);
     await page.getByRole("button", { name: "Import legacy projects…" }).waitFor({ timeout: 30_000 });
     await shot("legacy-card");
     // The card names the previous account as that deployment's service knows it.

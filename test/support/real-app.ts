@@ -132,15 +132,20 @@ export interface RealApp {
   stop(): Promise<number>;
 }
 
-/** Signs in from the main window's login screen through the sign-in window, as a user does; answers once the frame shows. */
-export async function signInFromLoginScreen(app: RealApp, account: { email: string; password: string }): Promise<void> {
-  const main = await app.mainPage();
-  await main.getByRole("button", { name: "Sign in" }).click();
-  const signIn = await app.page("sign-in");
+/** Types the account into the sign-in window once it shows its form, and sends it, as a user does. */
+export async function submitSignInWindow(app: RealApp, account: { email: string; password: string }, timeoutMs?: number): Promise<void> {
+  const signIn = await app.page("sign-in", timeoutMs);
   await signIn.waitForSelector('input[type="password"]');
   await signIn.fill('input[name="email"]', account.email);
   await signIn.fill('input[name="password"]', account.password);
   await signIn.click('button[type="submit"]');
+}
+
+/** Signs in from the main window's login screen through the sign-in window, as a user does; answers once the frame shows. */
+export async function signInFromLoginScreen(app: RealApp, account: { email: string; password: string }): Promise<void> {
+  const main = await app.mainPage();
+  await main.getByRole("button", { name: "Sign in" }).click();
+  await submitSignInWindow(app, account);
   await main.getByRole("navigation", { name: "Main navigation" }).waitFor();
 }
 
