@@ -14,6 +14,7 @@ import { messageOf } from "./failure-logging.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
 import { createWindow, isRecorderActive, pauseMainPlayer, showMainWindow } from "./main-window.js";
 import type { AppLife, CoreWindows, MainWindowRef, MediaOrigin } from "./shell-components.js";
+import type { PopupMenus } from "../../platform/menu/popup-menus.js";
 import { startWindowStack, type WindowStack, type WindowStackOptions } from "./window-stack.js";
 import { pageBuildFolders } from "./windows-start.js";
 
@@ -39,6 +40,7 @@ export interface ChromiumWindowsOptions {
 export interface RunningWindows {
   shell: WindowShell;
   host: WindowStack["host"];
+  menus?: PopupMenus;
 }
 
 /** What the windows ask of the recorder's windows once the request handlers have built them. */
@@ -55,6 +57,11 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
   private readonly displayListeners: Array<() => void> = [];
 
   constructor(private readonly options: ChromiumWindowsOptions) {}
+
+  /** The stack's pop-up menus, shared by every window so one is open at a time; none before it starts. */
+  readonly popupMenus: PopupMenus = {
+    popup: (items, at) => this.stack?.menus?.popup(items, at) ?? Promise.resolve(null),
+  };
 
   /** The origin's privileges are its cookie, Host and Origin checks, which it always has. */
   registerPrivileged(): void {}

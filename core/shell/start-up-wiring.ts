@@ -193,6 +193,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                   system,
                   sendToMain: core.sink.sendToMain,
                   captionModel: captionModelSettings(options.env ?? process.env),
+                  menus: windows.popupMenus,
                   captureSources: new CaptureSources({
                     provider,
                     platform: app.platform,

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { BridgeHandlers } from "../../bridge/server/handlers.js";
 import { BridgeSocketServer } from "../../bridge/server/socket-server.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
+import type { PopupMenus } from "../../platform/menu/popup-menus.js";
 import { POPUP_MENU_ROLE, WindowPopupMenus } from "../../platform/menu/window-popup-menus.js";
 import { XdgSystemShell, type SystemShell } from "../../platform/system-shell/system-shell.js";
 import { ChromiumWindowShell } from "../../platform/windows/chromium-shell.js";
@@ -39,6 +40,8 @@ export interface WindowStack {
   shell: ChromiumWindowShell;
   host: WindowHost;
   system: SystemShell;
+  /** The pop-up menus of every window (editing menus, the bubble's menu): one open at a time. */
+  menus: PopupMenus;
   close(): Promise<void>;
 }
 
@@ -56,7 +59,7 @@ export async function startWindowStack(options: WindowStackOptions): Promise<Win
   });
   let host: WindowHost | null = null;
   let shell: ChromiumWindowShell;
-  const editMenus = new WindowPopupMenus({ host: () => host, ...(options.theme ? { theme: options.theme } : {}) });
+  const menus = new WindowPopupMenus({ host: () => host, ...(options.theme ? { theme: options.theme } : {}) });
   try {
     shell = await ChromiumWindowShell.launch({
       executablePath: options.chromium,
@@ -68,10 +71,10 @@ export async function startWindowStack(options: WindowStackOptions): Promise<Win
       onStrayWindow: (url) => host?.allowNavigation(url),
       // A press in the menu's own window is the menu's; anywhere else it ends the menu.
       onEditMenuDismiss: (window) => {
-        if (window.model.role !== POPUP_MENU_ROLE) editMenus.dismiss();
+        if (window.model.role !== POPUP_MENU_ROLE) menus.dismiss();
       },
       onEditMenu: (window, request) => {
-        showEditMenu(editMenus, window, request).catch((error: unknown) => {
+        showEditMenu(menus, window, request).catch((error: unknown) => {
           console.warn(`${CORE_TAG} the editing menu failed: ${error instanceof Error ? error.message : String(error)}`);
         });
       },
@@ -98,6 +101,7 @@ export async function startWindowStack(options: WindowStackOptions): Promise<Win
     shell,
     host,
     system,
+    menus,
     async close() {
       await shell.shutdown();
       bridge.close();

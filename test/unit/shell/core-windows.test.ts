@@ -7,6 +7,7 @@ import { ChromiumWindows, type RunningWindows } from "../../../core/shell/core-w
 import type { AppLife } from "../../../core/shell/shell-components.js";
 import { WindowHost } from "../../../core/shell/window-host.js";
 import type { WindowStackOptions } from "../../../core/shell/window-stack.js";
+import { ScriptedPopupMenus, type PopupMenus } from "../../../platform/menu/popup-menus.js";
 import { RecordingSystemShell } from "../../../platform/system-shell/system-shell.js";
 import { MemoryWindowShell, type MemoryWindow } from "../../../platform/windows/memory-shell.js";
 import type { ShellWindow } from "../../../platform/windows/window-shell.js";
@@ -19,7 +20,7 @@ import { MemorySettingsStore } from "../../support/shell-fakes.js";
 
 afterEach(() => vi.restoreAllMocks());
 
-function windowsOver(options: { fail?: string; platform?: "linux" | "darwin"; dialogs?: FakeDialogs } = {}) {
+function windowsOver(options: { fail?: string; platform?: "linux" | "darwin"; dialogs?: FakeDialogs; menus?: PopupMenus } = {}) {
   const shell = new MemoryWindowShell();
   const handlers = new BridgeHandlers<ShellWindow>();
   const app = new FakeApp({ platform: options.platform ?? "linux" });
@@ -55,7 +56,7 @@ function windowsOver(options: { fail?: string; platform?: "linux" | "darwin"; di
         packaged: true,
         env: {},
       });
-      return { shell, host };
+      return { shell, host, ...(options.menus ? { menus: options.menus } : {}) };
     },
   });
   return { windows, shell, app, asked, release, closes, main: () => shell.windowOf("main") as MemoryWindow | undefined };
@@ -71,6 +72,20 @@ async function withMainWindow(dialogs?: FakeDialogs) {
 }
 
 describe("windows over the window stack", () => {
+  it("hands out the stack's one set of pop-up menus, and shows none before the stack is up", async () => {
+    const menus = new ScriptedPopupMenus();
+    menus.answer = () => "pick";
+    const w = windowsOver({ menus });
+    const items = [{ id: "pick", label: "Pick", type: "normal" as const, enabled: true, checked: false }];
+    expect(await w.windows.popupMenus.popup(items, { x: 1, y: 2 })).toBeNull();
+    w.windows.serve(async () => ({ status: 404, headers: {}, body: null }));
+    w.windows.createWindow();
+    w.release();
+    await w.windows.started();
+    expect(await w.windows.popupMenus.popup(items, { x: 3, y: 4 })).toBe("pick");
+    expect(menus.shown.map((m) => m.at)).toEqual([{ x: 3, y: 4 }]);
+  });
+
   it("starts the stack with the library's handler when the origin is served, and runs window work asked before Chromium is up afterwards, in order", async () => {
     const w = windowsOver();
     const localMedia = async () => ({ status: 404, headers: {}, body: null });
