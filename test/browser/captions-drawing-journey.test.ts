@@ -17,7 +17,7 @@ import type { Session } from "../../pages/types/library.js";
 import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
 import { openColouredWindow, type ColouredWindow } from "../support/coloured-window.js";
 import { frameRgb, streamInfo } from "../support/media-fixtures.js";
-import { recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
+import { OWN_PICKER_CAPTURE_ARGS, recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
 import { clickClosing } from "../support/closing-click.js";
 
@@ -38,7 +38,7 @@ beforeAll(async () => {
     cloud: true,
     models: true,
     // Chromium's own picker takes the chosen screen, so the take records the real display.
-    chromiumArgs: ["--disable-gpu", "--use-fake-device-for-media-stream", "--auto-accept-camera-and-microphone-capture"],
+    chromiumArgs: [...OWN_PICKER_CAPTURE_ARGS, "--auto-accept-camera-and-microphone-capture"],
     settings: signedInToDeployment(USER, { workSpeedFactor: 1 }),
   });
   x = await X11Connection.connect(app.display.display);

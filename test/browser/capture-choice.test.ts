@@ -7,13 +7,13 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CaptureSource } from "../../pages/types/recorder.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
-import { startRealApp, type RealApp } from "../support/real-app.js";
+import { OWN_PICKER_CAPTURE_ARGS, startRealApp, type RealApp } from "../support/real-app.js";
 
 let app: RealApp;
 
 beforeAll(async () => {
   // No fake picker: Chromium's own picker takes the chosen source by itself.
-  app = await startRealApp({ chromiumArgs: ["--disable-gpu", "--use-fake-device-for-media-stream"] });
+  app = await startRealApp({ chromiumArgs: OWN_PICKER_CAPTURE_ARGS });
 });
 
 afterAll(async () => {

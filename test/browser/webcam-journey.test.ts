@@ -19,7 +19,7 @@ import type { Session } from "../../pages/types/library.js";
 import type { Rectangle } from "../../platform/windows/window-shell.js";
 import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
 import { bestShift, FFMPEG, loudWindows, regionColours, streamInfo } from "../support/media-fixtures.js";
-import { recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
+import { OWN_PICKER_CAPTURE_ARGS, recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
 import { clickClosing } from "../support/closing-click.js";
 
@@ -63,7 +63,7 @@ beforeAll(async () => {
     cloud: true,
     settings: signedInToDeployment(USER, { webcamMicDelayOffsetMs: OFFSET_MS }),
     // Chromium's own picker (no fake one) takes the toolbar's source, so the take records the real display with the bubble on it.
-    chromiumArgs: ["--disable-gpu", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${devices.camera}`, `--use-file-for-fake-audio-capture=${devices.microphone}`],
+    chromiumArgs: [...OWN_PICKER_CAPTURE_ARGS, `--use-file-for-fake-video-capture=${devices.camera}`, `--use-file-for-fake-audio-capture=${devices.microphone}`],
   });
   x = await X11Connection.connect(app.display.display);
 });

@@ -12,7 +12,7 @@ import type { Session } from "../../pages/types/library.js";
 import { X11Connection } from "../../platform/x11/x11-connection.js";
 import { openColouredWindow, type ColouredWindow } from "../support/coloured-window.js";
 import { decodedMs, frameRgb } from "../support/media-fixtures.js";
-import { recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
+import { OWN_PICKER_CAPTURE_ARGS, recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
 import { clickClosing } from "../support/closing-click.js";
 
@@ -30,7 +30,7 @@ beforeAll(async () => {
     cloud: true,
     // Chromium's fake picker would answer every screen capture with its test pattern: its own
     // picker takes the chosen window, and the fake camera and microphone are let in without asking.
-    chromiumArgs: ["--disable-gpu", "--use-fake-device-for-media-stream", "--auto-accept-camera-and-microphone-capture"],
+    chromiumArgs: [...OWN_PICKER_CAPTURE_ARGS, "--auto-accept-camera-and-microphone-capture"],
     // Work plays in real time, so the footage's length is the time recorded.
     settings: signedInToDeployment(USER, { workSpeedFactor: 1 }),
   });

@@ -33,6 +33,9 @@ import { startXvfb, type VirtualDisplay } from "./xvfb.js";
 /** The fake capture devices every journey records from (both flags are needed). */
 export const FAKE_CAPTURE_ARGS = ["--disable-gpu", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"];
 
+/** The fake capture devices with Chromium's own screen picker (no fake one), so a take records the source the toolbar chose on the real display. */
+export const OWN_PICKER_CAPTURE_ARGS = ["--disable-gpu", "--use-fake-device-for-media-stream"];
+
 const ROOT = resolve(import.meta.dirname, "../..");
 
 /** Where nothing listens: a deployment no test asked for must never reach a real service. */
