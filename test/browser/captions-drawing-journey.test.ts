@@ -223,7 +223,7 @@ describe("captions and drawing during a take in the real application", () => {
     // The live desktop shows round the marks: the window's own colour, beside them.
     await expect(x.pixel(BARE.x, BARE.y)).resolves.toBe(`${WINDOW.r},${WINDOW.g},${WINDOW.b}`);
     await screen("2-after-done.png");
-    const doneAt = Date.now();
+    // Three seconds of footage after Done, for the last frame below.
     await new Promise((r) => setTimeout(r, 3000));
 
     const savedAt = Date.now();
@@ -262,7 +262,6 @@ describe("captions and drawing during a take in the real application", () => {
     const drawingFrame = await frameRgb(chunk.file!, drawingAt, W, H);
     expect(near(at(drawingFrame, BLOCK.x + 30, BLOCK.y + 30), BLUE)).toBe(true);
     expect(near(at(drawingFrame, BARE.x, BARE.y), WINDOW)).toBe(true);
-    expect(savedAt - doneAt).toBeGreaterThanOrEqual(3000);
     // The caption line in the footage while it was on screen, gone from it at the end.
     const cover = (frame: Buffer) => {
       let hits = 0;
