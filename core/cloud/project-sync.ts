@@ -82,13 +82,19 @@ export class ProjectSync {
 
   /**
    * Lists every signed-in deployment, the current one first, and stores what
-   * each lists. A project both list keeps the current deployment's record:
-   * taking the alternate's would undo a move to the current deployment at
-   * every sync.
+   * each lists, so that a project both list ends with the alternate's record.
+   * One exception: a project whose stored origin was already the current
+   * deployment before this sync (moved there, or edited there) keeps the
+   * current's record, since the move leaves the old copy on the alternate and
+   * taking it would undo the move at every sync.
    */
   async syncProjects(): Promise<Project[]> {
     const { api, library } = this.deps;
-    const takenByCurrent = new Set<string>();
+    const heldByCurrent = new Set<string>();
+    for (const project of Object.values(library.localProjects())) {
+      if (!isRecord(project) || typeof project.apiOrigin !== "string" || project.apiOrigin === "") continue;
+      if (api.canonicalApiUrl(project.apiOrigin) === api.apiUrl) heldByCurrent.add(String(project.projectId));
+    }
     for (const deployment of api.environments) {
       if (!api.isAuthenticatedFor(deployment.apiUrl)) continue;
       let listed: ServiceProject[];
@@ -100,9 +106,8 @@ export class ProjectSync {
       }
       for (const project of listed) {
         if (!isRecord(project) || !isIdForm(project.projectId)) continue;
-        if (!deployment.current && takenByCurrent.has(project.projectId)) continue;
+        if (!deployment.current && heldByCurrent.has(project.projectId)) continue;
         library.saveProject(listedFields(project, deployment.apiUrl));
-        if (deployment.current) takenByCurrent.add(project.projectId);
       }
       // The service is authoritative on which projects exist: marks that hid one on this computer only are dropped.
       if (deployment.current) api.store.delete(DELETED_PROJECT_IDS_KEY);

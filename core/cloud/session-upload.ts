@@ -144,9 +144,23 @@ export class SessionUpload {
   /** One pending chunk: prepared, sent with its storage check, its temporary copy removed, its state recorded. */
   private async sendPending(session: Session, chunk: SessionChunk, inFlight: Map<SessionChunk, number>, reportChunks: () => void) {
     inFlight.set(chunk, 0);
+    let mark: ChunkUploadMark;
+    try {
+      mark = await this.sendOne(session, chunk, (fraction) => {
+        inFlight.set(chunk, fraction);
+        reportChunks();
+      });
+    } finally {
+      // Sent or failed, the chunk's share leaves the sum: a failed one must not count as sent.
+      inFlight.delete(chunk);
+    }
+    this.deps.library.markChunkUploaded(session.sessionId, String(chunk.chunkId), mark);
+  }
+
+  /** Prepares the chunk's file, sends it with its storage check and removes a temporary copy. */
+  private async sendOne(session: Session, chunk: SessionChunk, onFraction: (fraction: number) => void): Promise<ChunkUploadMark> {
     const file = String(chunk.file);
     const uploadFile = await this.deps.library.prepareChunkForUpload(file);
-    let mark: ChunkUploadMark;
     try {
       const sent: ChunkForUpload = {
         ...chunk,
@@ -154,15 +168,10 @@ export class SessionUpload {
         sessionId: session.sessionId,
         title: chunk.title || (typeof session.title === "string" ? session.title : ""),
       };
-      mark = await this.uploadChunkVerified(sent, uploadFile, (fraction) => {
-        inFlight.set(chunk, fraction);
-        reportChunks();
-      });
+      return await this.uploadChunkVerified(sent, uploadFile, onFraction);
     } finally {
       if (uploadFile !== file) await rm(uploadFile, { force: true }).catch(() => undefined);
     }
-    inFlight.delete(chunk);
-    this.deps.library.markChunkUploaded(session.sessionId, String(chunk.chunkId), mark);
   }
 
   /**

@@ -39,15 +39,32 @@ describe("syncing projects", () => {
     expect(world.shell.store.get("deletedProjectIds")).toEqual({ x: "t" });
   });
 
-  it("keeps the current deployment's record of a project both deployments list, and drops the marks", async () => {
+  it("ends a project both deployments list with the alternate's record, and drops the marks", async () => {
+    signIn(pair.cloud);
+    signIn(pair.alt);
+    const both = serviceProject(pair.cloud, { title: "Current" });
+    serviceProject(pair.alt, { ...both, title: "Alternate", description: "old findings" });
+    world.shell.store.set("deletedProjectIds", { [both.projectId]: "t" });
+    await sync.syncProjects();
+    expect(stored(both.projectId)).toMatchObject({ title: "Alternate", description: "old findings", apiOrigin: pair.alt.url });
+    expect(world.shell.store.get("deletedProjectIds")).toBeUndefined();
+    // The next sync keeps it so.
+    await sync.syncProjects();
+    expect(stored(both.projectId)).toMatchObject({ title: "Alternate", apiOrigin: pair.alt.url });
+  });
+
+  it.each([
+    ["moved to the current deployment", () => pair.cloud.url],
+    ["stored under the current deployment's alias", () => `${pair.cloud.url}/`],
+  ])("keeps the current deployment's record of a project %s that the alternate still lists", async (_name, origin) => {
     signIn(pair.cloud);
     signIn(pair.alt);
     const both = serviceProject(pair.cloud, { title: "Moved here" });
     serviceProject(pair.alt, { ...both, title: "Left behind", description: "old findings" });
-    world.shell.store.set("deletedProjectIds", { [both.projectId]: "t" });
-    await sync.syncProjects();
+    world.library.saveProject({ projectId: both.projectId, title: "Moved here", remote: true, apiOrigin: origin() });
+    const projects = await sync.syncProjects();
     expect(stored(both.projectId)).toMatchObject({ title: "Moved here", description: "", apiOrigin: pair.cloud.url });
-    expect(world.shell.store.get("deletedProjectIds")).toBeUndefined();
+    expect(projects.find((p) => p.projectId === both.projectId)).toMatchObject({ originMismatch: false });
   });
 
   it("goes on past a deployment whose listing fails, with a warning, and keeps the marks when it was the current one", async () => {

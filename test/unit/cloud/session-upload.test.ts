@@ -265,7 +265,8 @@ describe("failures", () => {
 
   it("fails with a chunk whose send fails only once every other send it started has ended, busy until then", async () => {
     const session = storeSession(world, fixture, { chunks: [{}, {}, {}, {}] });
-    pair.cloud.fault({ method: "POST", path: "/api/Chunk", status: 500, body: "disk full", times: 1 });
+    // Answered late, so the failed send has reported its bytes as sent before it fails.
+    pair.cloud.fault({ method: "POST", path: "/api/Chunk", status: 500, body: "disk full", delayMs: 300, times: 1 });
     const hold = new Gate();
     pair.cloud.fault({ method: "POST", path: "/api/Chunk", hold, times: 3 });
     let settled = false;
@@ -284,6 +285,8 @@ describe("failures", () => {
     // No second attempt of the failed send.
     expect(posts(session.sessionId)).toHaveLength(4);
     expect(steps().map(([label]) => label)).not.toContain("Uploaded");
+    // The failed chunk's share left the sum: three of four sent, nothing in flight.
+    expect(steps().at(-1)).toEqual(["Uploading chunks 3/4", 0.05 + (0.85 * 3) / 4]);
   });
 
   it("logs a failed poster and a failed stream preparation and still ends uploaded", async () => {
