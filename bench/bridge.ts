@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
 import { BridgeHandlers } from "../bridge/server/handlers.js";
-import { startWindowStack } from "../core/shell/window-stack.js";
+import { startWindowStack } from "../core/shell/windows/window-stack.js";
 import { RecordingSystemShell } from "../platform/system-shell/system-shell.js";
 import { findChromium } from "../platform/windows/chromium-path.js";
 import type { ShellWindow } from "../platform/windows/window-shell.js";

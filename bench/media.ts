@@ -11,7 +11,7 @@ import { LocalMedia, writeMediaResponse } from "../core/library/local-media.js";
 import { RecordingStore } from "../core/library/recording-store.js";
 import type { Session } from "../core/library/records.js";
 import { SaveFolders } from "../core/library/save-folder.js";
-import { openSettingsStore } from "../core/shell/settings-store.js";
+import { openSettingsStore } from "../core/shell/settings/settings-store.js";
 import { MemorySettingsStore, fakeFolders } from "../test/support/shell-fakes.js";
 
 const MiB = 1024 * 1024;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writeFileAtomicSync } from "../platform/files/atomic-file.js";
-import { openSettingsStore } from "../core/shell/settings-store.js";
+import { openSettingsStore } from "../core/shell/settings/settings-store.js";
 import { measure } from "./measure.js";
 
 function library(count: number): Record<string, unknown> {

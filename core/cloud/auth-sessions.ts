@@ -2,7 +2,7 @@
 // are sealed at rest; the rest of a session is kept as it is.
 
 import type { OrlixUser } from "../../pages/types/cloud.js";
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 import { SecretUnreadableError, type SecretBox } from "../../platform/secrets/secret-box.js";
 import type { Deployments } from "./deployments.js";
 

@@ -2,7 +2,7 @@
 // every use: start-up fills the environment from the configuration files, and
 // nothing here is cached.
 
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 import type { SecretBox } from "../../platform/secrets/secret-box.js";
 import { SecretUnreadableError } from "../../platform/secrets/secret-box.js";
 

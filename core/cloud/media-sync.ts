@@ -14,7 +14,7 @@ import { readDeletionMarks } from "../library/deletion-marks.js";
 import { isIdForm } from "../library/ids.js";
 import type { LibraryProject, Session, SessionChunk } from "../library/records.js";
 import type { SessionMap } from "../library/records.js";
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 import { errorMessage, warn, type CloudLogger } from "./cloud-work.js";
 import { mapLimit } from "./map-limit.js";
 import type { ListOptions, ServiceChunkRow, ServiceSession } from "./service-endpoints.js";

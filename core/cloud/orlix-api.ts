@@ -5,7 +5,7 @@
 import type { AuthState, OrlixUser, SignInBrowserNotice } from "../../pages/types/cloud.js";
 import type { Session } from "../../pages/types/library.js";
 import type { MainWindowHandle } from "../shell/services.js";
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 import type { SecretBox } from "../../platform/secrets/secret-box.js";
 import { AuthSessions, sessionTokens, type AuthSession, type TokenAnswer } from "./auth-sessions.js";
 import { Deployments, environmentLabel, trimUrl, type Deployment } from "./deployments.js";

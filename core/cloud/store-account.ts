@@ -3,7 +3,7 @@
 
 import { isAccountId } from "../library/accounts.js";
 import { UNUSABLE_ACCOUNT_MESSAGE } from "../library/library.js";
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 
 export const DEFAULT_USER_SEGMENT = "default_user";
 

@@ -6,7 +6,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { accountKeySegment } from "../cloud/store-account.js";
 import { isIdForm } from "../library/ids.js";
 import { isRecord } from "../library/library.js";
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 
 export const STORE_TAG = "[investigative-store]";
 export const NO_PROJECT_MESSAGE = "No project is selected — nothing was saved.";

@@ -18,7 +18,7 @@ import type {
 } from "../../pages/types/investigative.js";
 import { DEFAULT_USER_SEGMENT, currentUserId } from "../cloud/store-account.js";
 import type { SyncTokenSource } from "../notes/session-notes.js";
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 import { Chapters } from "./chapters.js";
 import { InvestigativeCollections, projectText, requireProjectId } from "./collections.js";
 import { InvestigationConfig } from "./config.js";

@@ -6,7 +6,7 @@
 import { createHmac } from "node:crypto";
 import type { ChainOfCustody, ResearchNoteItem } from "../../pages/types/investigative.js";
 import { currentUserId } from "../cloud/store-account.js";
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 import {
   type InvestigativeCollections,
   given,

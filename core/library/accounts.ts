@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { CORE_TAG } from "../../platform/log-tag.js";
-import { settingsKeyPath, type SettingsStore } from "../shell/settings-store.js";
+import { settingsKeyPath, type SettingsStore } from "../shell/settings/settings-store.js";
 import { isIdForm, isPlainFolderName } from "./ids.js";
 import { UNUSABLE_ACCOUNT_MESSAGE, isRecord, putMember } from "./library.js";
 import { STORE_TAG, type LibraryLogger } from "./log.js";

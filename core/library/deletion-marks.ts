@@ -1,6 +1,6 @@
 // `deletedSessionIds`: session id to the time of its local deletion, one map for
 // the whole computer. Marked sessions never come back from the service's lists.
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 import { isIdForm } from "./ids.js";
 import { isRecord, putMember } from "./library.js";
 

@@ -5,7 +5,7 @@
 import { existsSync } from "node:fs";
 import { lstat, readdir, rm } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, sep } from "node:path";
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 import { addDeletionMarks } from "./deletion-marks.js";
 import { isIdForm, isPlainFolderName } from "./ids.js";
 import { isRecord, memberOf, type Library } from "./library.js";

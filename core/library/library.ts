@@ -2,7 +2,7 @@
 // and one of sessions per account. A change to one record reads and writes
 // that member of its map alone; changes to many write the whole map back.
 // Either is on disk before it returns.
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 import { isIdForm } from "./ids.js";
 import type { LibraryProject, ProjectMap, ProjectPatch, Session, SessionMap } from "./records.js";
 

@@ -15,7 +15,7 @@ import type {
   TakeStartResult,
 } from "../../pages/types/library.js";
 import type { PlatformFolders } from "../shell/services.js";
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 import { adoptSharedData, applyPerUserRecordingsDir, type FolderMoves, type Relocation } from "./accounts.js";
 import { DEFAULT_CHUNK_LIMITS, splitIntoChunks, splitOversizedChunk, type ChunkSizeLimits, type SplitOptions } from "./chunk-split.js";
 import { addDeletionMarks, assertSessionIds } from "./deletion-marks.js";

@@ -4,7 +4,7 @@ import { statfs, stat } from "node:fs/promises";
 import path from "node:path";
 import type { FolderInfo } from "../../pages/types/library.js";
 import type { PlatformFolders } from "../shell/services.js";
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 
 /** How many earlier save folders are remembered. */
 export const PREVIOUS_SAVE_FOLDERS_LIMIT = 10;

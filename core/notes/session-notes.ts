@@ -6,7 +6,7 @@
 import type { NotesSaveResult, NotesSyncResult, NotesSyncStatus, SessionNote, SessionNotesMap } from "../../pages/types/notes.js";
 import { accountKeySegment } from "../cloud/store-account.js";
 import { isRecord, memberOf, putMember } from "../library/library.js";
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 import { isUuidForm, normaliseNotes, normaliseServerNotes, storeId } from "./note-rules.js";
 import { NOT_CONFIGURED, NOT_ON_ORLIX, OFFLINE, SIGNED_OUT, SYNCED, failureStatus, worst } from "./sync-status.js";
 

@@ -1,7 +1,7 @@
 // The requests of clean screen: entering and leaving it round a take, the toolbar page's need
 // to be on screen while clean screen hides it, and the check of the OS bars' control.
 import type { BridgeHandlers } from "../../bridge/server/handlers.js";
-import type { CleanScreen } from "../shell/clean-screen.js";
+import type { CleanScreen } from "../shell/recorder/clean-screen.js";
 
 export function registerCleanScreenRequests<W>(handlers: BridgeHandlers<W>, cleanScreen: CleanScreen): void {
   handlers.handle("enterCleanScreen", () => cleanScreen.enterCleanScreen());

@@ -8,7 +8,7 @@ import type { AuthState, LegacyImportResult, LegacyImportState, LegacyProject } 
 import { NO_LEGACY_DEPLOYMENT_MESSAGE, type LegacyImportChoice } from "../cloud/legacy-import.js";
 import type { Deployment } from "../cloud/deployments.js";
 import type { LoginOptions } from "../cloud/sign-in.js";
-import { messageOf } from "../shell/failure-logging.js";
+import { messageOf } from "../shell/diagnostics/failure-logging.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
 import type { MainWindowHandle } from "../shell/services.js";
 

@@ -19,7 +19,7 @@ import type {
 } from "../../pages/types/library.js";
 import type { DialogParent, Dialogs } from "../../platform/dialogs/dialogs.js";
 import { isIdForm } from "../library/ids.js";
-import { DISCARD_TAKE_QUESTION, type RecorderQuestion } from "../shell/recorder-window.js";
+import { DISCARD_TAKE_QUESTION, type RecorderQuestion } from "../shell/recorder/recorder-window.js";
 import type { SendToMain } from "../shell/services.js";
 import { limitName } from "./page-text.js";
 

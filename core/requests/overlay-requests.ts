@@ -3,8 +3,8 @@
 // whose requests only their own windows may send.
 import type { BridgeHandlers, BridgeSender } from "../../bridge/server/handlers.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
-import type { AnnotationWindows } from "../shell/annotation-windows.js";
-import type { RegionOverlays } from "../shell/region-overlays.js";
+import type { AnnotationWindows } from "../shell/recorder/annotation-windows.js";
+import type { RegionOverlays } from "../shell/recorder/region-overlays.js";
 
 export function registerOverlayRequests<W>(handlers: BridgeHandlers<W>, options: { overlays: RegionOverlays; annotations: AnnotationWindows }): void {
   const { overlays, annotations } = options;

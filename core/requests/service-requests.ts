@@ -13,7 +13,7 @@ import type { HighlightSectionInput } from "../cloud/service-endpoints.js";
 import type { LoginOptions } from "../cloud/sign-in.js";
 import { isIdForm } from "../library/ids.js";
 import type { MainWindowHandle } from "../shell/services.js";
-import type { SettingsStore } from "../shell/settings-store.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
 
 export const ONBOARDED_USER_IDS = "onboardedUserIds";
 export const BAD_DEPLOYMENT_MESSAGE = "Choose an Orlix environment by its address.";

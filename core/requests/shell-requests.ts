@@ -2,15 +2,15 @@
 // round the recorder toolbar they drive, built once and registered before any page exists.
 import type { BridgeHandlers } from "../../bridge/server/handlers.js";
 import type { SystemShell } from "../../platform/system-shell/system-shell.js";
-import type { CaptureSources } from "../shell/capture-sources.js";
+import type { CaptureSources } from "../shell/recorder/capture-sources.js";
 import {
   createRecorderWindows,
   type RecorderLibrary,
   type RecorderWindows,
   type RecorderWindowsOptions,
-} from "../shell/recorder-windows.js";
+} from "../shell/recorder/recorder-windows.js";
 import type { SendToMain } from "../shell/services.js";
-import type { SettingsPatchEffects } from "../shell/settings-view.js";
+import type { SettingsPatchEffects } from "../shell/settings/settings-view.js";
 import { registerCaptureRequests } from "./capture-requests.js";
 import { registerCleanScreenRequests } from "./clean-screen-requests.js";
 import { registerCaptionRequests } from "./caption-requests.js";
@@ -19,7 +19,7 @@ import { registerLibraryRequests, type TakeLibrary } from "./library-requests.js
 import { registerAppRequests, registerWindowRequests } from "./window-requests.js";
 import { registerWebcamRequests } from "./webcam-requests.js";
 
-export type { RecorderCompanionWindows } from "../shell/recorder-windows.js";
+export type { RecorderCompanionWindows } from "../shell/recorder/recorder-windows.js";
 
 export interface ShellLibrary extends TakeLibrary, RecorderLibrary {
   mediaRoots(): string[];

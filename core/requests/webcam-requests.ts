@@ -3,7 +3,7 @@
 // own drags, the only message whose sender is checked.
 import type { BridgeHandlers, BridgeSender } from "../../bridge/server/handlers.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
-import type { WebcamBubble } from "../shell/webcam-bubble.js";
+import type { WebcamBubble } from "../shell/recorder/webcam-bubble.js";
 
 export function registerWebcamRequests<W>(handlers: BridgeHandlers<W>, bubble: WebcamBubble): void {
   // The sender is a page of the window shell's windows.

@@ -6,13 +6,13 @@ import type { SystemShell } from "../../platform/system-shell/system-shell.js";
 import { isIdForm } from "../library/ids.js";
 import { containedFolder } from "../library/session-folders.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
-import { closeNamePrompt, openNamePrompt } from "../shell/name-prompt-window.js";
-import type { SourcePicker } from "../shell/picker-window.js";
-import type { RecorderWindow } from "../shell/recorder-window.js";
-import type { ReviewWindow } from "../shell/review-window.js";
-import type { SettingsStore } from "../shell/settings-store.js";
-import { applySettingsPatch, rendererSettings, type SettingsPatchEffects } from "../shell/settings-view.js";
-import type { WindowHost } from "../shell/window-host.js";
+import { closeNamePrompt, openNamePrompt } from "../shell/recorder/name-prompt-window.js";
+import type { SourcePicker } from "../shell/recorder/picker-window.js";
+import type { RecorderWindow } from "../shell/recorder/recorder-window.js";
+import type { ReviewWindow } from "../shell/recorder/review-window.js";
+import type { SettingsStore } from "../shell/settings/settings-store.js";
+import { applySettingsPatch, rendererSettings, type SettingsPatchEffects } from "../shell/settings/settings-view.js";
+import type { WindowHost } from "../shell/windows/window-host.js";
 import { INVALID_PROJECT_ID_MESSAGE } from "./library-requests.js";
 
 export interface WindowRequestsOptions {

@@ -6,7 +6,7 @@
 import type { LegacyImportProgress, LegacyImportState, MediaSyncProgress, OrlixUser, TransferRates } from "../../pages/types/cloud.js";
 import type { MediaRequest, MediaResponse } from "../library/local-media.js";
 import type { ShellServices } from "./services.js";
-import type { SettingsStore } from "./settings-store.js";
+import type { SettingsStore } from "./settings/settings-store.js";
 
 /** A collection the busy test only counts. */
 export interface Counted {

@@ -5,7 +5,7 @@
 import type { AppPlatform, PlatformName, QuitEvent } from "../../platform/app/app-platform.js";
 import type { Dialogs, MessageBoxOptions } from "../../platform/dialogs/dialogs.js";
 import type { RecordingStoreService } from "./core-services.js";
-import { messageOf } from "./failure-logging.js";
+import { messageOf } from "./diagnostics/failure-logging.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
 import type { AppLife, AppUpdatesService, GlobalShortcuts, SystemChromeService, TrayIcon, CoreWindows } from "./shell-components.js";
 

@@ -1,9 +1,9 @@
 // What the recording library and the service client take from the shell.
 // Start-up builds the real objects; tests use the fakes in test/support.
 
-import type { SettingsStore } from "./settings-store.js";
+import type { SettingsStore } from "./settings/settings-store.js";
 
-export type { SettingsStore } from "./settings-store.js";
+export type { SettingsStore } from "./settings/settings-store.js";
 
 /** The platform's folders, fixed at start-up before anything else. */
 export interface PlatformFolders {

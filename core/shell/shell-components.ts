@@ -5,11 +5,11 @@
 import type { AppPlatform, PlatformName } from "../../platform/app/app-platform.js";
 import type { DialogParent, Dialogs } from "../../platform/dialogs/dialogs.js";
 import type { CoreServices, LocalMediaHandler } from "./core-services.js";
-import type { EventSink, EventWindowKind, PageWindow } from "./event-sink.js";
-import type { LabelledWindow } from "./resource-monitor.js";
+import type { EventSink, EventWindowKind, PageWindow } from "./windows/event-sink.js";
+import type { LabelledWindow } from "./diagnostics/resource-monitor.js";
 import type { MainWindowHandle, PlatformFolders, ShellServices } from "./services.js";
-import type { SettingsStore } from "./settings-store.js";
-import type { WorkGuards } from "./update-guard.js";
+import type { SettingsStore } from "./settings/settings-store.js";
+import type { WorkGuards } from "./desktop/update-guard.js";
 
 /** The loopback origin that serves the page build (`/app/`) and the recordings (`/local/`). */
 export interface MediaOrigin {

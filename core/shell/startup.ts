@@ -8,15 +8,15 @@ import { SaveFolders } from "../library/save-folder.js";
 import type { AppPlatform } from "../../platform/app/app-platform.js";
 import { userDataFolderName, type PackageManifest } from "../../platform/app/folders.js";
 import type { Dialogs } from "../../platform/dialogs/dialogs.js";
-import type { ConfigurationFolders } from "./config-files.js";
+import type { ConfigurationFolders } from "./settings/config-files.js";
 import type { CoreServiceFactories, CoreServices } from "./core-services.js";
-import { EventSink } from "./event-sink.js";
-import { installFailureLogging, messageOf, runInBackground, type FailureSource } from "./failure-logging.js";
+import { EventSink } from "./windows/event-sink.js";
+import { installFailureLogging, messageOf, runInBackground, type FailureSource } from "./diagnostics/failure-logging.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
 import { QuitFlow } from "./quit-flow.js";
-import { ResourceMonitor } from "./resource-monitor.js";
+import { ResourceMonitor } from "./diagnostics/resource-monitor.js";
 import type { PlatformFolders, ShellServices } from "./services.js";
-import type { SettingsStore } from "./settings-store.js";
+import type { SettingsStore } from "./settings/settings-store.js";
 import type {
   AppUpdatesService,
   CoreContext,
@@ -25,7 +25,7 @@ import type {
   ShellComponents,
   SystemChromeService,
 } from "./shell-components.js";
-import { WorkGuards } from "./update-guard.js";
+import { WorkGuards } from "./desktop/update-guard.js";
 
 export const SMOKE_TEST_SWITCH = "--orlix-smoke-test";
 

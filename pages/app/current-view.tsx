@@ -5,9 +5,9 @@
 import { Documents } from "../documents/documents.js";
 import { LegacyProjectsCard } from "../legacy-import/legacy-projects-card.js";
 import type { LegacyImportController } from "../legacy-import/use-legacy-import.js";
-import { VideoBio } from "../profile/video-bio.js";
-import { ResearchNotes } from "../research/research-notes.js";
-import { InvestigationSuiteView } from "../studio/investigation-suite-view.js";
+import { VideoBio } from "../video-bio/video-bio.js";
+import { ResearchNotes } from "../research-notes/research-notes.js";
+import { InvestigationSuiteView } from "../investigation-settings/investigation-suite-view.js";
 import { ProjectsListView } from "../projects/projects-list.js";
 import { SettingsView } from "../settings/settings-view.js";
 import { Share } from "../share/share.js";

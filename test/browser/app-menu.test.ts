@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppMenu, standardRoleAction } from "../../core/shell/app-menu.js";
+import { AppMenu, standardRoleAction } from "../../core/shell/desktop/app-menu.js";
 import { registerAppMenuRequests } from "../../core/requests/app-menu-requests.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { openPage, startTestStack, waitFor, type TestStack } from "../support/window-stack.js";

@@ -14,7 +14,7 @@ import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
-import { bubbleShape } from "../../core/shell/webcam-bubble.js";
+import { bubbleShape } from "../../core/shell/recorder/webcam-bubble.js";
 import type { Session } from "../../pages/types/library.js";
 import type { Rectangle } from "../../platform/windows/window-shell.js";
 import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { ChromiumWindowShell } from "../../platform/windows/chromium-shell.js";
 import { findChromium } from "../../platform/windows/chromium-path.js";
-import { createWindow, MAIN_WINDOW } from "../../core/shell/main-window.js";
+import { createWindow, MAIN_WINDOW } from "../../core/shell/windows/main-window.js";
 import { registerAppRequests } from "../../core/requests/window-requests.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { originRequest } from "../support/origin-request.js";

@@ -7,7 +7,7 @@
 // and answers "test: clicked <label>".
 import { createInterface } from "node:readline";
 import type { Page } from "playwright-core";
-import type { ChromiumWindows } from "../../core/shell/core-windows.js";
+import type { ChromiumWindows } from "../../core/shell/windows/core-windows.js";
 import { startCore } from "../../core/shell/startup.js";
 import { realStartupParts } from "../../core/shell/start-up-wiring.js";
 import { NodeApp } from "../../platform/app/node-app.js";

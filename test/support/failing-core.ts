@@ -1,7 +1,7 @@
 // A core that fails in the background after start-up: an exception nothing
 // catches and a rejection nothing handles. It must log both and run on.
-import { installFailureLogging } from "../../core/shell/failure-logging.js";
-import { installFileLog } from "../../core/shell/file-log.js";
+import { installFailureLogging } from "../../core/shell/diagnostics/failure-logging.js";
+import { installFileLog } from "../../core/shell/diagnostics/file-log.js";
 
 const folder = process.argv[2];
 if (!folder) throw new Error("usage: failing-core <folder>");

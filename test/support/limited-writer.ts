@@ -1,7 +1,7 @@
 // Runs one write of the core in a process of its own, so a test can start it under a file-size
 // limit (`ulimit -f`), where the kernel cuts a write short just as a nearly full disk does.
 // Prints one JSON line: {"ok":true} or {"error":"<code or message>"}.
-import { openSettingsStore } from "../../core/shell/settings-store.js";
+import { openSettingsStore } from "../../core/shell/settings/settings-store.js";
 import { openSecretBox } from "../../platform/secrets/secret-box.js";
 
 const [what, folder, size] = process.argv.slice(2);

@@ -1,7 +1,7 @@
 // Requests to the app origin from Node. Its host is a name only our Chromium resolves (to
 // 127.0.0.1), so Node connects to the address and sends the Host header itself.
 import { request } from "node:http";
-import { LISTEN_ADDRESS, type AppOrigin } from "../../core/shell/app-origin.js";
+import { LISTEN_ADDRESS, type AppOrigin } from "../../core/shell/windows/app-origin.js";
 
 export interface OriginAnswer {
   status: number;

@@ -1,7 +1,7 @@
 // Writes the settings document over and over until it is killed: the whole
 // library map with every record changed ("maps"), or one record of it at a
 // time as its own member ("members").
-import { openSettingsStore } from "../../core/shell/settings-store.js";
+import { openSettingsStore } from "../../core/shell/settings/settings-store.js";
 
 const [folder, mode = "maps"] = process.argv.slice(2);
 if (!folder || !["maps", "members"].includes(mode)) throw new Error("usage: settings-writer <user-data folder> [maps|members]");

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { SettingsStore, settingsDefaults, type JsonObject } from "../../core/shell/settings-store.js";
+import { SettingsStore, settingsDefaults, type JsonObject } from "../../core/shell/settings/settings-store.js";
 import {
   UPDATE_RESTART_PENDING_MESSAGE,
   type MainWindowEvent,

@@ -4,12 +4,12 @@
 import { BridgeHandlers, type BridgeSender } from "../../bridge/server/handlers.js";
 import { BridgeSocketServer } from "../../bridge/server/socket-server.js";
 import { memberByKey } from "../../bridge/members.js";
-import type { AppOrigin } from "../../core/shell/app-origin.js";
-import { CaptureSources } from "../../core/shell/capture-sources.js";
-import type { CleanScreenControl } from "../../core/shell/recorder-window.js";
+import type { AppOrigin } from "../../core/shell/windows/app-origin.js";
+import { CaptureSources } from "../../core/shell/recorder/capture-sources.js";
+import type { CleanScreenControl } from "../../core/shell/recorder/recorder-window.js";
 import { registerShellRequests, type RecorderCompanionWindows, type ShellRequests } from "../../core/requests/shell-requests.js";
 import type { MainWindowEvent } from "../../core/shell/services.js";
-import { WindowHost } from "../../core/shell/window-host.js";
+import { WindowHost } from "../../core/shell/windows/window-host.js";
 import type { PlatformName } from "../../platform/app/app-platform.js";
 import { MemoryCaptureSources, type RawCaptureSource } from "../../platform/capture-sources/capture-sources.js";
 import { RecordingSystemShell } from "../../platform/system-shell/system-shell.js";

@@ -15,9 +15,9 @@ import type {
   OrlixApiService,
   RecordingStoreService,
 } from "../../core/shell/core-services.js";
-import type { EventWindowKind, PageWindow } from "../../core/shell/event-sink.js";
-import type { LabelledWindow } from "../../core/shell/resource-monitor.js";
-import type { JsonObject } from "../../core/shell/settings-store.js";
+import type { EventWindowKind, PageWindow } from "../../core/shell/windows/event-sink.js";
+import type { LabelledWindow } from "../../core/shell/diagnostics/resource-monitor.js";
+import type { JsonObject } from "../../core/shell/settings/settings-store.js";
 import type {
   AppUpdatesService,
   CoreContext,

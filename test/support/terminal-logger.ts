@@ -1,8 +1,8 @@
 // A core-like process whose terminal goes away: it installs the failure logging and the file log
 // as start-up does, says "ready", then writes one console line of each level every 10 ms, 30
 // rounds, while the test closes the pipes it writes to.
-import { installFailureLogging } from "../../core/shell/failure-logging.js";
-import { installFileLog } from "../../core/shell/file-log.js";
+import { installFailureLogging } from "../../core/shell/diagnostics/failure-logging.js";
+import { installFileLog } from "../../core/shell/diagnostics/file-log.js";
 
 const folder = process.argv[2];
 if (!folder) throw new Error("usage: terminal-logger <log folder>");

@@ -6,11 +6,11 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { inject } from "vitest";
 import { BridgeHandlers } from "../../bridge/server/handlers.js";
-import { startWindowStack, type WindowStack } from "../../core/shell/window-stack.js";
+import { startWindowStack, type WindowStack } from "../../core/shell/windows/window-stack.js";
 import { RecordingSystemShell } from "../../platform/system-shell/system-shell.js";
 import { findChromium } from "../../platform/windows/chromium-path.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
-import type { LocalMediaHandler } from "../../core/shell/app-origin.js";
+import type { LocalMediaHandler } from "../../core/shell/windows/app-origin.js";
 
 export interface TestStack extends WindowStack {
   handlers: BridgeHandlers<ShellWindow>;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppMenu } from "../../../core/shell/app-menu.js";
+import { AppMenu } from "../../../core/shell/desktop/app-menu.js";
 import { AppMenuBar } from "../../../pages/app/menu-bar.js";
 import { acceleratorLabel, acceleratorMatches } from "../../../pages/app/menu-keys.js";
 import type { AppMenuBridge, AppMenuModel } from "../../../pages/types/app-menu.js";

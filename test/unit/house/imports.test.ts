@@ -55,4 +55,28 @@ describe("import rules", () => {
       "platform-stays-below: platform/windows/shell.ts -> core/shell/tag.ts",
     ]);
   }, 60_000);
+
+  it("keep each room of the shell in its place: settings and diagnostics alone, the window host below the recorder, start-up above every room", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "orlix-rooms-"));
+    made.push(dir);
+    const files: Record<string, string> = {
+      "core/shell/startup.ts": 'import { open } from "./windows/window-host.js";\nexport const start = open;\n',
+      "core/shell/windows/window-host.ts": 'import { bubble } from "../recorder/webcam-bubble.js";\nexport const open = () => bubble;\n',
+      "core/shell/recorder/webcam-bubble.ts": 'import { level } from "../settings/settings-store.js";\nexport const bubble = level;\n',
+      "core/shell/recorder/picker-window.ts": 'import { start } from "../startup.js";\nexport const pick = start;\n',
+      "core/shell/settings/settings-store.ts": 'import { line } from "../diagnostics/file-log.js";\nexport const level = line;\n',
+      "core/shell/diagnostics/file-log.ts": 'import { menu } from "../desktop/app-menu.js";\nexport const line = menu;\n',
+      "core/shell/desktop/app-menu.ts": 'export const menu = 1;\n',
+    };
+    for (const [path, text] of Object.entries(files)) {
+      await mkdir(dirname(join(dir, path)), { recursive: true });
+      await writeFile(join(dir, path), text);
+    }
+    expect((await violations(dir, ["core"])).sort()).toEqual([
+      "diagnostics-stand-alone: core/shell/diagnostics/file-log.ts -> core/shell/desktop/app-menu.ts",
+      "rooms-below-start-up: core/shell/recorder/picker-window.ts -> core/shell/startup.ts",
+      "settings-stand-alone: core/shell/settings/settings-store.ts -> core/shell/diagnostics/file-log.ts",
+      "window-host-below-recorder: core/shell/windows/window-host.ts -> core/shell/recorder/webcam-bubble.ts",
+    ]);
+  }, 60_000);
 });

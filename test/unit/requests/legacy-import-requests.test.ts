@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { memberByKey } from "../../../bridge/members.js";
 import { BridgeHandlers } from "../../../bridge/server/handlers.js";
 import { CHOOSE_PROJECTS_MESSAGE, LegacyImport, NO_LEGACY_DEPLOYMENT_MESSAGE } from "../../../core/cloud/legacy-import.js";
-import { EventSink } from "../../../core/shell/event-sink.js";
+import { EventSink } from "../../../core/shell/windows/event-sink.js";
 import {
   LEGACY_SIGN_IN_WINDOW_TITLE,
   SIGN_IN_BEFORE_IMPORT_MESSAGE,

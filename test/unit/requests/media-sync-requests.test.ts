@@ -5,7 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memberByKey } from "../../../bridge/members.js";
 import { BridgeHandlers } from "../../../bridge/server/handlers.js";
 import { MediaSync } from "../../../core/cloud/media-sync.js";
-import { EventSink } from "../../../core/shell/event-sink.js";
+import { EventSink } from "../../../core/shell/windows/event-sink.js";
 import { SIGN_IN_BEFORE_SYNC_MESSAGE, registerMediaSyncRequests } from "../../../core/requests/media-sync-requests.js";
 import { Gate } from "../../peers/http-util.js";
 import { useServicePair } from "../../support/cloud-peers.js";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BridgeHandlers } from "../../../bridge/server/handlers.js";
-import { AppMenu, standardRoleAction, type AppMenuOptions } from "../../../core/shell/app-menu.js";
-import { menuLabelFor, type UpdatePhase } from "../../../core/shell/app-updates.js";
+import { AppMenu, standardRoleAction, type AppMenuOptions } from "../../../core/shell/desktop/app-menu.js";
+import { menuLabelFor, type UpdatePhase } from "../../../core/shell/desktop/app-updates.js";
 import { registerAppMenuRequests } from "../../../core/requests/app-menu-requests.js";
 import type { AppMenuItem } from "../../../pages/types/app-menu.js";
 import type { PlatformName } from "../../../platform/app/app-platform.js";

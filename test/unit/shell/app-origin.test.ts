@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { AppOrigin } from "../../../core/shell/app-origin.js";
+import { AppOrigin } from "../../../core/shell/windows/app-origin.js";
 
 let origin: AppOrigin;
 const upgrades: string[] = [];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppUpdates, releaseNotesText, type UpdatePhase } from "../../../core/shell/app-updates.js";
+import { AppUpdates, releaseNotesText, type UpdatePhase } from "../../../core/shell/desktop/app-updates.js";
 import type { MessageBoxOptions } from "../../../platform/dialogs/dialogs.js";
 import { MemoryUpdater } from "../../../platform/updater/memory-updater.js";
 

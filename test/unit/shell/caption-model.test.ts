@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync, mkdirSync 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { CaptionModel, captionModelSettings, DEFAULT_CAPTION_MODEL_URL, NO_MODEL_DIGEST } from "../../../core/shell/caption-model.js";
+import { CaptionModel, captionModelSettings, DEFAULT_CAPTION_MODEL_URL, NO_MODEL_DIGEST } from "../../../core/shell/recorder/caption-model.js";
 import { Gate } from "../../peers/http-util.js";
 import { ModelHost, type ModelFault } from "../../peers/model-host/server.js";
 

@@ -1,7 +1,7 @@
 // The captions strip over the in-memory window shell: its place on the recorded display, its
 // window's options, the relay of caption lines, and the model handed over by request.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { captionStripBounds } from "../../../core/shell/captions-window.js";
+import { captionStripBounds } from "../../../core/shell/recorder/captions-window.js";
 import type { Display } from "../../../platform/windows/window-shell.js";
 import { ModelHost } from "../../peers/model-host/server.js";
 import { LAPTOP, SECOND_DISPLAY, shellHarness } from "../../support/shell-windows.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CaptureSources, MAC_SCREEN_RECORDING_SETTINGS, recorderSourceOnLoad } from "../../../core/shell/capture-sources.js";
+import { CaptureSources, MAC_SCREEN_RECORDING_SETTINGS, recorderSourceOnLoad } from "../../../core/shell/recorder/capture-sources.js";
 import { MemoryCaptureSources, type RawCaptureSource } from "../../../platform/capture-sources/capture-sources.js";
 import { RecordingSystemShell } from "../../../platform/system-shell/system-shell.js";
 import { shellHarness } from "../../support/shell-windows.js";

@@ -1,8 +1,8 @@
 // Clean screen over the real OS-bar control, run against stand-in scripting hosts, with the
 // shortcuts model and the in-memory recorder toolbar.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { CLEAN_SCREEN_SHORTCUTS, SYSTEM_CHROME_SHORTCUT } from "../../../core/shell/clean-screen.js";
-import { NOT_SUPPORTED_MESSAGE, RESTORE_KEY, SystemChrome } from "../../../core/shell/system-chrome.js";
+import { CLEAN_SCREEN_SHORTCUTS, SYSTEM_CHROME_SHORTCUT } from "../../../core/shell/recorder/clean-screen.js";
+import { NOT_SUPPORTED_MESSAGE, RESTORE_KEY, SystemChrome } from "../../../core/shell/recorder/system-chrome.js";
 import type { PlatformName } from "../../../platform/app/app-platform.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 import { scriptingHostStubs, type ScriptingHostStubs } from "../../support/scripting-host-stubs.js";

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadConfigurationFiles, type ConfigurationFolders } from "../../../core/shell/config-files.js";
+import { loadConfigurationFiles, type ConfigurationFolders } from "../../../core/shell/settings/config-files.js";
 
 type FileName = "working" | "app" | "userData" | "runtime" | "shared";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EventSink, type EventWindowKind } from "../../../core/shell/event-sink.js";
+import { EventSink, type EventWindowKind } from "../../../core/shell/windows/event-sink.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 import { FakePageWindow } from "../../support/startup-fakes.js";
 

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FileLog, installFileLog, uninstallFileLog } from "../../../core/shell/file-log.js";
+import { FileLog, installFileLog, uninstallFileLog } from "../../../core/shell/diagnostics/file-log.js";
 
 const folder = () => mkdtempSync(join(tmpdir(), "orlix-log-"));
 

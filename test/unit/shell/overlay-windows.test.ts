@@ -1,8 +1,8 @@
 // The region overlays and the annotation windows over the in-memory window shell: their
 // windows' options and places, what replaces and removes them, the relays and the sender checks.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { annotationToolbarBounds } from "../../../core/shell/annotation-windows.js";
-import { BORDER_LEFT_OFF_MESSAGE } from "../../../core/shell/region-overlays.js";
+import { annotationToolbarBounds } from "../../../core/shell/recorder/annotation-windows.js";
+import { BORDER_LEFT_OFF_MESSAGE } from "../../../core/shell/recorder/region-overlays.js";
 import type { MemoryWindow } from "../../../platform/windows/memory-shell.js";
 import type { Display, Rectangle } from "../../../platform/windows/window-shell.js";
 import { LAPTOP, SECOND_DISPLAY, shellHarness } from "../../support/shell-windows.js";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { BridgeHandlers } from "../../../bridge/server/handlers.js";
 import { BridgeSocketServer } from "../../../bridge/server/socket-server.js";
-import type { AppOrigin } from "../../../core/shell/app-origin.js";
-import { filtersForAccept, pageFileChooser } from "../../../core/shell/page-file-chooser.js";
-import { WindowHost } from "../../../core/shell/window-host.js";
+import type { AppOrigin } from "../../../core/shell/windows/app-origin.js";
+import { filtersForAccept, pageFileChooser } from "../../../core/shell/windows/page-file-chooser.js";
+import { WindowHost } from "../../../core/shell/windows/window-host.js";
 import { RecordingSystemShell } from "../../../platform/system-shell/system-shell.js";
 import { MemoryWindowShell, type MemoryWindow } from "../../../platform/windows/memory-shell.js";
 import { acceptedKinds, type ShellWindow } from "../../../platform/windows/window-shell.js";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { DISCARD_TAKE_QUESTION, ESCAPE_QUESTION } from "../../../core/shell/recorder-window.js";
+import { DISCARD_TAKE_QUESTION, ESCAPE_QUESTION } from "../../../core/shell/recorder/recorder-window.js";
 import { INVALID_PROJECT_ID_MESSAGE } from "../../../core/requests/library-requests.js";
 import { UPDATE_RESTART_PENDING_MESSAGE } from "../../../core/shell/services.js";
 import type { MemoryWindow } from "../../../platform/windows/memory-shell.js";

@@ -8,7 +8,7 @@ import {
   type AppMetricsSource,
   type LabelledWindow,
   type ProcessMetric,
-} from "../../../core/shell/resource-monitor.js";
+} from "../../../core/shell/diagnostics/resource-monitor.js";
 
 class FakeMetrics implements AppMetricsSource {
   processes: ProcessMetric[] = [];

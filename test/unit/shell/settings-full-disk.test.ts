@@ -3,7 +3,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { openSettingsStore } from "../../../core/shell/settings-store.js";
+import { openSettingsStore } from "../../../core/shell/settings/settings-store.js";
 import { mountSmallDisk, writeUnderFileSizeLimit } from "../../support/small-disk.js";
 
 const LIBRARY = { localProjects: { p1: { projectId: "p1", title: "Harbour survey" } }, currentUserId: "" };

@@ -2,7 +2,7 @@ import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { openSettingsStore } from "../../../core/shell/settings-store.js";
+import { openSettingsStore } from "../../../core/shell/settings/settings-store.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 
 function userData(): string {

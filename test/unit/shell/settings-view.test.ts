@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applySettingsPatch, rendererSettings, validateSettingsPatch, type SettingsPatchEffects } from "../../../core/shell/settings-view.js";
+import { applySettingsPatch, rendererSettings, validateSettingsPatch, type SettingsPatchEffects } from "../../../core/shell/settings/settings-view.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 
 function recordingEffects(): SettingsPatchEffects & { calls: string[] } {

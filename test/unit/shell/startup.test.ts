@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadConfigurationFiles } from "../../../core/shell/config-files.js";
+import { loadConfigurationFiles } from "../../../core/shell/settings/config-files.js";
 import { FakePageWindow, startupHarness, type Harness } from "../../support/startup-fakes.js";
 
 afterEach(() => {

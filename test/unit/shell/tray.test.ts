@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CoreTray, trayIconFile, type TrayCleanScreen } from "../../../core/shell/tray.js";
+import { CoreTray, trayIconFile, type TrayCleanScreen } from "../../../core/shell/desktop/tray.js";
 import type { PlatformName } from "../../../platform/app/app-platform.js";
 import { MemoryTrayHost } from "../../../platform/tray/memory-tray.js";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { UPDATE_RESTART_PENDING_MESSAGE } from "../../../core/shell/services.js";
-import { WorkGuards, type BusySources } from "../../../core/shell/update-guard.js";
+import { WorkGuards, type BusySources } from "../../../core/shell/desktop/update-guard.js";
 
 function guards(overrides: Partial<BusySources> = {}) {
   const sources: BusySources = {

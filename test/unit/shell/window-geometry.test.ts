@@ -11,7 +11,7 @@ import {
   sameBounds,
   snappedRecorderBounds,
   sourcePickerBounds,
-} from "../../../core/shell/window-geometry.js";
+} from "../../../core/shell/recorder/window-geometry.js";
 import type { Display, Rectangle } from "../../../platform/windows/window-shell.js";
 
 function display(workArea: Rectangle, bounds: Rectangle = workArea, id = "1"): Display {

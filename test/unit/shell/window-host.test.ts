@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BridgeHandlers } from "../../../bridge/server/handlers.js";
 import { BridgeSocketServer } from "../../../bridge/server/socket-server.js";
-import { createWindow, isRecorderActive, pauseMainPlayer, showMainWindow } from "../../../core/shell/main-window.js";
-import { pageAddress, WindowHost } from "../../../core/shell/window-host.js";
-import type { AppOrigin } from "../../../core/shell/app-origin.js";
+import { createWindow, isRecorderActive, pauseMainPlayer, showMainWindow } from "../../../core/shell/windows/main-window.js";
+import { pageAddress, WindowHost } from "../../../core/shell/windows/window-host.js";
+import type { AppOrigin } from "../../../core/shell/windows/app-origin.js";
 import { RecordingSystemShell } from "../../../platform/system-shell/system-shell.js";
 import { MemoryWindowShell, type MemoryWindow } from "../../../platform/windows/memory-shell.js";
 import type { ShellWindow } from "../../../platform/windows/window-shell.js";
