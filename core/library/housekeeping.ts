@@ -88,13 +88,22 @@ export function clearLocalRefs(session: Session): Session {
 }
 
 /**
- * True when every folder that holds one of the session's files is there. A
- * folder that is gone may be on a drive that is not plugged in: its files are
- * not known to be lost, so the session is left as it is.
+ * The recordings root a file lies under: the known root holding it, else the
+ * folder above its project folder (the layout is root/project/session/file).
  */
-function storageReachable(session: Session): boolean {
-  const folders = new Set(fileReferences(session).map((file) => dirname(file)));
-  for (const folder of folders) if (!existsSync(folder)) return false;
+function rootOf(file: string, roots: readonly string[]): string {
+  return roots.find((root) => isInsideFolder(root, file)) ?? dirname(dirname(dirname(file)));
+}
+
+/**
+ * False when a recordings root holding one of the session's files is gone, as
+ * a drive that is not plugged in: its files are not known to be lost, and
+ * forgetting them would lose the footage of a session not yet uploaded. A
+ * session folder gone from a root that is there was removed: its references go.
+ */
+function rootsReachable(session: Session, roots: readonly string[]): boolean {
+  const needed = new Set(fileReferences(session).map((file) => rootOf(file, roots)));
+  for (const root of needed) if (!existsSync(root)) return false;
   return true;
 }
 
@@ -256,9 +265,11 @@ export class Housekeeping {
 
   /**
    * Removes the folders of every session the cloud holds safely. Each
-   * session's references are cleared as soon as its folders are gone, so a
-   * quit part-way never leaves one pointing at removed files; only what was
-   * really removed is counted and cleared.
+   * session's references to files that are gone afterwards (removed here, or
+   * gone before) are cleared as soon as its folders are, so a quit part-way
+   * never leaves one pointing at removed files; a file still on disk (outside
+   * the session's folders, or in a folder that could not be removed) keeps its
+   * reference. Only folders really removed count as freed.
    */
   async clearBackedUpLocalFiles(): Promise<LocalFilesClearResult> {
     let freedBytes = 0;
@@ -268,10 +279,9 @@ export class Housekeeping {
       const sizes = new Map<string, number>();
       for (const folder of folders) sizes.set(folder, await dirSize(folder));
       await this.store.removeSessionDirs(session);
-      const removed = folders.filter((folder) => !existsSync(folder));
-      if (removed.length === 0) continue;
-      for (const folder of removed) freedBytes += sizes.get(folder) ?? 0;
-      const gone = new Set(fileReferences(session).filter((file) => removed.some((folder) => isInsideFolder(folder, file))));
+      for (const folder of folders) if (!existsSync(folder)) freedBytes += sizes.get(folder) ?? 0;
+      const gone = new Set(fileReferences(session).filter((file) => !existsSync(file)));
+      if (gone.size === 0) continue;
       this.store.updateSession(session.sessionId, (stored) => clearStoredReferences(stored, gone));
       sessionsCleared += 1;
     }
@@ -282,11 +292,12 @@ export class Housekeeping {
    * The start-up pass. With `deleteLocal` (a save folder in the temporary
    * folder), a backed-up session that plays from the service loses its folder
    * under the save folder and its references; every other session has the
-   * references to files that are gone cleared, unless the folder holding them
-   * is gone too (a drive that is not plugged in), which leaves it as it is.
+   * references to files that are gone cleared, unless a recordings root
+   * holding them is gone (a drive that is not plugged in), which leaves it as it is.
    */
   async purgeAndReconcile(options: { deleteLocal?: boolean } = {}): Promise<void> {
     const cleared = new Map<string, Set<string>>();
+    const roots = this.store.mediaRoots();
     for (const session of Object.values(this.store.localSessions())) {
       if (!isRecord(session) || typeof session.sessionId !== "string") continue;
       if (options.deleteLocal && this.store.isOnlineViewable(session) && this.store.isBackedUpToCloud(session)) {
@@ -298,7 +309,7 @@ export class Housekeeping {
         if (refs.length) cleared.set(sessionId, new Set(refs));
         continue;
       }
-      if (!storageReachable(session)) continue;
+      if (!rootsReachable(session, roots)) continue;
       const reconciled = reconcileMissingFiles(session);
       if (reconciled === session) continue;
       const refs = new Set(fileReferences(session));

@@ -124,13 +124,14 @@ export class SaveFolders {
 
   /**
    * At start-up: a save folder still on an old default (the videos folder or
-   * the old temporary one) moves to the default. The old folder is remembered
-   * with the earlier folders, so the recordings under it stay playable.
+   * the old temporary one) moves to the default. Only the setting changes: the
+   * old folder is not one of the earlier folders, so the media scheme never
+   * comes to serve the whole videos folder or a shared temporary one.
    */
   moveOffOldDefaults(): void {
     const stored = this.saveFolder();
     if (stored === this.folders.videos || stored === this.legacyTempRecordingsDir()) {
-      this.setSaveFolder(this.defaultRecordingsDir());
+      this.store.set("saveFolder", this.defaultRecordingsDir());
     }
   }
 

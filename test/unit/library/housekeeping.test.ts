@@ -192,13 +192,14 @@ describe("clearing the local copies the cloud holds", () => {
     expect(s.store.localSessions().s1).toMatchObject({ fullFile: null, posterFile: null, chunks: [{ file: loose }] });
   });
 
-  it("counts and clears only what was really removed", async () => {
+  it("counts only what it removed, and clears the references to files gone before as well", async () => {
     const s = setup();
-    // Folders outside every recordings root are never removed; a drive that is not there removes nothing.
+    // Folders outside every recordings root are never removed: their files stay, and so do the references.
     const outside = join(s.folders.userData, "elsewhere");
     session(s, "s1", { ...backedUp, root: outside });
+    // A drive that is not there removes nothing, and the cloud holds the session.
     const gone = join(s.folders.userData, "not-plugged-in", P1, "s2");
-    const unplugged = s.store.saveSession({
+    s.store.saveSession({
       sessionId: "s2",
       projectId: P1,
       status: "uploaded",
@@ -206,10 +207,14 @@ describe("clearing the local copies the cloud holds", () => {
       chunks: [{ chunkId: "c", file: join(gone, "chunk-seg00.mp4"), uploaded: true, verifiedAt: VERIFIED }],
     });
     s.settings.set("previousSaveFolders", [join(s.folders.userData, "not-plugged-in")]);
-    expect(await s.store.clearBackedUpLocalFiles()).toEqual({ freedBytes: 0, sessionsCleared: 0 });
+    // A session folder deleted by hand.
+    const byHand = session(s, "s3", backedUp);
+    rmSync(dirname(byHand.fullFile!), { recursive: true });
+    expect(await s.store.clearBackedUpLocalFiles()).toEqual({ freedBytes: 0, sessionsCleared: 2 });
     expect(existsSync(join(outside, P1, "s1", "full.mp4"))).toBe(true);
     expect(s.store.localSessions().s1?.fullFile).toBe(join(outside, P1, "s1", "full.mp4"));
-    expect(s.store.localSessions().s2?.chunks?.[0]?.file).toBe(unplugged.chunks![0]!.file);
+    expect(s.store.localSessions().s2).toMatchObject({ fullFile: null, chunks: [{ file: null, verifiedAt: VERIFIED }] });
+    expect(s.store.localSessions().s3).toMatchObject({ fullFile: null, posterFile: null, chunks: [{ file: null }], title: "Take s3" });
   }, 10_000);
 
   it("writes into the records as stored at the time, so changes made meanwhile survive", async () => {
@@ -255,7 +260,7 @@ describe("the start-up reconcile", () => {
     expect(s.store.reconcileMissingFiles(snapshot!)).toBe(snapshot);
   });
 
-  it("leaves alone a session whose folder or whose root is missing, as on a drive not plugged in", async () => {
+  it("clears the references of a session folder deleted by hand, and leaves alone a session whose root is missing, as on a drive not plugged in", async () => {
     const s = setup();
     s.store.saveSession({
       sessionId: "s1",
@@ -263,13 +268,16 @@ describe("the start-up reconcile", () => {
       fullFile: "/media/usb-drive/recordings/p/s1/full.mp4",
       chunks: [{ chunkId: "c", file: "/media/usb-drive/recordings/p/s1/chunk-seg00.mp4" }],
     });
+    const earlierRoot = join(s.folders.userData, "earlier-drive");
+    s.settings.set("previousSaveFolders", [earlierRoot]);
+    const underEarlier = session(s, "s3", { root: earlierRoot });
+    rmSync(earlierRoot, { recursive: true });
     const folderGone = session(s, "s2");
     rmSync(dirname(folderGone.fullFile!), { recursive: true });
-    const writes = s.settings.writes;
     await s.store.purgeAndReconcile();
-    expect(s.settings.writes).toBe(writes);
     expect(s.store.localSessions().s1?.fullFile).toBe("/media/usb-drive/recordings/p/s1/full.mp4");
-    expect(s.store.localSessions().s2?.fullFile).toBe(folderGone.fullFile);
+    expect(s.store.localSessions().s3).toEqual(underEarlier);
+    expect(s.store.localSessions().s2).toMatchObject({ fullFile: null, posterFile: null, chunks: [{ file: null }], title: "Take s2" });
   });
 
   it("with deleteLocal purges only sessions that play from the service and are backed up", async () => {

@@ -89,9 +89,9 @@ describe("the start-up move off old defaults", () => {
     saves.moveOffOldDefaults();
     if (moves) {
       expect(saves.saveFolder()).toBe(saves.defaultRecordingsDir());
-      // Its recordings stay playable: the old folder is one of the media roots.
-      expect(saves.previousSaveFolders()).toEqual([old]);
-      expect(saves.mediaRoots()).toContain(old);
+      // Only the setting changes: the old folder does not join the earlier folders or the media roots.
+      expect(store.has("previousSaveFolders")).toBe(false);
+      expect(saves.mediaRoots()).not.toContain(old);
     } else {
       expect(saves.saveFolder()).toBe(old);
       expect(store.has("previousSaveFolders")).toBe(false);

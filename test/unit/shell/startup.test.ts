@@ -144,7 +144,8 @@ describe("start-up", () => {
       const h = startupHarness({ appData: probe.app.getPath("appData"), temp: probe.app.getPath("temp"), videos: probe.app.getPath("videos"), settings: { saveFolder: folder } });
       const core = await h.start();
       expect(h.store.get("saveFolder")).toBe(moved ? join(core!.folders.userData, "recordings") : folder);
-      expect(h.store.get("previousSaveFolders")).toEqual(moved ? [folder] : undefined);
+      // Only the setting changes: the old folder never joins the earlier folders.
+      expect(h.store.get("previousSaveFolders")).toBeUndefined();
     });
   });
 
