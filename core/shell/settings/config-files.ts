@@ -10,16 +10,14 @@ export interface ConfigurationFolders {
 }
 
 /**
- * The configuration files in priority order. The working folder's and the
- * application folder's ".env" are developer files: a packaged build ignores
- * them, so the folder it is launched from cannot repoint it.
+ * The configuration files in priority order. The working folder's ".env" is read only in
+ * unpackaged runs, so the folder a shipped build is launched from cannot repoint it; the
+ * application folder's is part of the installation and is read always.
  */
 export function configurationFiles(folders: ConfigurationFolders): string[] {
   const files: string[] = [];
-  if (!folders.packaged) {
-    files.push(join(folders.workingFolder, ".env"), join(folders.appFolder, ".env"));
-  }
-  files.push(join(folders.userDataFolder, ".env"));
+  if (!folders.packaged) files.push(join(folders.workingFolder, ".env"));
+  files.push(join(folders.appFolder, ".env"), join(folders.userDataFolder, ".env"));
   if (folders.packaged) files.push(join(folders.appFolder, "build", "runtime.env"));
   files.push(join(folders.appFolder, ".env.shared"));
   return [...new Set(files)];

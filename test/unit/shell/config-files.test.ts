@@ -44,7 +44,8 @@ describe("configuration files", () => {
     ["unpackaged: then the application folder's", { ...every("v"), working: undefined }, false, "v-app"],
     ["unpackaged: then the user-data folder's", { userData: "ORLIX_API_URL=u", shared: "ORLIX_API_URL=s" }, false, "u"],
     ["unpackaged: runtime.env is never read", { runtime: "ORLIX_API_URL=r", shared: "ORLIX_API_URL=s" }, false, "s"],
-    ["packaged: the developer files are ignored", every("v"), true, "v-userData"],
+    ["packaged: the working folder's file is ignored, the application folder's goes first", every("v"), true, "v-app"],
+    ["packaged: then the user-data folder's", { ...every("v"), app: undefined }, true, "v-userData"],
     ["packaged: runtime.env above .env.shared", { runtime: "ORLIX_API_URL=r", shared: "ORLIX_API_URL=s" }, true, "r"],
     ["no file at all", {}, false, undefined],
   ])("%s", (_, files, packaged, expected) => {
