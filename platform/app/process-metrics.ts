@@ -148,7 +148,7 @@ export class ProcessMetricsReader {
   private describe(stat: ProcStat): { type: string; name: string | undefined } {
     let args: string[] = [];
     try {
-      args = readFileSync(join(this.procRoot, String(stat.pid), "cmdline"), "utf8").split("\0").filter(Boolean);
+      args = commandLineArgs(readFileSync(join(this.procRoot, String(stat.pid), "cmdline"), "utf8"));
     } catch {
       // Ended meanwhile: its command name still tells what it was.
     }
@@ -161,6 +161,17 @@ export class ProcessMetricsReader {
     }
     return { type: stat.comm || program, name: undefined };
   }
+}
+
+/**
+ * The arguments of /proc/<pid>/cmdline. Chromium's child processes rewrite their command line
+ * as one blank-joined text (the kernel's NUL separators gone), so a single argument that holds
+ * switches is split at its blanks.
+ */
+export function commandLineArgs(text: string): string[] {
+  const args = text.split("\0").filter(Boolean);
+  if (args.length === 1 && / --[a-z]/.test(args[0]!)) return args[0]!.split(/ +/).filter(Boolean);
+  return args;
 }
 
 function round1(value: number): number {

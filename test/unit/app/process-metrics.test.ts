@@ -15,7 +15,10 @@ interface FakeProcess {
   rssPages: number;
 }
 
-/** A /proc tree of our own: the fields proc(5) puts where the reader looks. */
+/**
+ * A /proc tree of our own: the fields proc(5) puts where the reader looks. A command line of one
+ * element is written as Chromium's children rewrite theirs: one blank-joined text.
+ */
 function writeProc(root: string, processes: FakeProcess[], uptimeSeconds: number): void {
   writeFileSync(join(root, "uptime"), `${uptimeSeconds} 1000.00\n`);
   for (const p of processes) {
@@ -31,8 +34,8 @@ function writeProc(root: string, processes: FakeProcess[], uptimeSeconds: number
 const tree: FakeProcess[] = [
   { pid: 100, ppid: 1, comm: "node", cmdline: ["node", "main.js"], ticks: 500, startTicks: 1000, rssPages: 25_600, },
   { pid: 200, ppid: 100, comm: "chromium", cmdline: ["/usr/lib/chromium/chromium", "--app=x"], ticks: 100, startTicks: 2000, rssPages: 51_200 },
-  { pid: 210, ppid: 200, comm: "chromium", cmdline: ["/usr/lib/chromium/chromium", "--type=renderer"], ticks: 50, startTicks: 3000, rssPages: 10_240 },
-  { pid: 220, ppid: 200, comm: "chromium", cmdline: ["/usr/lib/chromium/chromium", "--type=utility", "--utility-sub-type=network.mojom.NetworkService"], ticks: 10, startTicks: 3000, rssPages: 2560 },
+  { pid: 210, ppid: 200, comm: "chromium", cmdline: ["/usr/lib/chromium/chromium --type=renderer --renderer-client-id=5"], ticks: 50, startTicks: 3000, rssPages: 10_240 },
+  { pid: 220, ppid: 200, comm: "chromium", cmdline: ["/usr/lib/chromium/chromium --type=utility --utility-sub-type=network.mojom.NetworkService --lang=en-US"], ticks: 10, startTicks: 3000, rssPages: 2560 },
   { pid: 300, ppid: 100, comm: "ffmpeg", cmdline: ["/usr/bin/ffmpeg", "-i", "in.webm"], ticks: 0, startTicks: 5000, rssPages: 1024 },
   { pid: 400, ppid: 1, comm: "bash (login)", cmdline: ["-bash"], ticks: 1, startTicks: 10, rssPages: 100 },
   { pid: 410, ppid: 400, comm: "vim", cmdline: ["vim"], ticks: 1, startTicks: 20, rssPages: 100 },
