@@ -359,7 +359,7 @@ describe("opening windows", () => {
 
   it("leaves a process started for a window's move to the next window when the mover closes first", async () => {
     const shell = await ChromiumWindowShell.launch({ executablePath: findChromium(), extraArgs: ["--disable-gpu"] });
-    const hosts = (shell as unknown as { captureHosts: Map<string, Promise<unknown>> }).captureHosts;
+    const hosts = (shell as unknown as { pool: { captureHosts: Map<string, Promise<unknown>> } }).pool.captureHosts;
     try {
       const mover = shell.createWindow({ role: "recorder", title: "mover", width: 300, height: 100 });
       await mover.loadUrl("data:text/html,mover");
