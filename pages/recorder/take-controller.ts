@@ -601,6 +601,15 @@ export class TakeController {
     await reading;
   }
 
+  private async rereadSettings(): Promise<void> {
+    try {
+      const settings = (await this.bridge.getSettings()) ?? {};
+      if (!this.closed) this.update({ settings: { ...this.state.settings, ...settings } });
+    } catch {
+      // The snapshot read at opening stands; the take reads the settings again when it starts.
+    }
+  }
+
   private async readSettingsAndSources(): Promise<void> {
     try {
       const settings = (await this.bridge.getSettings()) ?? {};
@@ -679,7 +688,10 @@ export class TakeController {
       b.onSourcePickerState(
         live((p) => {
           const open = p?.open === true;
+          const panelClosed = this.state.avSettingsOpen && !(open && p.panel === "av");
           this.update({ sourcePickerOpen: open && p.panel !== "av", avSettingsOpen: open && p.panel === "av" });
+          // The panel may have stored another audio choice: what the toolbar shows before a take follows it.
+          if (panelClosed) void this.rereadSettings();
         }),
       ),
       b.onReviewState(

@@ -40,11 +40,8 @@ export function useCaptureActions({ projectId, onRefresh, addToast, bridge }: Ca
   }, [bridge, projectId, addToast]);
 
   const importExternalMedia = useCallback(async () => {
-    if (!bridge || running.current) return;
-    if (!projectId) {
-      addToast("Select or create a project before importing.", "error");
-      return;
-    }
+    // Without a project there is nowhere to import to: the buttons are only shown with one open.
+    if (!bridge || running.current || !projectId) return;
     running.current = true;
     setImporting(true);
     try {

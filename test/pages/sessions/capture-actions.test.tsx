@@ -24,15 +24,13 @@ function actions(fake: FakeBridge, projectId = "p1") {
 }
 
 describe("capture actions", () => {
-  it("recording and importing need a project and say so; a refused recorder is reported", async () => {
+  it("recording needs a project and says so, importing without one does nothing; a refused recorder is reported", async () => {
     const fake = new FakeBridge();
     const none = actions(fake, "");
     await act(() => none.hook.result.current.startRecording());
     await act(() => none.hook.result.current.importExternalMedia());
-    expect(none.toasts).toEqual([
-      ["Select or create a project before recording.", "error"],
-      ["Select or create a project before importing.", "error"],
-    ]);
+    expect(none.toasts).toEqual([["Select or create a project before recording.", "error"]]);
+    expect(none.hook.result.current.importing).toBe(false);
     expect(fake.callsOf("importExternalVideo")).toEqual([]);
     fake.fail("openRecorder", "Orlix is preparing to restart for an update.");
     const some = actions(fake);

@@ -556,6 +556,18 @@ describe("keeping the windows in step", () => {
     controller.update({ settings, resources: resources as never });
     expect(controller.viewModel.captionsUnavailable).toBe(unavailable);
   });
+
+  it("before a take, follows the audio choice the microphone and camera panel stored", async () => {
+    const { controller, script } = recorderController({ settings: { audioMode: "mic" }, sources: [SCREEN] });
+    await controller.open();
+    expect(controller.viewModel.captionsUnavailable).toBe(false);
+    controller.openAvSettings();
+    script.emit("onSourcePickerState", { open: true, panel: "av" });
+    script.on("getSettings", () => ({ audioMode: "none" }));
+    script.emit("onSourcePickerState", { open: false });
+    await settle();
+    expect(controller.viewModel.captionsUnavailable).toBe(true);
+  });
 });
 
 describe("when the page closes", () => {
