@@ -107,8 +107,11 @@ function rootsReachable(session: Session, roots: readonly string[]): boolean {
   return true;
 }
 
-/** Bytes under the folder, walked one entry at a time; a folder that cannot be read counts 0. */
-export async function dirSize(folder: string): Promise<number> {
+/**
+ * Bytes under the folder, walked one entry at a time; a folder that cannot be read counts 0.
+ * A file under several names (a full file linked to its chunk) counts once.
+ */
+export async function dirSize(folder: string, seen: Set<string> = new Set()): Promise<number> {
   let entries;
   try {
     entries = await readdir(folder, { withFileTypes: true });
@@ -119,11 +122,15 @@ export async function dirSize(folder: string): Promise<number> {
   for (const entry of entries) {
     const path = join(folder, entry.name);
     if (entry.isDirectory()) {
-      total += await dirSize(path);
+      total += await dirSize(path, seen);
       continue;
     }
     try {
-      total += (await lstat(path)).size;
+      const stat = await lstat(path);
+      const inode = `${stat.dev}:${stat.ino}`;
+      if (stat.nlink > 1 && seen.has(inode)) continue;
+      seen.add(inode);
+      total += stat.size;
     } catch {
       // Vanished during the walk.
     }

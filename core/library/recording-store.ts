@@ -239,7 +239,7 @@ export class RecordingStore extends Library {
   }
 
   buildFullFile(take: Pick<Take, "dir">, chunks: readonly SessionChunk[]): Promise<string | null> {
-    return buildFullFile((inputs, output) => this.concatFiles(inputs, output), take, chunks);
+    return buildFullFile((inputs, output) => this.concatFiles(inputs, output), take, chunks, undefined, this.logger);
   }
 
   capturePoster(take: Pick<Take, "dir">, chunks: readonly SessionChunk[]): Promise<string | null> {

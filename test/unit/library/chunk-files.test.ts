@@ -1,8 +1,9 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { concatListText } from "../../../core/library/joins.js";
+import { link as linkFile } from "node:fs/promises";
+import { buildFullFile, concatListText, type FullFileLinks } from "../../../core/library/joins.js";
 import { RecordingStore } from "../../../core/library/recording-store.js";
 import type { SessionChunk } from "../../../core/library/records.js";
 import { recordingLogger } from "../../support/library-log.js";
@@ -80,6 +81,52 @@ describe("joining by stream copy", () => {
       `Orlix cannot join the footage into "${output}": the path "${join(folder, "a\\nfile 'b.mp4")}" holds a line break.`,
     );
     expect(readdirSync(folder)).toEqual([]);
+  });
+});
+
+describe("the full file", () => {
+  const refused = (code: string) => () => Promise.reject(Object.assign(new Error(`${code}: refused`), { code }));
+  const noJoin = () => Promise.reject(new Error("a session of one chunk is never joined"));
+
+  it("is the only chunk itself under a second name, replacing a full file left by an earlier attempt", async () => {
+    const { store, folder } = library();
+    const chunk = join(folder, "chunk-seg00.mp4");
+    copyFileSync(KEYED, chunk);
+    writeFileSync(join(folder, "full.mp4"), "an earlier attempt's join");
+    expect(await store.buildFullFile({ dir: folder }, [chunkOn(chunk)])).toBe(join(folder, "full.mp4"));
+    const [full, original] = [statSync(join(folder, "full.mp4")), statSync(chunk)];
+    expect([full.ino, full.nlink]).toEqual([original.ino, 2]);
+  });
+
+  it.each([
+    ["cannot link across volumes", { link: refused("EXDEV") }],
+    ["has no links at all", { link: refused("EPERM") }],
+  ])("is a copy of the only chunk where the volume %s", async (_case, links) => {
+    const { folder } = library();
+    const chunk = join(folder, "chunk-seg00.mp4");
+    copyFileSync(SHORT, chunk);
+    const full = await buildFullFile(noJoin, { dir: folder }, [chunkOn(chunk)], { link: links.link, copy: (from, to) => Promise.resolve(copyFileSync(from, to)) });
+    expect(full).toBe(join(folder, "full.mp4"));
+    expect(statSync(full!).ino).not.toBe(statSync(chunk).ino);
+    expect(readFileSync(full!).equals(readFileSync(chunk))).toBe(true);
+  });
+
+  it("is null, with a warning, when the only chunk can be neither linked nor copied", async () => {
+    const { folder, log } = library();
+    const links: FullFileLinks = { link: refused("EPERM"), copy: refused("ENOSPC") };
+    expect(await buildFullFile(noJoin, { dir: folder }, [chunkOn(join(folder, "chunk-seg00.mp4"))], links, log.logger)).toBeNull();
+    expect(log.lines).toEqual([["warn", "[recording-store] could not make full.mp4 from chunk-seg00.mp4: ENOSPC: refused"]]);
+    expect(existsSync(join(folder, "full.mp4"))).toBe(false);
+  });
+
+  it("joins several chunks in order and links none", async () => {
+    const { folder } = library();
+    const joins: Array<[readonly string[], string]> = [];
+    const concat = (inputs: readonly string[], output: string) => (joins.push([inputs, output]), Promise.resolve(true));
+    const links: FullFileLinks = { link: (a, b) => linkFile(a, b).then(() => expect.fail("linked")), copy: refused("EPERM") };
+    const files = [join(folder, "chunk-seg00.mp4"), join(folder, "chunk-seg01.mp4")];
+    expect(await buildFullFile(concat, { dir: folder }, files.map((file) => chunkOn(file)), links)).toBe(join(folder, "full.mp4"));
+    expect(joins).toEqual([[files, join(folder, "full.mp4")]]);
   });
 });
 

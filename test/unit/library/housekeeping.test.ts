@@ -1,4 +1,4 @@
-import { existsSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, linkSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { dirSize } from "../../../core/library/housekeeping.js";
@@ -149,6 +149,14 @@ describe("sizes", () => {
     writeFile(join(saveFolder, "a", "b", "c", "two"), 24);
     expect(await dirSize(join(saveFolder, "a"))).toBe(1024);
     expect(await dirSize(join(saveFolder, "missing"))).toBe(0);
+  });
+
+  it("counts a file under two names once: a full file linked to its chunk", async () => {
+    const { saveFolder } = setup();
+    const chunk = writeFile(join(saveFolder, "p", "s", "chunk-seg00.mp4"), 1000);
+    linkSync(chunk, join(saveFolder, "p", "s", "full.mp4"));
+    writeFile(join(saveFolder, "p", "s", "poster.png"), 24);
+    expect(await dirSize(join(saveFolder, "p"))).toBe(1024);
   });
 });
 
