@@ -1,6 +1,7 @@
 // The speech-model host on loopback: serves model archives under "/vosk/models/<name>" with their
 // length. Switches break what a download can meet: a failing status, a body sent slowly or held
-// until released, a body cut short of its length, or bytes changed on the way.
+// until released, a body cut short of its length, bytes changed on the way, or a body that never
+// ends (with or without a length that says so).
 import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { gzipSync } from "node:zlib";
@@ -16,7 +17,9 @@ export type ModelFault =
   /** The body ends after `bytes` of it, the connection dropped. */
   | { kind: "cut"; bytes: number }
   /** Some bytes of the body changed, its length kept. */
-  | { kind: "corrupt" };
+  | { kind: "corrupt" }
+  /** Bytes without end, sent as fast as they are taken, under no length or a length of `declared`. */
+  | { kind: "endless"; declared?: number };
 
 /** A small gzip archive standing for a model: no real speech model can be had here. */
 export function sampleModelArchive(size = 64 * 1024): Buffer {
@@ -65,10 +68,27 @@ export class ModelHost {
       body = Buffer.from(archive);
       for (let i = 0; i < body.length; i += 97) body[i] = body[i]! ^ 0x5a;
     }
+    if (fault?.kind === "endless") {
+      res.writeHead(200, { "Content-Type": "application/gzip", ...(fault.declared !== undefined ? { "Content-Length": fault.declared } : {}) });
+      const piece = Buffer.alloc(64 * 1024, 0x5a);
+      while (!res.destroyed && !res.writableEnded) {
+        if (res.write(piece)) continue;
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            res.off("drain", done);
+            res.off("close", done);
+            resolve();
+          };
+          res.on("drain", done);
+          res.on("close", done);
+        });
+      }
+      return;
+    }
     res.writeHead(200, { "Content-Type": "application/gzip", "Content-Length": body.length });
     if (fault?.kind === "cut") {
-      res.write(body.subarray(0, fault.bytes));
-      res.socket?.destroy();
+      // The head and the first bytes reach the client before the connection drops.
+      res.write(body.subarray(0, fault.bytes), () => setTimeout(() => res.socket?.destroy(), 50));
       return;
     }
     if (fault?.kind === "slow") {
