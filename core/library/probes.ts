@@ -117,6 +117,17 @@ export class MediaProbes {
     return ms;
   }
 
+  /** The packet length of a recorder file whose recorder never said how long it is; fails when ffmpeg cannot read it at all. */
+  async probeRecordedVideoMs(file: string): Promise<number> {
+    const { error, stdout } = await this.run(
+      ["-hide_banner", "-loglevel", "error", "-i", file, "-map", "0:v:0", "-c", "copy", "-f", "framecrc", "-"],
+      OUTPUT_CAPS.videoPacketProbe,
+    );
+    const ms = parsePacketListEndMs(stdout);
+    if (error && ms === 0) throw new Error(`Could not read the recording ${basename(file)}: ${error.message}`, { cause: error });
+    return error ? this.probeVideoDurationMs(file) : ms;
+  }
+
   async probeHasAudio(file: string): Promise<boolean> {
     const { stderr } = await this.run(["-i", file], OUTPUT_CAPS.audioProbe);
     return parseHasAudio(stderr);

@@ -55,6 +55,7 @@ import { SaveFolders, defaultRecordingsDir, mediaRoots } from "./save-folder.js"
 import { importExternalVideo, transcodeExternalMaster, type ImportOptions } from "./video-import.js";
 import { applySegmentCuts } from "./segment-cuts.js";
 import { completeTake, finishTake } from "./take-completion.js";
+import { recoverUnfinishedTakes, saveOpenTakes, type RecoveryHost, type TakeOutcome } from "./take-recovery.js";
 import { removeSessionDirs, sessionDirs } from "./session-folders.js";
 import { SegmentRenderer, type RenderSegment, type RenderTake } from "./segment-render.js";
 import { TakeLifecycle } from "./takes.js";
@@ -136,6 +137,7 @@ export class RecordingStore extends Library {
       renderSegment: (take, segment) => this.renderSegment(take, segment),
       hasSession: (sessionId) => this.storedSession(sessionId) !== undefined,
       deleteSession: (sessionId) => this.deleteSession(sessionId),
+      sessionsKey: () => this.sessionsKey(),
     });
   }
 
@@ -221,6 +223,43 @@ export class RecordingStore extends Library {
     return this.takes.abandonOpenTakes();
   }
 
+  /** Takes a recorder is recording or saving now; takes being recovered from disk are not among them. */
+  openTakeCount(): number {
+    return [...this.activeTakes.values()].filter((take) => !take.recovered).length;
+  }
+
+  /** Completes, as recovered sessions, the takes a crash, a kill or a signal left unfinished on disk. */
+  recoverUnfinishedTakes(): Promise<TakeOutcome[]> {
+    return recoverUnfinishedTakes(this.recoveryHost());
+  }
+
+  /** Ends and saves every open take under the default names, for a core that must exit. */
+  saveOpenTakes(): Promise<TakeOutcome[]> {
+    return saveOpenTakes(this.recoveryHost());
+  }
+
+  private recoveryHost(): RecoveryHost {
+    return {
+      activeTakes: this.activeTakes,
+      logger: this.logger,
+      mediaRoots: () => this.mediaRoots(),
+      sessionsKey: () => this.sessionsKey(),
+      knowsSession: (sessionId) => this.knowsSessionAnywhere(sessionId),
+      probeRecordedVideoMs: (file) => this.probes.probeRecordedVideoMs(file),
+      settleSegment: (take, segment, options) => this.takes.settleSegment(take, segment, options),
+      noteTake: (take, closed) => this.takes.noteTake(take, closed),
+      finishTake: (takeId, meta) => this.finishTake(takeId, meta),
+    };
+  }
+
+  /** Whether any account's library, or the deletion marks, hold the session. */
+  private knowsSessionAnywhere(sessionId: string): boolean {
+    const has = (map: unknown) => typeof map === "object" && map !== null && Object.hasOwn(map, sessionId);
+    const accounts = this.settings.get("accountSessions");
+    const libraries = [this.settings.get("localSessions"), ...(typeof accounts === "object" && accounts !== null ? Object.values(accounts) : [])];
+    return libraries.some(has) || has(this.settings.get("deletedSessionIds"));
+  }
+
   // Completing a take, and the media jobs it shares.
 
   /** Joins each mode section into a chunk, splits what is too large and stores the session. */
@@ -261,7 +300,10 @@ export class RecordingStore extends Library {
   }
 
   setReviewCuts(takeId: string, ranges: readonly unknown[]): ReviewCutSummary {
-    return setReviewCuts(this, takeId, ranges);
+    const summary = setReviewCuts(this, takeId, ranges);
+    const take = this.activeTakes.get(takeId);
+    if (take) this.takes.noteTake(take);
+    return summary;
   }
 
   /** Re-encodes the segment without its review cuts; fails with "Could not remove the marked cuts (…)". */

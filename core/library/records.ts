@@ -80,6 +80,8 @@ export interface Take {
   reviewPieces: ReviewPiece[];
   reviewCount: number;
   reviewFile: string | null;
+  /** A take found unfinished on disk and being completed without its recorder. */
+  recovered?: boolean;
 }
 
 /** Queues a job behind the take's earlier jobs; a job's failure never stops the ones after it. */

@@ -17,6 +17,7 @@ import {
   type Take,
 } from "./records.js";
 import { renderDemandsVideo } from "./segment-render.js";
+import { journalPath } from "./take-journal.js";
 import { MIN_SEGMENT_MS, MIN_TAKE_PLAYBACK_MS, UNKNOWN_TAKE_MESSAGE, wholeMs } from "./takes.js";
 
 export const NO_CHUNKS_MESSAGE = "Recording produced no chunks.";
@@ -178,7 +179,8 @@ export async function completeTake(host: CompletionHost, take: Take, meta: TakeF
     logger.warn(`${STORE_TAG} saved session ${take.session.sessionId} but could not mark its project changed: ${(error as Error).message}`);
   }
 
-  const leftovers = [...take.segments.map((segment) => segment.file), ...obsolete];
+  // The journal goes with the raw files: the take is a session now, and nothing is left to recover.
+  const leftovers = [...take.segments.map((segment) => segment.file), ...obsolete, journalPath(take.dir)];
   if (take.reviewFile) leftovers.push(take.reviewFile);
   for (const file of leftovers) void rm(file, { force: true }).catch(() => undefined);
   take.reviewFile = null;

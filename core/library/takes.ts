@@ -2,7 +2,7 @@
 // streamed straight into its raw file and rendered in the background on the
 // take's job chain while the next segment records.
 import { createWriteStream, type WriteStream } from "node:fs";
-import { mkdir, rm, rmdir, stat } from "node:fs/promises";
+import { mkdir, readdir, rm, rmdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type {
   SegmentFinishMeta,
@@ -30,6 +30,7 @@ import {
   type Take,
 } from "./records.js";
 import type { RenderSegment, RenderTake } from "./segment-render.js";
+import { TAKE_JOURNAL_FILE, journalOf, writeJournal, type TakeClosedReason } from "./take-journal.js";
 
 /** The least playback that makes a take worth saving. */
 export const MIN_TAKE_PLAYBACK_MS = 2000;
@@ -54,6 +55,8 @@ export interface TakeHost {
   /** Whether the library holds a saved session of that id. */
   hasSession(sessionId: string): boolean;
   deleteSession(sessionId: string): void;
+  /** The settings key of the library a session saved now goes to. */
+  sessionsKey(): string;
 }
 
 function asError(error: unknown): Error {
@@ -97,6 +100,15 @@ export class TakeLifecycle {
 
   constructor(private readonly host: TakeHost) {}
 
+  /** Rewrites the take's journal; a failure to write it never fails the take, whose footage goes on. */
+  noteTake(take: Take, closed?: TakeClosedReason): void {
+    try {
+      writeJournal(take.dir, journalOf(take, this.host.sessionsKey(), closed));
+    } catch (error) {
+      this.host.logger.warn(`${STORE_TAG} could not write the journal of take ${take.takeId}: ${messageOf(error)}`);
+    }
+  }
+
   private takeOf(takeId: string): Take | undefined {
     return typeof takeId === "string" ? this.host.activeTakes.get(takeId) : undefined;
   }
@@ -135,6 +147,7 @@ export class TakeLifecycle {
       reviewFile: null,
     };
     this.host.activeTakes.set(takeId, take);
+    this.noteTake(take);
     return { takeId, sessionId };
   }
 
@@ -174,6 +187,7 @@ export class TakeLifecycle {
     });
     segment.writeStream = stream;
     take.segments.push(segment);
+    this.noteTake(take);
     return { segmentId };
   }
 
@@ -200,6 +214,11 @@ export class TakeLifecycle {
     if (segment.error) throw segment.error;
     if (segment.writeStream) await endStream(segment.writeStream);
     if (segment.error) throw segment.error;
+    await this.settleSegment(take, segment);
+  }
+
+  /** Drops a closed segment too short to keep, or queues its render; the raw file of a dropped one goes unless `keepRaw`. */
+  async settleSegment(take: Take, segment: Segment, options: { keepRaw?: boolean } = {}): Promise<void> {
 
     const size = await stat(segment.file).then(
       (info) => info.size,
@@ -212,9 +231,11 @@ export class TakeLifecycle {
       );
       segment.dropped = true;
       segment.outFile = null;
-      void removeQuietly(segment.file);
+      this.noteTake(take);
+      if (!options.keepRaw) void removeQuietly(segment.file);
       return;
     }
+    this.noteTake(take);
     this.queueRender(take, segment);
   }
 
@@ -263,7 +284,9 @@ export class TakeLifecycle {
 
   setSegmentTitle(takeId: string, segmentId: string, title: unknown): void {
     const segment = this.takeOf(takeId)?.segments.find((s) => s.segmentId === segmentId);
-    if (segment) segment.title = typeof title === "string" ? title.trim() : "";
+    if (!segment) return;
+    segment.title = typeof title === "string" ? title.trim() : "";
+    this.noteTake(this.takeOf(takeId)!);
   }
 
   discardSegment(takeId: string, segmentId: string): void {
@@ -275,6 +298,7 @@ export class TakeLifecycle {
   private discardGroup(take: Take, group: string): void {
     const members = take.segments.filter((s) => groupOf(s) === group);
     for (const s of members) s.discarded = true;
+    this.noteTake(take);
     void queueTakeJob(
       take,
       async () => {
@@ -297,6 +321,7 @@ export class TakeLifecycle {
       return { changed: opening.length };
     }
     for (const s of opening) s.realtime = true;
+    this.noteTake(take);
     for (const s of opening) {
       if (s.dropped) continue;
       // Still recording, or queued and not begun: its render reads the new flag.
@@ -317,7 +342,12 @@ export class TakeLifecycle {
     return false;
   }
 
-  async abortTake(takeId: string, options: TakeAbortOptions = {}): Promise<void> {
+  /**
+   * Closes the take without saving. Kept files are marked let go in its journal, so
+   * the next start does not complete it, unless the take was only released with
+   * its recorder window (`released`): that one is still an unfinished recording.
+   */
+  async abortTake(takeId: string, options: TakeAbortOptions = {}, released = false): Promise<void> {
     const take = this.takeOf(takeId);
     if (!take) return;
     // Gone first, so that no later request finds it.
@@ -336,9 +366,15 @@ export class TakeLifecycle {
 
     if (options?.keepFiles) {
       try {
+        // A folder that holds nothing but the journal holds no footage.
+        const entries = await readdir(take.dir);
+        if (entries.every((name) => name.startsWith(TAKE_JOURNAL_FILE))) {
+          await Promise.all(entries.map((name) => rm(join(take.dir, name), { force: true })));
+        }
         await rmdir(take.dir);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
+          if (!released) this.noteTake(take, "closed without saving");
           this.host.logger.warn(`${STORE_TAG} take closed without saving; files kept in ${take.dir}`);
         }
       }
@@ -357,7 +393,7 @@ export class TakeLifecycle {
     for (const [takeId, take] of [...this.host.activeTakes]) {
       if (take.finishing) continue;
       try {
-        await this.abortTake(takeId, { keepFiles: true });
+        await this.abortTake(takeId, { keepFiles: true }, true);
       } catch (error) {
         this.host.logger.error(`${STORE_TAG} could not release take ${takeId}: ${messageOf(error)}`);
       }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { RecordingStore } from "../../../core/library/recording-store.js";
 import { segmentPlaybackMs } from "../../../core/library/records.js";
+import { TAKE_JOURNAL_FILE, readJournal } from "../../../core/library/take-journal.js";
 import { TakeLifecycle, type TakeHost } from "../../../core/library/takes.js";
 import { recordingLogger } from "../../support/library-log.js";
 import { makeRecorderWebm, recorderSlices } from "../../support/media-fixtures.js";
@@ -64,6 +65,7 @@ function scriptedTakes(workSpeedFactor: unknown = 24) {
       }),
     hasSession: (id) => sessions.has(id),
     deleteSession: (id) => void deleted.push(id),
+    sessionsKey: () => "localSessions",
   };
   const takes = new TakeLifecycle(host);
   const open = async () => {
@@ -95,7 +97,9 @@ describe("opening a take", () => {
     expect(result.sessionId).toMatch(UUID);
     const take = store.activeTakes.get(result.takeId)!;
     expect(take.dir).toBe(join(store.saveFolder(), "project-1", result.sessionId));
-    expect(readdirSync(take.dir)).toEqual([]);
+    // Only the take's journal, which a start after a crash completes it from.
+    expect(readdirSync(take.dir)).toEqual([TAKE_JOURNAL_FILE]);
+    expect(readJournal(take.dir)).toMatchObject({ session: take.session, speed, library: "localSessions", segments: [] });
     expect(take.speed).toBe(speed);
     expect(take.mimeType).toBe("video/webm;codecs=vp9");
     expect(take.session).toEqual({ sessionId: result.sessionId, projectId: "project-1", index: expect.any(Number), created: expect.any(String) });
