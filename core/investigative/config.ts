@@ -6,6 +6,17 @@ import { isRecord } from "../library/library.js";
 import { type InvestigativeCollections, projectText, requireProjectId } from "./collections.js";
 
 export const CONFIG_CHANGE_MESSAGE = "Investigation settings must be sent as a record.";
+export const SIGNUP_LINK_MESSAGE = "The sign-up link must be a web address starting with http:// or https://.";
+
+/** True for an address readers' browsers open as a page: http or https, nothing else. */
+export function isWebLink(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
 
 export function defaultConfig(projectId: string): ProjectInvestigativeConfig {
   return {
@@ -44,6 +55,8 @@ export class InvestigationConfig {
       const change = partial[group];
       merged[group] = isRecord(change) ? { ...(current[group] as object), ...change } : current[group];
     }
+    const signup = (merged.gatedPreview as { signupUrl?: unknown } | undefined)?.signupUrl;
+    if (typeof signup === "string" && signup.trim() !== "" && !isWebLink(signup.trim())) throw new Error(SIGNUP_LINK_MESSAGE);
     merged.projectId = project;
     this.collections.write(project, "config", merged);
     return merged as unknown as ProjectInvestigativeConfig;

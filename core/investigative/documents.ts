@@ -6,6 +6,8 @@ import { mkdirSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { DocumentAnnotation, EvidenceDocument, InteractiveHotspot } from "../../pages/types/investigative.js";
+import { extensionOf, fileNameWithin, plainFileName } from "../../platform/files/file-names.js";
+import { documentContent, type DocumentContent } from "./document-content.js";
 import {
   type InvestigativeCollections,
   STORE_TAG,
@@ -37,10 +39,31 @@ function bytesOf(value: unknown): Uint8Array | null {
   return null;
 }
 
-function fileNameFor(fileName: unknown, fileType: unknown): string {
-  const flat = typeof fileName === "string" ? flattenName(fileName) : "";
-  if (flat !== "" && flat !== "." && flat !== "..") return flat;
-  return `document-${Date.now()}${fileType === "pdf" ? ".pdf" : ".png"}`;
+/** The extension each kind of file is stored under, whatever name it came with. */
+const EXTENSIONS: Record<Exclude<DocumentContent, "other">, readonly string[]> = {
+  pdf: [".pdf"],
+  png: [".png"],
+  jpeg: [".jpg", ".jpeg"],
+  webp: [".webp"],
+  gif: [".gif"],
+};
+
+/**
+ * The stored file's name: the sent name without separators or control characters, with the
+ * extension of the kind its bytes were found to hold (so a picture never keeps a claimed
+ * ".html"), cut to what the file system takes.
+ */
+function fileNameFor(fileName: unknown, fileType: unknown, bytes: Uint8Array | null): string {
+  let name = typeof fileName === "string" ? plainFileName(fileName).trim() : "";
+  if (name === "." || name === "..") name = "";
+  const content = bytes ? documentContent(bytes) : null;
+  if (content && content !== "other") {
+    const allowed = EXTENSIONS[content];
+    const extension = extensionOf(name);
+    if (!allowed.includes(extension.toLowerCase())) name = `${extension === "" ? name : name.slice(0, -extension.length)}${allowed[0]}`;
+  }
+  if (name === "") return `document-${Date.now()}${content && content !== "other" ? EXTENSIONS[content][0] : fileType === "pdf" ? ".pdf" : ".png"}`;
+  return fileNameWithin(name);
 }
 
 type Mark = DocumentAnnotation | InteractiveHotspot;
@@ -78,11 +101,11 @@ export class EvidenceVault {
     const sent = recordOf(payload);
     const projectId = requireProjectId(sent.projectId);
     const id = newGuid();
-    const fileName = fileNameFor(sent.fileName, sent.fileType);
+    const bytes = bytesOf(sent.fileBuffer);
+    const fileName = fileNameFor(sent.fileName, sent.fileType, bytes);
     const folder = join(this.documentsDir(projectId), id);
     await mkdir(folder, { recursive: true });
     const filePath = join(folder, fileName);
-    const bytes = bytesOf(sent.fileBuffer);
     if (bytes) await writeFile(filePath, bytes);
     const now = new Date();
     const document: EvidenceDocument = {

@@ -14,6 +14,7 @@ import type {
 import { STORE_TAG, computeSha256, listOr, textOr } from "./collections.js";
 import { flattenName } from "./documents.js";
 import { escapeHtml } from "./html.js";
+import { fileNameWithin, plainFileName } from "../../platform/files/file-names.js";
 
 export const EXPORT_FOLDER = "exported_dossiers";
 export const MANIFEST_FILE = "EVIDENCE_MANIFEST.json";
@@ -134,7 +135,7 @@ export async function exportDossier(saveFolder: string, contents: DossierContent
   await mkdir(copies, { recursive: true });
   for (const document of contents.documents) {
     if (typeof document.filePath !== "string" || document.filePath === "" || !(await isFile(document.filePath))) continue;
-    const copyName = flattenName(`${document.sourceClassification}_${document.id}_${document.fileName}`);
+    const copyName = fileNameWithin(plainFileName(`${document.sourceClassification}_${document.id}_${document.fileName}`));
     try {
       await copyFile(document.filePath, join(copies, copyName));
     } catch (error) {

@@ -10,6 +10,7 @@ import type {
 } from "../../pages/types/investigative.js";
 import { trimUrl } from "../cloud/deployments.js";
 import { listOr, textOr } from "./collections.js";
+import { isWebLink } from "./config.js";
 import { escapeHtml } from "./html.js";
 
 /** The public site when `ORLIX_SHARE_BASE_URL` names none. */
@@ -28,6 +29,8 @@ export interface PublicAddresses {
 
 export function publicAddresses(projectId: string, storyTag: string | null): PublicAddresses {
   const base = publicBaseUrl();
+  // Only web links enter a snippet that readers click in their mail or on a page.
+  if (!isWebLink(base)) throw new Error("The public site's address (ORLIX_SHARE_BASE_URL) must start with http:// or https://; no snippet was made.");
   const id = encodeURIComponent(projectId);
   return {
     embed: `${base}/embed/${id}${storyTag === null ? "" : `?story=${encodeURIComponent(storyTag)}`}`,
@@ -44,6 +47,11 @@ export interface EmbedContents {
 }
 
 const tagged = (tag: string | null) => (record: { storyTags?: unknown }) => tag === null || listOr<unknown>(record.storyTags).includes(tag);
+
+/** Link text that cannot close its brackets and open a link of its own. */
+function escapeMarkdown(text: string): string {
+  return text.replace(/[\\[\]()<>*_`]/g, (c) => `\\${c}`);
+}
 
 export function newsletterEmbed(contents: EmbedContents, storyTag: unknown): NewsletterEmbedSnippet {
   const tag = typeof storyTag === "string" && storyTag !== "" ? storyTag : null;
@@ -83,10 +91,10 @@ export function newsletterEmbed(contents: EmbedContents, storyTag: unknown): New
     `</table>`,
   ].join("\n");
 
-  const imageText = `Orlix Investigation: ${typeof teaser.teaserTitle === "string" ? teaser.teaserTitle : ""}`;
+  const imageText = escapeMarkdown(`Orlix Investigation: ${typeof teaser.teaserTitle === "string" ? teaser.teaserTitle : ""}`);
   const markdownSnippet =
     `[![${imageText}](${urls.preview})](${urls.direct})\n\n` +
-    `**[${textOr(teaser.ctaButtonText, "Explore the Raw Evidence & Research Notes on Orlix")}](${urls.direct})**`;
+    `**[${escapeMarkdown(textOr(teaser.ctaButtonText, "Explore the Raw Evidence & Research Notes on Orlix"))}](${urls.direct})**`;
 
   return { iframeHtml, emailCardHtml, markdownSnippet, directUrl: urls.direct };
 }

@@ -1,12 +1,13 @@
 // Installing a release on Linux: the verified archive is unpacked beside the application
 // folder while the running version goes on, and only on the way out of the process is the
-// application folder swapped for it, by two renames; the old folder is removed at the next
-// start. The running version is never touched before that moment.
+// application folder swapped for it (in one exchange where the system has one); the old folder
+// is removed at the next start. The running version is never touched before that moment.
 
 import { existsSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { extract } from "tar";
+import { exchangePaths } from "../files/exchange.js";
 import { UpdateFeedError } from "./update-feed.js";
 
 /** Where a release is unpacked before the swap, and where the replaced version waits to be removed. */
@@ -40,21 +41,45 @@ export async function unpackRelease(archive: string, appFolder: string, version:
   }
 }
 
+/** The moments of the swap after which a process that dies leaves the folders as they are. */
+export type SwapStep = "exchanged" | "renamed-aside" | "renamed-in" | "kept-previous";
+
 /**
- * The swap, synchronous because the process is ending: the application folder moves aside
- * and the unpacked release takes its place; when the second rename fails the first is undone.
+ * The swap, synchronous because the process is ending. Where the system can exchange two
+ * folders in one step, the unpacked release and the application folder trade places and the
+ * old version then moves to its "previous" name: a process killed at any moment leaves a
+ * complete version under the application folder's name (the next start removes what is left
+ * beside it). Elsewhere the folder moves aside and the release takes its place by two
+ * renames, the first undone when the second fails.
  */
-export function swapApplicationFolder(appFolder: string): void {
+export function swapApplicationFolder(
+  appFolder: string,
+  options: { exchange?: typeof exchangePaths; onStep?: (step: SwapStep) => void; log?: (message: string) => void } = {},
+): void {
   const staged = stagedFolder(appFolder);
   const previous = previousFolder(appFolder);
+  const step = options.onStep ?? (() => undefined);
+  if (!existsSync(staged)) throw new Error(`no unpacked release at ${staged}`);
+  const exchanged = (options.exchange ?? exchangePaths)(appFolder, staged);
+  if (exchanged.exchanged) {
+    step("exchanged");
+    // The old version now stands where the release was unpacked; it waits under its own name.
+    rmSync(previous, { recursive: true, force: true });
+    renameSync(staged, previous);
+    step("kept-previous");
+    return;
+  }
+  options.log?.(`swapping by two renames (${exchanged.reason})`);
   rmSync(previous, { recursive: true, force: true });
   renameSync(appFolder, previous);
+  step("renamed-aside");
   try {
     renameSync(staged, appFolder);
   } catch (error) {
     renameSync(previous, appFolder);
     throw error;
   }
+  step("renamed-in");
 }
 
 /** Removes what an earlier install or a cancelled one left beside the application folder. */

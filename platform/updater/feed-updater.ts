@@ -214,7 +214,7 @@ export class FeedUpdater implements AppUpdater {
     if (!this.armed || event.defaultPrevented) return;
     this.armed = false;
     try {
-      swapApplicationFolder(this.options.appFolder);
+      swapApplicationFolder(this.options.appFolder, { log: (message) => this.logger?.warn(message) });
       this.logger?.info(`installed ${this.kept?.version ?? "the update"}; starting it`);
     } catch (error) {
       this.logger?.error(`the update could not replace the application folder: ${describe(error)}`);

@@ -29,6 +29,20 @@ export interface SettingsDefaults {
 
 export const SETTINGS_FILE_NAME = "config.json";
 
+/**
+ * The most the settings document may hold. Every change rewrites it whole, so it is bounded
+ * far above what a person's library and notes reach, and nothing is stored past it.
+ */
+export const MAX_SETTINGS_BYTES = 16 * 1024 * 1024;
+
+/** The settings file could not be read or written; the message is the sentence for the user. */
+export class SettingsFileError extends Error {
+  constructor(message: string, readonly code?: string) {
+    super(message);
+    this.name = "SettingsFileError";
+  }
+}
+
 export function settingsDefaults(userDataFolder: string): SettingsDefaults {
   return {
     saveFolder: join(userDataFolder, "recordings"),
@@ -71,6 +85,8 @@ export interface SettingsStoreOptions {
   initial?: JsonObject;
   /** Writes the whole document, given in UTF-8; must reach the disk before it returns. */
   persist: (document: Uint8Array) => void;
+  /** The most the written document may hold; `MAX_SETTINGS_BYTES` unless given. */
+  maxBytes?: number;
 }
 
 /**
@@ -84,10 +100,12 @@ export class SettingsStore {
   private readonly defaults: Map<string, JsonValue>;
   private readonly document: SettingsDocument;
   private readonly persist: (document: Uint8Array) => void;
+  private readonly maxBytes: number;
 
   constructor(options: SettingsStoreOptions) {
     this.defaults = new Map(Object.entries(options.defaults as Record<string, JsonValue>));
     this.persist = options.persist;
+    this.maxBytes = options.maxBytes ?? MAX_SETTINGS_BYTES;
     this.document = new SettingsDocument(options.initial ?? {}, (name) => FORBIDDEN_SEGMENTS.has(name));
   }
 
@@ -162,12 +180,36 @@ export class SettingsStore {
       for (const { key, path, value } of changes) {
         this.document.write(path, value === undefined ? undefined : encode(value), undo, key);
       }
-      this.persist(this.document.bytes());
+      const bytes = this.document.bytes();
+      if (bytes.length > this.maxBytes) {
+        throw new SettingsFileError(
+          `This change would make Orlix's settings file larger than ${formatLimit(this.maxBytes)}, the most it keeps, so nothing was saved. ` +
+            "Remove research notes, documents or sessions you no longer need, then try again.",
+        );
+      }
+      this.persist(bytes);
     } catch (error) {
       for (const step of undo.reverse()) step();
       throw error;
     }
   }
+}
+
+function formatLimit(bytes: number): string {
+  return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${bytes} bytes`;
+}
+
+/** A refused write of the settings file as the sentence that says what to do. */
+function writeFailure(error: unknown, file: string): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const folder = dirname(file);
+  if (code === "ENOSPC" || code === "EDQUOT") {
+    return new SettingsFileError(`Orlix could not save its settings: the disk holding ${folder} is full. Free some space, then try again.`, code);
+  }
+  if (code === "EROFS" || code === "EACCES" || code === "EPERM") {
+    return new SettingsFileError(`Orlix could not save its settings: ${file} cannot be written (${code}). Make it writable, then try again.`, code);
+  }
+  return error;
 }
 
 function encode(value: unknown): string {
@@ -192,7 +234,13 @@ export function openSettingsStore(options: OpenSettingsOptions): SettingsStore {
   return new SettingsStore({
     defaults: settingsDefaults(options.userDataFolder),
     initial,
-    persist: (bytes) => writeFileAtomicSync(file, bytes),
+    persist: (bytes) => {
+      try {
+        writeFileAtomicSync(file, bytes);
+      } catch (error) {
+        throw writeFailure(error, file);
+      }
+    },
   });
 }
 
@@ -212,9 +260,14 @@ function readDocument(file: string, options: OpenSettingsOptions): JsonObject {
   try {
     text = readFileSync(file, "utf8");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") return {};
     // Starting empty here would overwrite the user's library at the first write.
-    throw new Error(`Could not read the settings file ${file}: ${(error as Error).message}`);
+    throw new SettingsFileError(
+      `Orlix cannot read its settings file ${file} (${code ?? (error as Error).message}). It holds your library and preferences: ` +
+        "give your user read and write access to it (it may belong to another user), then start Orlix again.",
+      code,
+    );
   }
   try {
     const parsed: unknown = JSON.parse(text);

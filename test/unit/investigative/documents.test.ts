@@ -92,6 +92,23 @@ describe("saving a document", () => {
     expect(readdirSync(dirname(doc.filePath))).toEqual([".._.._.._evil_x.pdf"]);
   });
 
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+  const PDF = new TextEncoder().encode("%PDF-1.4\n");
+  it.each([
+    ["control characters and a NUL", "mem\u0000o\u0007\n.png", PNG, "memo.png"],
+    ["a claimed .html on a PNG", "leak.html", PNG, "leak.png"],
+    ["no extension on a PDF", "contract", PDF, "contract.pdf"],
+    ["a JPEG's own .jpeg kept", "shot.JPEG", new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), "shot.JPEG"],
+    ["a name of 300 characters", `${"ä".repeat(300)}.pdf`, PDF, `${"ä".repeat(125)}.pdf`],
+  ])("stores a file sent with %s under a name the file system takes, of the kind it holds", async (_case, fileName, bytes, stored) => {
+    const { store } = investigativeFixture();
+    const doc = await store.saveDocument({ projectId: "p1", fileName, fileBuffer: bytes });
+    expect(doc.fileName).toBe(stored);
+    expect(Buffer.byteLength(doc.fileName)).toBeLessThanOrEqual(255);
+    expect(readdirSync(dirname(doc.filePath))).toEqual([stored]);
+    expect(doc.title).toBe(stored);
+  });
+
   it("dates a document by the UTC calendar", async () => {
     vi.stubEnv("TZ", "Australia/Brisbane");
     vi.useFakeTimers({ toFake: ["Date"] });

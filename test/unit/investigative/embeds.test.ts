@@ -33,6 +33,30 @@ describe("newsletter embed snippets", () => {
     );
   });
 
+  it.each(["javascript:alert(1)//", "data:text/html,<b>x</b>", "file:///etc/passwd", "news.example"])("refuse a public site address %s that is not a web link", (base) => {
+    vi.stubEnv("ORLIX_SHARE_BASE_URL", base);
+    expect(() => investigativeFixture().store.generateNewsletterEmbed("p1")).toThrow(
+      "The public site's address (ORLIX_SHARE_BASE_URL) must start with http:// or https://; no snippet was made.",
+    );
+  });
+
+  it("keep the teaser's texts from opening links of their own in the markdown badge", () => {
+    vi.stubEnv("ORLIX_SHARE_BASE_URL", "https://news.example");
+    const { store } = investigativeFixture();
+    store.saveConfig("p1", { gatedPreview: { teaserTitle: "x](javascript:alert(1))", ctaButtonText: "Read [here](javascript:alert(2))" } });
+    const { markdownSnippet } = store.generateNewsletterEmbed("p1");
+    const links = [...markdownSnippet.matchAll(/(?<!\\)\]\((?<href>[^)]*)\)/g)].map((m) => m.groups!.href);
+    expect(links).toEqual(["https://news.example/api/preview/p1.png", "https://news.example/public/research/p1", "https://news.example/public/research/p1"]);
+    expect(markdownSnippet).toContain("Read \\[here\\]\\(javascript:alert\\(2\\)\\)");
+  });
+
+  it.each(["javascript:alert(1)", "ftp://files.example/x", "mailto:a@b.example"])("refuse a sign-up link %s at entry, keeping the settings as they were", (signupUrl) => {
+    const { store } = investigativeFixture();
+    store.saveConfig("p1", { gatedPreview: { signupUrl: "https://ok.example/join" } });
+    expect(() => store.saveConfig("p1", { gatedPreview: { signupUrl } })).toThrow("The sign-up link must be a web address starting with http:// or https://.");
+    expect(store.getConfig("p1").gatedPreview.signupUrl).toBe("https://ok.example/join");
+  });
+
   it("build the e-mail card from the default teaser texts and count only what carries the exact tag", async () => {
     const { store } = investigativeFixture();
     store.saveResearchNote({ title: "a", storyTags: ["Port"] }, "p1");

@@ -31,7 +31,9 @@ describe("settings document on a disk that cannot take the whole write", () => {
       const before = withLibrary(disk.folder);
       const store = openSettingsStore({ userDataFolder: disk.folder });
       disk.fillTo(40 * 1024);
-      expect(() => store.set("researchDraft", "x".repeat(300_000))).toThrow(/ENOSPC/);
+      expect(() => store.set("researchDraft", "x".repeat(300_000))).toThrow(
+        `Orlix could not save its settings: the disk holding ${disk.folder} is full. Free some space, then try again.`,
+      );
       expect(store.get("researchDraft")).toBeUndefined();
       expect(readFileSync(join(disk.folder, "config.json"), "utf8")).toBe(before);
       expect(readdirSync(disk.folder).sort()).toEqual(["config.json", "filler"]);

@@ -2,7 +2,7 @@ import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { openSettingsStore } from "../../../core/shell/settings/settings-store.js";
+import { MAX_SETTINGS_BYTES, openSettingsStore, SettingsStore } from "../../../core/shell/settings/settings-store.js";
 import { MemorySettingsStore } from "../../support/shell-fakes.js";
 
 function userData(): string {
@@ -258,13 +258,31 @@ describe("settings document on disk", () => {
     expect(readdirSync(folder)).not.toContain("config.json.tmp-12345");
   });
 
-  it("refuses to start over a document it cannot read, so the library is not overwritten", () => {
-    if (process.getuid?.() === 0) return; // root reads any file
+  it("refuses to start over a document it cannot read, with a sentence, so the library is not overwritten", () => {
     const folder = userData();
-    const file = join(folder, "config.json");
-    writeFileSync(file, "{}");
-    chmodSync(file, 0o000);
-    expect(() => openSettingsStore({ userDataFolder: folder })).toThrow(/Could not read the settings file/);
+    // A folder where the document should be cannot be read by anyone, root included.
+    mkdirSync(join(folder, "config.json"));
+    expect(() => openSettingsStore({ userDataFolder: folder })).toThrow(
+      `Orlix cannot read its settings file ${join(folder, "config.json")} (EISDIR). It holds your library and preferences: ` +
+        "give your user read and write access to it (it may belong to another user), then start Orlix again.",
+    );
+  });
+
+  it("bounds the whole document: a change past the limit is refused with a sentence and nothing is stored", () => {
+    const written: number[] = [];
+    const store = new SettingsStore({ defaults: {}, persist: (bytes) => written.push(bytes.length), maxBytes: 1024 });
+    store.set("notes", { a: "x".repeat(900) });
+    expect(() => store.set("notesB", "y".repeat(200))).toThrow(
+      "This change would make Orlix's settings file larger than 1024 bytes, the most it keeps, so nothing was saved. " +
+        "Remove research notes, documents or sessions you no longer need, then try again.",
+    );
+    expect(store.get("notesB")).toBeUndefined();
+    expect(written).toHaveLength(1);
+    // The default bound is 16 MiB: a document just under it is kept, one over it is not.
+    const big = new SettingsStore({ defaults: {}, persist: () => undefined });
+    big.set("a", "x".repeat(MAX_SETTINGS_BYTES - 64));
+    expect(() => big.set("b", "x".repeat(128))).toThrow(/larger than 16 MiB/);
+    expect(MAX_SETTINGS_BYTES).toBe(16 * 1024 * 1024);
   });
 
   it("a write into a folder that vanished fails the set", () => {

@@ -1,4 +1,6 @@
 import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { UserDataFolderError } from "../../../core/shell/startup.js";
@@ -27,6 +29,19 @@ describe("start-up in a user-data folder it cannot write", () => {
     } finally {
       disk.unmount();
     }
+  });
+
+  it("ends with a sentence when its settings file cannot be read", () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlix-unreadable-"));
+    mkdirSync(join(folder, "config.json"));
+    const run = spawnSync(process.execPath, ["--import", "tsx", MAIN, "--orlix-smoke-test"], {
+      env: { ...process.env, ORLIX_SMOKE_TEST_USER_DATA: folder },
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`[orlix] start-up failed: Orlix cannot read its settings file ${join(folder, "config.json")} (EISDIR).`);
+    expect(run.stderr).not.toMatch(/\n\s+at /);
   });
 
   it.each([
