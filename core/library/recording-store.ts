@@ -264,6 +264,8 @@ export class RecordingStore extends Library {
 
   /** Joins each mode section into a chunk, splits what is too large and stores the session. */
   finishTake(takeId: string, meta: TakeFinishMeta): Promise<Session> {
+    // A render that failed (on a full disk, say) gets another go: RETRY comes once the cause is mended.
+    this.takes.renderFailedAgain(takeId);
     return finishTake(this, takeId, meta);
   }
 

@@ -19,6 +19,7 @@ import {
 import { renderDemandsVideo } from "./segment-render.js";
 import { journalPath } from "./take-journal.js";
 import { MIN_SEGMENT_MS, MIN_TAKE_PLAYBACK_MS, UNKNOWN_TAKE_MESSAGE, wholeMs } from "./takes.js";
+import { saveFailureSentence } from "./write-failures.js";
 
 export const NO_CHUNKS_MESSAGE = "Recording produced no chunks.";
 export const TOO_SHORT_MESSAGE = "Recording produced no chunks long enough to keep.";
@@ -44,6 +45,12 @@ export async function finishTake(host: CompletionHost, takeId: string, meta: Tak
   take.finishing = true;
   try {
     return await completeTake(host, take, meta);
+  } catch (error) {
+    // The user hears the cause (a full disk, a folder gone), never a tool's exit code.
+    const sentence = (error as Error)?.message?.includes("produced no chunks") ? null : await saveFailureSentence(error, take.dir);
+    if (!sentence) throw error;
+    host.logger.warn(`${STORE_TAG} take ${takeId} could not be saved: ${(error as Error)?.message ?? String(error)}`);
+    throw new Error(sentence, { cause: error });
   } finally {
     take.finishing = false;
   }

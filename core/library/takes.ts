@@ -1,7 +1,7 @@
 // The take lifecycle up to completion: a take and its mode segments, each
 // streamed straight into its raw file and rendered in the background on the
 // take's job chain while the next segment records.
-import { createWriteStream, type WriteStream } from "node:fs";
+import { createWriteStream, fstat, type WriteStream } from "node:fs";
 import { mkdir, readdir, rm, rmdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type {
@@ -31,6 +31,7 @@ import {
 } from "./records.js";
 import type { RenderSegment, RenderTake } from "./segment-render.js";
 import { TAKE_JOURNAL_FILE, journalOf, writeJournal, type TakeClosedReason } from "./take-journal.js";
+import { folderFailure, saveFolderOfTake, takeFolderTrouble, writeFailure } from "./write-failures.js";
 
 /** The least playback that makes a take worth saving. */
 export const MIN_TAKE_PLAYBACK_MS = 2000;
@@ -90,6 +91,13 @@ export function endStream(stream: WriteStream): Promise<void> {
   });
 }
 
+/** The number of names the open file still has; 0 once its folder was deleted under it. */
+function linkCount(stream: WriteStream): Promise<number | null> {
+  const fd = (stream as WriteStream & { fd?: number | null }).fd;
+  if (typeof fd !== "number") return Promise.resolve(null);
+  return new Promise((resolve) => fstat(fd, (error, info) => resolve(error ? null : info.nlink)));
+}
+
 function removeQuietly(file: string | null | undefined): Promise<void> {
   return file ? rm(file, { force: true }).catch(() => undefined) : Promise.resolve();
 }
@@ -97,6 +105,13 @@ function removeQuietly(file: string | null | undefined): Promise<void> {
 export class TakeLifecycle {
   /** Segments whose render is running now; a switch to real time renders them again behind it. */
   private readonly rendering = new WeakSet<Segment>();
+  /**
+   * Segments whose raw file could not be written any further, with the user's sentence. What
+   * reached the file before the failure is still the segment's footage and is rendered.
+   */
+  private readonly writeFailures = new WeakMap<Segment, Error>();
+  /** Write failures the recorder has been told of, by a refused append. */
+  private readonly toldFailures = new WeakSet<Error>();
 
   constructor(private readonly host: TakeHost) {}
 
@@ -126,10 +141,17 @@ export class TakeLifecycle {
     if (!isIdForm(projectId)) throw new Error(PROJECT_REQUIRED_MESSAGE);
     const sessionId = newGuid();
     const started = new Date();
-    const dir = join(this.host.saveFolder(), projectId, sessionId);
+    const saveFolder = this.host.saveFolder();
+    const dir = join(saveFolder, projectId, sessionId);
     // A join list holds one path per line.
     if (hasLineBreak(dir)) throw new Error(LINE_BREAK_FOLDER_MESSAGE);
-    await mkdir(dir, { recursive: true });
+    try {
+      await mkdir(dir, { recursive: true });
+    } catch (error) {
+      const failure = await folderFailure(error, dir, saveFolder);
+      this.host.logger.warn(`${STORE_TAG} cannot make the take folder ${dir}: ${messageOf(failure.cause ?? error)}`);
+      throw failure;
+    }
 
     const takeId = newGuid();
     const take: Take = {
@@ -182,18 +204,43 @@ export class TakeLifecycle {
     if (typeof options?.hasAudio === "boolean") segment.hasAudio = options.hasAudio;
     const stream = createWriteStream(file, { flags: "w" });
     // A failure can come after this call has answered (a full disk, a missing folder); it waits on the segment.
-    stream.on("error", (error) => {
-      segment.error = error;
-    });
+    stream.on("error", (error) => this.noteWriteFailure(take, segment, error));
     segment.writeStream = stream;
     take.segments.push(segment);
     this.noteTake(take);
     return { segmentId };
   }
 
+  /** The first failure to write a segment's file: kept with the user's sentence, and logged as it came. */
+  private noteWriteFailure(take: Take, segment: Segment, error: unknown, sentence?: string): Error {
+    const known = this.writeFailures.get(segment);
+    if (known) return known;
+    const failure = sentence ? new Error(sentence, { cause: error }) : writeFailure(error, saveFolderOfTake(take.dir), take.dir);
+    this.writeFailures.set(segment, failure);
+    this.host.logger.warn(`${STORE_TAG} ${segment.segmentId} of take ${take.takeId} cannot be written: ${messageOf(error)}`);
+    return failure;
+  }
+
+  /**
+   * A file whose folder was deleted still takes writes, into nothing: once it has no name left
+   * the segment counts as failed, and the user hears at the next slice.
+   */
+  private async checkStillNamed(take: Take, segment: Segment, stream: WriteStream): Promise<void> {
+    if ((await linkCount(stream)) !== 0) return;
+    const sentence = (await takeFolderTrouble(take.dir)) ?? undefined;
+    const failure = this.noteWriteFailure(take, segment, Object.assign(new Error(`${segment.file} was removed`), { code: "ENOENT" }), sentence);
+    stream.destroy();
+    throw failure;
+  }
+
   async appendSegmentData(takeId: string, segmentId: string, bytes: Uint8Array | ArrayBuffer): Promise<void> {
-    const { segment } = this.segmentOf(takeId, segmentId);
+    const { take, segment } = this.segmentOf(takeId, segmentId);
     if (segment.error) throw segment.error;
+    const failed = this.writeFailures.get(segment);
+    if (failed) {
+      this.toldFailures.add(failed);
+      throw failed;
+    }
     const data = bytes instanceof Uint8Array ? bytes : bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : null;
     if (!data) throw new Error("A recorded slice must be bytes.");
     const stream = segment.writeStream;
@@ -203,25 +250,49 @@ export class TakeLifecycle {
       stream.write(data, (error) => {
         if (!error) return resolve();
         // The stream's own failure (say ENOENT) is reported on its error event, after this callback.
-        setImmediate(() => reject(segment.error ?? error));
+        setImmediate(() => {
+          const failure = this.noteWriteFailure(take, segment, error);
+          this.toldFailures.add(failure);
+          reject(failure);
+        });
       });
     });
+    try {
+      await this.checkStillNamed(take, segment, stream);
+    } catch (failure) {
+      this.toldFailures.add(failure as Error);
+      throw failure;
+    }
   }
 
   async finishSegment(takeId: string, segmentId: string, meta: SegmentFinishMeta): Promise<void> {
     const { take, segment } = this.segmentOf(takeId, segmentId);
     segment.durationMs = wholeMs(meta?.durationMs);
     if (segment.error) throw segment.error;
-    if (segment.writeStream) await endStream(segment.writeStream);
-    if (segment.error) throw segment.error;
+    const stream = segment.writeStream;
+    // Told now, when this finish is the first to find the file unwritable; a failure the
+    // recorder already heard of leaves the footage written before it to be rendered.
+    let failure: Error | null = null;
+    if (stream && !this.writeFailures.has(segment)) {
+      try {
+        await this.checkStillNamed(take, segment, stream);
+        await endStream(stream);
+      } catch (error) {
+        failure = this.noteWriteFailure(take, segment, error);
+      }
+    } else if (stream && !stream.closed) {
+      stream.destroy();
+    }
+    const known = this.writeFailures.get(segment);
+    if (known && !this.toldFailures.has(known)) failure = known;
     await this.settleSegment(take, segment);
+    if (failure) throw failure;
   }
 
   /** Drops a closed segment too short to keep, or queues its render; the raw file of a dropped one goes unless `keepRaw`. */
   async settleSegment(take: Take, segment: Segment, options: { keepRaw?: boolean } = {}): Promise<void> {
-
     const size = await stat(segment.file).then(
-      (info) => info.size,
+      (info) => (info.isFile() ? info.size : 0),
       () => 0,
     );
     const playback = segment.durationMs / segmentSpeed(take, segment);
@@ -258,7 +329,20 @@ export class TakeLifecycle {
     );
   }
 
-  private queueRealtimeRender(take: Take, segment: Segment): void {
+  /**
+   * Before a finish: segments whose render failed are rendered again from their raw files, since
+   * what failed (a full disk, say) may have been mended since.
+   */
+  renderFailedAgain(takeId: string): void {
+    const take = this.takeOf(takeId);
+    if (!take) return;
+    for (const segment of take.segments) {
+      if (segment.discarded || segment.dropped || !segment.error || this.rendering.has(segment)) continue;
+      this.queueRealtimeRender(take, segment, "render again");
+    }
+  }
+
+  private queueRealtimeRender(take: Take, segment: Segment, what = "real-time render"): void {
     void queueTakeJob(
       take,
       async () => {
@@ -272,7 +356,7 @@ export class TakeLifecycle {
           delete segment.renderedMs;
           if (previous && previous !== output) void removeQuietly(previous);
         } catch (error) {
-          this.host.logger.error(`${STORE_TAG} real-time render of ${segment.segmentId} failed: ${messageOf(error)}`);
+          this.host.logger.error(`${STORE_TAG} ${what} of ${segment.segmentId} failed: ${messageOf(error)}`);
           segment.error = asError(error);
         } finally {
           this.rendering.delete(segment);
@@ -355,7 +439,7 @@ export class TakeLifecycle {
     for (const segment of take.segments) {
       const stream = segment.writeStream;
       if (!stream || stream.closed) continue;
-      if (segment.error) {
+      if (segment.error || this.writeFailures.has(segment)) {
         stream.destroy();
         continue;
       }

@@ -237,7 +237,7 @@ describe("finishing a take", () => {
     ]);
   });
 
-  it("saves around a failed tail too short to play, with a warning", async () => {
+  it("saves around a tail whose file could not be written", async () => {
     const { store, log } = library();
     copyRenders(store);
     const { takeId, take } = await openTake(store);
@@ -246,13 +246,14 @@ describe("finishing a take", () => {
     // The tail's file cannot be written: its path is taken by a folder.
     mkdirSync(join(take.dir, "seg02.webm"));
     const { segmentId } = store.startSegment(takeId, {});
-    await vi.waitFor(() => expect(take.segments[2]!.error).not.toBeNull());
+    await vi.waitFor(() => expect(take.segments[2]!.writeStream!.destroyed).toBe(true));
+    // The finish is the first to hear of it, so it fails; the tail holds no footage and is dropped.
     await expect(store.finishSegment(takeId, segmentId, { durationMs: 1440 })).rejects.toThrow(/EISDIR/);
 
     const session = await store.finishTake(takeId, { durationMs: 17_440, title: "t" });
     expect(session.chunks).toHaveLength(2);
     expect(store.activeTakes.has(takeId)).toBe(false);
-    expect(log.lines).toContainEqual(["warn", "[recording-store] ignoring failed tiny segment seg02 (60ms playback)"]);
+    expect(log.lines).toContainEqual(["log", "[recording-store] dropping empty segment seg02 (0b, 1440ms record, 60ms playback)"]);
   });
 
   it("fails with a failed render and keeps the take open for a retry", async () => {
@@ -261,7 +262,8 @@ describe("finishing a take", () => {
     const { takeId, take } = await openTake(store);
     await recordSegment(store, takeId, work(24_000));
     const finish = store.finishTake(takeId, { durationMs: 24_000, title: "t" });
-    await expect(finish).rejects.toThrow(/^ffmpeg seg00 failed: .*ffmpeg-failing.* exited with code 1\.$/);
+    // The user hears which part would not convert; ffmpeg's own words are in the log.
+    await expect(finish).rejects.toThrow(/^Orlix could not convert one part of the recording \(seg00\) — orlix.log has ffmpeg's report\.$/);
     expect(store.activeTakes.get(takeId)).toBe(take);
     expect(take.finishing).toBe(false);
     expect(store.localSessions()).toEqual({});
@@ -323,8 +325,8 @@ describe("finishing a take", () => {
   it.each([
     ["a talk", { isHighlight: true, hasAudio: true }, 3000, /^ffmpeg produced an audio-only chunk: chunk-seg00\.mp4\. Try recording again\.$/],
     ["shown work with sound", { realtime: true, hasAudio: true }, 3000, /^ffmpeg produced an audio-only chunk: chunk-seg00\.mp4\. Try recording again\.$/],
-    ["shown work without sound", { realtime: true, hasAudio: false }, 3000, /^ffmpeg seg00 failed: .* exited with code 1\.$/],
-    ["sped-up work", { hasAudio: false }, 48_000, /^ffmpeg seg00 failed: .* exited with code 1\.$/],
+    ["shown work without sound", { realtime: true, hasAudio: false }, 3000, /^Orlix could not convert one part of the recording \(seg00\)/],
+    ["sped-up work", { hasAudio: false }, 48_000, /^Orlix could not convert one part of the recording \(seg00\)/],
   ])("a take opening with %s recorded without a picture is not saved, and stays open", async (_name, kind, durationMs, failure) => {
     const { store } = library();
     const { takeId } = await openTake(store);

@@ -123,7 +123,7 @@ describe("opening a take", () => {
     const blocker = join(folders.userData, "a-file");
     writeFileSync(blocker, "");
     settings.set("saveFolder", blocker);
-    await expect(store.startTake({ projectId: "p" })).rejects.toThrow(/ENOTDIR|EEXIST/);
+    await expect(store.startTake({ projectId: "p" })).rejects.toThrow(`The save folder ${blocker} is not a folder — choose another save folder.`);
     expect(store.activeTakes.size).toBe(0);
   });
 
@@ -184,19 +184,21 @@ describe("segments", () => {
     await store.abortTake(takeId);
   });
 
-  it("keeps a stream failure on the segment: appends and the finish fail with it, and closing forgets the take", async () => {
+  it("keeps a stream failure on the segment: appends fail with its sentence, the finish drops the missing file, and closing forgets the take", async () => {
     const { store } = realStore();
     const { takeId } = await store.startTake({ projectId: "p" });
     const take = store.activeTakes.get(takeId)!;
     rmSync(take.dir, { recursive: true });
     const { segmentId } = store.startSegment(takeId, { isHighlight: true });
     const slice = recorderSlices(readFileSync(TALK), 3)[0]!;
+    const gone = `This recording's folder in the save folder ${store.saveFolder()} was deleted while it was being recorded.`;
     // The first slice may be queued before the file fails to open.
-    await expect(store.appendSegmentData(takeId, segmentId, slice)).rejects.toThrow(/ENOENT/);
-    await expect(store.appendSegmentData(takeId, segmentId, slice)).rejects.toThrow(/ENOENT/);
-    await expect(store.finishSegment(takeId, segmentId, { durationMs: 3000 })).rejects.toThrow(/ENOENT/);
-    // It still counts as footage; completion decides.
-    expect(store.takeHasFootage(takeId)).toBe(true);
+    await expect(store.appendSegmentData(takeId, segmentId, slice)).rejects.toThrow(gone);
+    await expect(store.appendSegmentData(takeId, segmentId, slice)).rejects.toThrow(gone);
+    // The recorder was told: the finish keeps what reached the file, here nothing.
+    await store.finishSegment(takeId, segmentId, { durationMs: 3000 });
+    expect(take.segments[0]!.dropped).toBe(true);
+    expect(store.takeHasFootage(takeId)).toBe(false);
 
     await store.abortTake(takeId, { keepFiles: true });
     expect(store.activeTakes.size).toBe(0);
