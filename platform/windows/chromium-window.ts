@@ -8,7 +8,7 @@ import { HIDDEN_AT, type BrowserProcess } from "./chromium-process.js";
 import type { EditMenuRequest } from "./edit-menu-script.js";
 import { ModelWindow } from "./model-window.js";
 import { applyPageZoom, DevToolsToggle, runEditingCommand } from "./page-commands.js";
-import { closeOnEscape, exposeWindowBindings, forwardContextMenu, forwardEditMenu, handFileChoosers } from "./page-hooks.js";
+import { closeOnEscape, exposeWindowBindings, followDragRegions, forwardContextMenu, forwardEditMenu, handFileChoosers, type WindowDrag } from "./page-hooks.js";
 import { paintedRectanglesOfPng } from "./painted-shape.js";
 import { stackRank, type EffectWindow, type WindowEffectState } from "./window-effects.js";
 import type { Rectangle, ShellWindow, WindowAction, WindowOptions } from "./window-shell.js";
@@ -174,6 +174,7 @@ export class ChromiumWindow extends ModelWindow {
         (request) => this.shell.editMenu(this, request),
       );
     }
+    if (!this.model.frame && this.model.movable) await followDragRegions(page, current, (call) => this.drag(call));
     page.on("load", () => {
       if (!current()) return;
       this.emit("did-finish-load");
@@ -201,6 +202,16 @@ export class ChromiumWindow extends ModelWindow {
     this.startWatchdog(cdp);
   }
 
+  private dragOrigin: Rectangle | null = null;
+
+  /** A drag on the page's drag region: the whole bounds from where the press began, so the size never drifts. */
+  private drag(call: WindowDrag): void {
+    if (this.isDestroyed()) return;
+    if (call.phase === "start") this.dragOrigin = { ...this.model.bounds };
+    else if (call.phase === "end") this.dragOrigin = null;
+    else if (this.dragOrigin) this.setBounds({ ...this.dragOrigin, x: Math.round(this.dragOrigin.x + call.dx), y: Math.round(this.dragOrigin.y + call.dy) });
+  }
+
   /** The effects the model asks for; `shape` as measured (a painted shape) or given. */
   private effectState(painted: Rectangle[] | null): WindowEffectState {
     const m = this.model;
@@ -213,7 +224,14 @@ export class ChromiumWindow extends ModelWindow {
       focusable: m.focusable,
       clickThrough: m.ignoreMouseEvents,
       shape: m.shape === "painted" ? painted : m.shape,
+      transientFor: this.owner()?.effect?.id ?? null,
     };
+  }
+
+  /** The window a modal one belongs to, while it is open. */
+  private owner(): ChromiumWindow | null {
+    const parent = this.options.parent;
+    return this.model.modal && parent instanceof ChromiumWindow && !parent.isDestroyed() ? parent : null;
   }
 
   private lastPainted: Rectangle[] | null = null;

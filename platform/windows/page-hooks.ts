@@ -1,6 +1,6 @@
 // What a window's page may call in the core: the bindings its options give it, the file chooser
-// handed to the core's own, Escape closing the window, and the right-click for the window's menu or
-// the editing menu. Each hook answers only the window's current page and its main frame, so a page
+// handed to the core's own, Escape closing the window, the right-click for the window's menu or
+// the editing menu, and a press on a drag region moving a frameless window. Each hook answers only the window's current page and its main frame, so a page
 // can reach nothing but its own window.
 import type { Page } from "playwright-core";
 import { EDIT_MENU_BINDING, EDIT_MENU_DISMISS, EDIT_MENU_SCRIPT, editMenuRequest, type EditMenuRequest } from "./edit-menu-script.js";
@@ -74,4 +74,53 @@ export async function forwardEditMenu(
     if (asked) request(asked);
   });
   await page.addInitScript({ content: EDIT_MENU_SCRIPT });
+}
+
+export type WindowDrag = { phase: "start" } | { phase: "move"; dx: number; dy: number } | { phase: "end" };
+
+const DRAG_BINDING = "__orlixWindowDrag";
+
+/**
+ * Chromium honours `app-region: drag` only in windows it draws without a frame itself, and these
+ * popups lose their frame in the window layer instead: so a press of the first button on a drag
+ * region (the computed value, which children inherit and controls turn off with `no-drag`) moves
+ * the window by the pointer's offsets on the screen from where the press began.
+ */
+const DRAG_SCRIPT = `(() => {
+  let drag = null;
+  const send = (call) => globalThis.${DRAG_BINDING}(call);
+  addEventListener('pointerdown', (e) => {
+    if (e.button !== 0 || !e.isPrimary || !(e.target instanceof Element)) return;
+    if (getComputedStyle(e.target).getPropertyValue('app-region') !== 'drag') return;
+    drag = { id: e.pointerId, x: e.screenX, y: e.screenY };
+    try { e.target.setPointerCapture(e.pointerId); } catch {}
+    send({ phase: 'start' });
+  }, true);
+  addEventListener('pointermove', (e) => {
+    if (drag && e.pointerId === drag.id) send({ phase: 'move', dx: e.screenX - drag.x, dy: e.screenY - drag.y });
+  }, true);
+  const end = (e) => {
+    if (!drag || e.pointerId !== drag.id) return;
+    drag = null;
+    send({ phase: 'end' });
+  };
+  addEventListener('pointerup', end, true);
+  addEventListener('pointercancel', end, true);
+})();`;
+
+function windowDrag(call: unknown): WindowDrag | null {
+  if (typeof call !== "object" || call === null) return null;
+  const { phase, dx, dy } = call as { phase?: unknown; dx?: unknown; dy?: unknown };
+  if (phase === "start" || phase === "end") return { phase };
+  if (phase !== "move" || typeof dx !== "number" || typeof dy !== "number" || !Number.isFinite(dx) || !Number.isFinite(dy)) return null;
+  return { phase, dx, dy };
+}
+
+export async function followDragRegions(page: Page, current: Current, drag: (call: WindowDrag) => void): Promise<void> {
+  await page.exposeBinding(DRAG_BINDING, (source, call: unknown) => {
+    if (!current() || source.frame !== page.mainFrame()) return;
+    const asked = windowDrag(call);
+    if (asked) drag(asked);
+  });
+  await page.addInitScript({ content: DRAG_SCRIPT });
 }

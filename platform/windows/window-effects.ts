@@ -17,6 +17,8 @@ export interface WindowEffectState {
   clickThrough: boolean;
   /** What of the window is on screen, in the window's own coordinates; null: all of it. */
   shape: Rectangle[] | null;
+  /** The system id of the window a dialog belongs to, which the window manager then keeps it above; null for none. */
+  transientFor: number | null;
 }
 
 /** One window of the shell in the system's window layer. */

@@ -300,6 +300,24 @@ export class X11Connection {
     await this.client.sync();
   }
 
+  /** Presses the first button at one point, moves the pointer to another in steps and lets go there (XTEST), as a user drags. */
+  async drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
+    const xtest = await this.xtestExtension();
+    xtest.FakeInput(6, 0, 0, this.root, from.x, from.y);
+    xtest.FakeInput(4, 1, 0, this.root, 0, 0);
+    await this.client.sync();
+    for (let step = 1; step <= steps; step++) {
+      await new Promise((r) => setTimeout(r, 20));
+      const x = Math.round(from.x + ((to.x - from.x) * step) / steps);
+      const y = Math.round(from.y + ((to.y - from.y) * step) / steps);
+      xtest.FakeInput(6, 0, 0, this.root, x, y);
+      await this.client.sync();
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    xtest.FakeInput(5, 1, 0, this.root, 0, 0);
+    await this.client.sync();
+  }
+
   /** Moves the pointer to a point of the screen (XTEST), as a user's mouse would. */
   async movePointer(x: number, y: number): Promise<void> {
     const xtest = await this.xtestExtension();

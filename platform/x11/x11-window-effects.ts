@@ -155,6 +155,13 @@ class X11EffectWindow implements EffectWindow {
       else await this.c.clearShape(this.id, SHAPE_KIND.input);
     }
     if (changed("shape")) await this.setBoundingShape(state.shape);
+    if (changed("transientFor")) await this.setTransientFor(state.transientFor);
+  }
+
+  /** WM_TRANSIENT_FOR: the window manager keeps a dialog above the window it belongs to and raises them together. */
+  private async setTransientFor(owner: number | null): Promise<void> {
+    if (owner === null) await this.c.deleteProperty(this.id, "WM_TRANSIENT_FOR");
+    else await this.c.setCardinals(this.id, "WM_TRANSIENT_FOR", "WINDOW", [owner]);
   }
 
   private async setBoundingShape(shape: Rectangle[] | null): Promise<void> {

@@ -11,6 +11,7 @@ import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
+import { X11Connection } from "../../platform/x11/x11-connection.js";
 import { FFMPEG, streamInfo } from "../support/media-fixtures.js";
 import { FAKE_CAPTURE_ARGS, startRealApp, type RealApp } from "../support/real-app.js";
 import { clickClosing } from "../support/closing-click.js";
@@ -239,5 +240,39 @@ describe("the recorder toolbar in the real application", () => {
     expect(store.sessionsForProject(project.projectId)).toEqual([]);
     expect(existsSync(takeDir)).toBe(true);
     expect(readdirSync(takeDir).some((f) => f.endsWith(".webm") || f.endsWith(".mp4"))).toBe(true);
+  }, 120_000);
+});
+
+describe("dragging the recorder toolbar on the display", () => {
+  it("moves with a real drag on its status row, and not with one that starts on a button", async () => {
+    const project = store.createProject("Dragged");
+    const page = await openToolbar(project.projectId);
+    const x = await X11Connection.connect(app.display.display);
+    try {
+      const xid = app.xid("recorder");
+      const at = async () => {
+        const g = await x.rootGeometry(xid);
+        return { x: g.x, y: g.y };
+      };
+      const start = await at();
+      const centre = async (box: { x: number; y: number; width: number; height: number } | null) => {
+        if (!box) throw new Error("not laid out");
+        return { x: start.x + Math.round(box.x + box.width / 2), y: start.y + Math.round(box.y + box.height / 2) };
+      };
+      // Pressed on a button and let go away from it: the window stays where it is.
+      const button = await centre(await page.getByRole("button", { name: "Collapse recorder" }).boundingBox());
+      await x.drag(button, { x: button.x - 150, y: button.y - 120 });
+      await sleep(300);
+      expect(await at()).toEqual(start);
+      // On the status line: the toolbar follows the pointer.
+      const from = await centre(await statusLine(page).boundingBox());
+      await x.drag(from, { x: from.x - 150, y: from.y - 120 });
+      await expect.poll(at, { timeout: 10_000 }).toEqual({ x: start.x - 150, y: start.y - 120 });
+      expect(app.window("recorder")!.getBounds()).toMatchObject({ x: start.x - 150, y: start.y - 120 });
+    } finally {
+      x.close();
+    }
+    await press(page, "Close recorder");
+    await app.waitForNoWindow("recorder");
   }, 120_000);
 });

@@ -94,6 +94,58 @@ describe("window effects under a window manager", () => {
   });
 });
 
+describe("dialogs and dragging", () => {
+  it("keeps a modal dialog above the window it belongs to, also when that window is clicked", async () => {
+    const owner = await open({ role: "owner", x: 40, y: 60, width: 500, height: 360 });
+    const dialog = await open({ role: "dialog", x: 120, y: 120, width: 240, height: 140, parent: owner.window, modal: true, skipTaskbar: true });
+    await expect.poll(() => x.cardinals(dialog.xid, "WM_TRANSIENT_FOR")).toEqual([owner.xid]);
+    const order = async () => {
+      const stacking = await x.cardinals(x.root, "_NET_CLIENT_LIST_STACKING");
+      return stacking.indexOf(dialog.xid) > stacking.indexOf(owner.xid) ? "dialog above" : "dialog below";
+    };
+    await expect.poll(order).toBe("dialog above");
+    // A click on the owner beside the dialog: openbox raises the owner, and its dialog with it.
+    const stackingAtom = await x.atom("_NET_CLIENT_LIST_STACKING");
+    let restacked = 0;
+    const stopWatching = x.onEvent((event) => {
+      if (event.name === "PropertyNotify" && event.atom === stackingAtom) restacked += 1;
+    });
+    await x.watchProperties(x.root);
+    await x.click(500, 380);
+    await expect.poll(() => restacked, { timeout: 10_000 }).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await order()).toBe("dialog above");
+    stopWatching();
+    dialog.window.destroy();
+    owner.window.destroy();
+  });
+
+  it("moves a frameless window dragged by its drag region, and not by a control in it", async () => {
+    const bar =
+      `<div style="-webkit-app-region:drag;position:absolute;inset:0;background:#3050a0">` +
+      `<button style="-webkit-app-region:no-drag;position:absolute;left:10px;top:10px;width:60px;height:40px">x</button></div>`;
+    const { window, xid } = await open({ role: "toolbar", x: 300, y: 500, width: 320, height: 60, frame: false, alwaysOnTop: true, level: "screen-saver" }, page(bar));
+    const at = async () => {
+      const g = await x.rootGeometry(xid);
+      return { x: g.x, y: g.y };
+    };
+    await expect.poll(at).toEqual({ x: 300, y: 500 });
+    let moves = 0;
+    window.on("move", () => (moves += 1));
+    // Pressed on the button: nothing moves.
+    await x.drag({ x: 340, y: 530 }, { x: 440, y: 430 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await at()).toEqual({ x: 300, y: 500 });
+    expect(moves).toBe(0);
+    // Pressed on the bar's surface: the window follows the pointer, and the model knows where it went.
+    await x.drag({ x: 500, y: 530 }, { x: 380, y: 330 });
+    await expect.poll(at, { timeout: 10_000 }).toEqual({ x: 180, y: 300 });
+    expect(window.getBounds()).toEqual({ x: 180, y: 300, width: 320, height: 60 });
+    expect(moves).toBeGreaterThan(0);
+    window.destroy();
+  });
+});
+
 describe("a hidden window", () => {
   it("is withdrawn, so nothing of it stays on screen, and comes back where it was", async () => {
     const { window, xid } = await open({ role: "main", x: 0, y: 0, width: 400, height: 300 }, page("<h1>Beta v0.1.0.</h1>", "#ff00ff"));
