@@ -43,6 +43,7 @@ export const BRIDGE_MEMBERS: readonly BridgeMember[] = Object.freeze([
   request("getCacheSize", "get-cache-size"),
   request("chooseFolder", "choose-folder"),
   request("getFolderInfo", "get-folder-info"),
+  request("takeRecoveryNotices", "take-recovery-notices"),
   // The service client.
   request("getAuthState", "get-auth-state"),
   request("login", "login"),
@@ -166,6 +167,7 @@ export const BRIDGE_MEMBERS: readonly BridgeMember[] = Object.freeze([
   request("clickAppMenuItem", "app-menu-click"),
   // Events the core sends to one window.
   event("onSessionsUpdated", "sessions-updated"),
+  event("onRecordingRecovered", "recording-recovered"),
   event("onUploadProgress", "upload-progress"),
   event("onUploadRepair", "upload-repair"),
   event("onMediaSyncProgress", "media-sync-progress"),

@@ -2,6 +2,7 @@
 // sessions, the takes in progress, and every media job it runs.
 import type { ChildProcess } from "node:child_process";
 import type {
+  RecoveryNotice,
   ReviewCutSummary,
   ReviewLayout,
   SegmentFinishMeta,
@@ -55,7 +56,7 @@ import { SaveFolders, defaultRecordingsDir, mediaRoots } from "./save-folder.js"
 import { importExternalVideo, transcodeExternalMaster, type ImportOptions } from "./video-import.js";
 import { applySegmentCuts } from "./segment-cuts.js";
 import { completeTake, finishTake } from "./take-completion.js";
-import { recoverUnfinishedTakes, saveOpenTakes, type RecoveryHost, type TakeOutcome } from "./take-recovery.js";
+import { recoverUnfinishedTakes, recoveryNotice, saveOpenTakes, type RecoveryHost, type TakeOutcome } from "./take-recovery.js";
 import { removeSessionDirs, sessionDirs } from "./session-folders.js";
 import { SegmentRenderer, type RenderSegment, type RenderTake } from "./segment-render.js";
 import { TakeLifecycle } from "./takes.js";
@@ -100,6 +101,7 @@ export class RecordingStore extends Library {
   private readonly folderMoves: FolderMoves | undefined;
   private readonly housekeeping: Housekeeping;
   readonly chunkLimits: ChunkSizeLimits;
+  private readonly untoldRecoveries: RecoveryNotice[] = [];
 
   constructor(settings: SettingsStore, options: RecordingStoreOptions) {
     super(settings);
@@ -228,9 +230,19 @@ export class RecordingStore extends Library {
     return [...this.activeTakes.values()].filter((take) => !take.recovered).length;
   }
 
-  /** Completes, as recovered sessions, the takes a crash, a kill or a signal left unfinished on disk. */
-  recoverUnfinishedTakes(): Promise<TakeOutcome[]> {
-    return recoverUnfinishedTakes(this.recoveryHost());
+  /** Completes, as recovered sessions, the takes a crash, a kill or a signal left unfinished on disk; their notices wait for the main window. */
+  async recoverUnfinishedTakes(): Promise<TakeOutcome[]> {
+    const outcomes = await recoverUnfinishedTakes(this.recoveryHost());
+    for (const outcome of outcomes) {
+      const notice = recoveryNotice(outcome);
+      if (notice) this.untoldRecoveries.push(notice);
+    }
+    return outcomes;
+  }
+
+  /** The recovery notices not yet handed to the main window; each is handed out once. */
+  takeRecoveryNotices(): RecoveryNotice[] {
+    return this.untoldRecoveries.splice(0);
   }
 
   /** Ends and saves every open take under the default names, for a core that must exit. */

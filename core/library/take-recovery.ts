@@ -4,7 +4,7 @@
 // default names; nothing is removed unless the session was stored.
 import { readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Session, TakeFinishMeta } from "../../pages/types/library.js";
+import type { RecoveryNotice, Session, TakeFinishMeta } from "../../pages/types/library.js";
 import { isIdForm } from "./ids.js";
 import { STORE_TAG, type LibraryLogger } from "./log.js";
 import { DEFAULT_WORK_SPEED, newGuid, type Segment, type Take } from "./records.js";
@@ -42,6 +42,16 @@ export interface TakeOutcome {
 
 const RAW_SEGMENT = /^(seg(\d{2,}))\.webm$/;
 const NO_CHUNKS = "produced no chunks";
+
+/** What the user is told of a take completed at start, or of one that could not be; nothing when there was nothing to keep. */
+export function recoveryNotice(outcome: TakeOutcome): RecoveryNotice | null {
+  if (outcome.session) return { message: `Recovered an unfinished recording: “${outcome.session.title}”`, tone: "success" };
+  if (outcome.error === undefined) return null;
+  return {
+    message: `An unfinished recording could not be recovered: ${outcome.error} Its files stay in ${outcome.folder}; Orlix tries again at the next start.`,
+    tone: "error",
+  };
+}
 
 /** "Session <time> (recovered)": the default name, marked as what it is. */
 export function recoveredTitle(created: string): string {

@@ -2,7 +2,7 @@
 // review, and the main window's few library operations. Each handler hands its arguments on
 // and adds only the event, the question or the dialog around the call.
 import type { BridgeHandlers } from "../../bridge/server/handlers.js";
-import type { Project, Session } from "../../pages/types/library.js";
+import type { Project, RecoveryNotice, Session } from "../../pages/types/library.js";
 import type {
   FolderInfo,
   ReviewCutSummary,
@@ -43,6 +43,7 @@ export interface TakeLibrary {
   deleteProject(projectId: string): void;
   deleteSession(sessionId: string): void;
   reclaimableCacheSize(): Promise<number>;
+  takeRecoveryNotices(): RecoveryNotice[];
   /** The save folder as stored. */
   saveFolder(): string;
   readonly saveFolders: { setSaveFolder(folder: string): void; getFolderInfo(): Promise<FolderInfo> };
@@ -107,6 +108,7 @@ export function registerLibraryRequests<W>(handlers: BridgeHandlers<W>, options:
   });
   handlers.handle("deleteSession", (_sender, sessionId) => library.deleteSession(text(sessionId)));
   handlers.handle("getCacheSize", () => library.reclaimableCacheSize());
+  handlers.handle("takeRecoveryNotices", () => library.takeRecoveryNotices());
   handlers.handle("chooseFolder", async () => {
     const parent = options.mainWindow();
     const choice = await options.dialogs.showOpenDialog(

@@ -19,6 +19,14 @@ export interface CacheClearOutcome {
 }
 
 /** The local library, the takes in progress and the running media jobs. */
+/** What became of one take completed without its recorder. */
+export interface TakeOutcome {
+  folder: string;
+  session?: { sessionId: string; projectId?: string; title?: string };
+  error?: string;
+  nothingToKeep?: boolean;
+}
+
 export interface RecordingStoreService {
   /** Takes in progress. */
   readonly activeTakes: Counted;
@@ -32,6 +40,12 @@ export interface RecordingStoreService {
   clearBackedUpLocalFiles(): Promise<CacheClearOutcome>;
   /** Refuses new media jobs, closes takes, kills every running job; answers how many it killed. */
   shutdown(): number;
+  /** Takes a recorder is recording or saving now (not those being recovered). */
+  openTakeCount(): number;
+  /** Completes the takes a crash, a kill or a signal left unfinished on disk. */
+  recoverUnfinishedTakes(): Promise<TakeOutcome[]>;
+  /** Ends and saves every open take under the default names. */
+  saveOpenTakes(): Promise<TakeOutcome[]>;
 }
 
 /** The client of the cloud service. */

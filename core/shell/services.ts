@@ -20,6 +20,7 @@ export interface PlatformFolders {
 /** Events that subsystems 1 and 2 send to the main window's page. */
 export type MainWindowEvent =
   | "sessions-updated"
+  | "recording-recovered"
   | "upload-progress"
   | "upload-repair"
   | "media-sync-progress"

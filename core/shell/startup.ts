@@ -227,6 +227,15 @@ export class Core implements CoreContext {
     this.saveFolders.moveOffOldDefaults();
   }
 
+  /** Completes the takes left unfinished on disk; the main window lists each new session and is told. */
+  private async recoverUnfinishedTakes(): Promise<void> {
+    const outcomes = await this.services.recordingStore.recoverUnfinishedTakes();
+    for (const { session } of outcomes) {
+      if (session) this.sink.sendToMain("sessions-updated", { projectId: session.projectId, createdSessionId: session.sessionId });
+    }
+    if (outcomes.some((outcome) => !outcome.nothingToKeep)) this.sink.sendToMain("recording-recovered", {});
+  }
+
   private ready(): void {
     const { windows, menu, tray } = this.components;
     const { recordingStore, orlixApi } = this.services;
@@ -246,7 +255,10 @@ export class Core implements CoreContext {
       console.warn(`${CORE_TAG} could not create recordings dir: ${messageOf(error)}`);
     }
     const deleteLocal = this.saveFolders.isEphemeralFolder(saveFolder);
-    runInBackground("recordings purge failed", () => recordingStore.purgeAndReconcile({ deleteLocal }));
+    const purge = recordingStore.purgeAndReconcile({ deleteLocal });
+    runInBackground("recordings purge failed", () => purge);
+    // Takes a crash, a kill or a signal left open are completed once the library is reconciled.
+    runInBackground("could not recover unfinished recordings", () => purge.catch(() => undefined).then(() => this.recoverUnfinishedTakes()));
     runInBackground("could not restore the OS bars", () => this.systemChrome.restore());
     windows.onDisplayMetricsChanged(() => windows.refitRecordingBorder());
     this.updates = this.components.initializeAppUpdates();

@@ -326,6 +326,18 @@ export function useAppController(bridge: OrlixBridge | null): AppController {
     };
   }, [bridge, addToast, refreshSessions, promptRepublish]);
 
+  // Recordings that start-up completed after a crash, a kill or a signal: each told once, also those done before this page loaded.
+  useEffect(() => {
+    if (!bridge || typeof bridge.takeRecoveryNotices !== "function") return;
+    const tell = () => {
+      bridge.takeRecoveryNotices().then((notices) => {
+        for (const notice of notices ?? []) addToast(notice.message, notice.tone);
+      }, ignore);
+    };
+    tell();
+    return bridge.onRecordingRecovered?.(tell);
+  }, [bridge, addToast]);
+
   // The theme follows the settings.
   useEffect(() => {
     document.documentElement.setAttribute("data-theme", settings.themeMode || "light");

@@ -37,7 +37,7 @@ import type {
   SaveDocumentPayload,
 } from "./investigative.js";
 import type { AnnotationCommand, AnnotationEditingPayload, AnnotationState } from "./annotations.js";
-import type { FolderInfo, Project, Session, TimeRange } from "./library.js";
+import type { FolderInfo, Project, RecoveryNotice, Session, TimeRange } from "./library.js";
 import type { NotesSaveResult, NotesSyncResult, SessionNote, SessionNotesMap } from "./notes.js";
 import type { OrlixSettings, OrlixSettingsPatch, SystemChromeCheck } from "./settings.js";
 import type { CaptionText, CapturePermissionStatus, CaptureSource, CaptureSourceSelectedPayload, RecorderCommandPayload, SourcePickerStatePayload, WebcamDelayUpdate, WebcamMode, WebcamPresence } from "./recorder.js";
@@ -161,6 +161,8 @@ export interface OrlixBridge {
   /** The folder dialog: answers the new save folder, or the one in force when cancelled. */
   chooseFolder(): Promise<string>;
   getFolderInfo(): Promise<FolderInfo>;
+  /** What start-up found of unfinished recordings and has not told yet; each notice is handed out once. */
+  takeRecoveryNotices(): Promise<RecoveryNotice[]>;
   /** Checks the project's unverified uploads when due; what it finds arrives as "upload-repair" events. */
   repairProjectUploads(projectId: string): Promise<unknown>;
   startMediaSync(): Promise<MediaSyncResult>;
@@ -174,6 +176,8 @@ export interface OrlixBridge {
   openRecorder(projectId: string): Promise<void>;
   getRecorderState(): Promise<RecorderStatePayload>;
   onSessionsUpdated(handler: (payload?: SessionsUpdatedPayload) => void): Unsubscribe;
+  /** Start-up completed an unfinished recording (or could not): its notices wait on `takeRecoveryNotices`. */
+  onRecordingRecovered(handler: () => void): Unsubscribe;
   onUploadProgress(handler: (progress: UploadProgress) => void): Unsubscribe;
   onTransferRates(handler: (rates: TransferRates) => void): Unsubscribe;
   onRecorderState(handler: (state: RecorderStatePayload) => void): Unsubscribe;

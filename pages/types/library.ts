@@ -105,6 +105,15 @@ export interface TakeStartResult {
   sessionId: string;
 }
 
+/**
+ * What the main window is told of a take that a crash, a kill or a signal left
+ * unfinished and that start-up completed (or could not), once each.
+ */
+export interface RecoveryNotice {
+  message: string;
+  tone: "success" | "error";
+}
+
 /** The answer of `getFolderInfo`. */
 export interface FolderInfo {
   folder: string;

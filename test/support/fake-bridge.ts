@@ -140,6 +140,7 @@ export class FakeBridge {
       openRecorder: () => undefined,
       getRecorderState: () => ({ open: false }),
       getFolderInfo: () => ({ folder: this.settings.saveFolder ?? "/home/ada/Videos/Orlix", freeBytes: 50e9 }),
+      takeRecoveryNotices: () => [],
       repairProjectUploads: () => undefined,
       cancelMediaSync: () => undefined,
       "legacyImport.state": () => ({ available: false, signedIn: false, user: null, running: false }),
@@ -158,10 +159,11 @@ export class FakeBridge {
       "importExternalVideo", "getSettings", "setSettings", "getCacheSize", "getAppVersion", "openExternal", "openRecorder", "getRecorderState",
       "clearCache", "chooseFolder", "checkSystemChrome", "getSources", "getStreamInfo",
       "deleteSession", "renameSession", "renameChunk", "redactSession",
-      "updateProfileName", "uploadProfilePhoto", "saveVideoBio", "getFolderInfo", "repairProjectUploads", "startMediaSync", "cancelMediaSync",
+      "updateProfileName", "uploadProfilePhoto", "saveVideoBio", "getFolderInfo", "takeRecoveryNotices", "repairProjectUploads", "startMediaSync", "cancelMediaSync",
     ] as const;
     const bridge: Record<string, unknown> = Object.fromEntries(members.map((member) => [member, request(member)]));
     bridge.onSessionsUpdated = subscribe("sessions-updated");
+    bridge.onRecordingRecovered = subscribe("recording-recovered");
     bridge.onUploadProgress = subscribe("upload-progress");
     bridge.onTransferRates = subscribe("transfer-rates");
     bridge.onRecorderState = subscribe("recorder-state");
@@ -200,6 +202,7 @@ export class FakeBridge {
   }
 
   emit(event: "sessions-updated", payload?: SessionsUpdatedPayload): void;
+  emit(event: "recording-recovered"): void;
   emit(event: "upload-progress", payload: UploadProgress): void;
   emit(event: "transfer-rates", payload: TransferRates): void;
   emit(event: "recorder-state", payload: RecorderStatePayload): void;

@@ -14,6 +14,7 @@ import type {
   MediaSyncOptions,
   OrlixApiService,
   RecordingStoreService,
+  TakeOutcome,
 } from "../../core/shell/core-services.js";
 import type { EventWindowKind, PageWindow } from "../../core/shell/windows/event-sink.js";
 import type { LabelledWindow } from "../../core/shell/diagnostics/resource-monitor.js";
@@ -77,6 +78,23 @@ export class FakeRecordingStore implements RecordingStoreService {
   shutdown(): number {
     this.journal.add("recordingStore:shutdown");
     return this.killedAtShutdown;
+  }
+  /** Takes a recorder has open; the quit path asks about them. */
+  openTakes = 0;
+  /** What the start-up recovery and the save at exit answer. */
+  recovered: TakeOutcome[] = [];
+  savedAtExit: TakeOutcome[] = [];
+  openTakeCount(): number {
+    return this.openTakes;
+  }
+  async recoverUnfinishedTakes(): Promise<TakeOutcome[]> {
+    this.journal.add("recordingStore:recoverUnfinishedTakes");
+    return this.recovered;
+  }
+  async saveOpenTakes(): Promise<TakeOutcome[]> {
+    this.journal.add("recordingStore:saveOpenTakes");
+    this.openTakes = 0;
+    return this.savedAtExit;
   }
 }
 

@@ -41,6 +41,23 @@ describe("boot", () => {
   });
 });
 
+describe("recordings recovered at start", () => {
+  it("toasts each notice start-up left, at boot and when the core says more were recovered, each once", async () => {
+    const waiting = [[{ message: "Recovered an unfinished recording: “Session 9:14:02 PM (recovered)”", tone: "success" }], [], [{ message: "An unfinished recording could not be recovered: disk gone", tone: "error" }]];
+    const fake = new FakeBridge().answerWith({ takeRecoveryNotices: () => waiting.shift() ?? [] });
+    const { result } = start(fake);
+    await settle();
+    expect(messages(result.current)).toContain("Recovered an unfinished recording: “Session 9:14:02 PM (recovered)”");
+    await act(async () => fake.emit("recording-recovered"));
+    await act(async () => fake.emit("recording-recovered"));
+    await settle();
+    const told = messages(result.current).filter((m) => m.includes("unfinished recording"));
+    expect(told).toEqual(expect.arrayContaining(["Recovered an unfinished recording: “Session 9:14:02 PM (recovered)”", "An unfinished recording could not be recovered: disk gone"]));
+    expect(told).toHaveLength(2);
+    expect(result.current.toasts.toasts.find((t) => t.message.startsWith("An unfinished"))?.type).toBe("error");
+  });
+});
+
 describe("project refresh", () => {
   it("shows the local list and the player before the service answers; a failed sync keeps it", async () => {
     const fake = new FakeBridge().answerWith({

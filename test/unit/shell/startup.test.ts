@@ -66,6 +66,8 @@ describe("start-up", () => {
       "windows:createWindow",
       "syncTrayForCurrentMode",
       "app:on activate",
+      // Once the library is reconciled.
+      "recordingStore:recoverUnfinishedTakes",
     ]);
     // The resource monitor took its first sample, labelling the main window's page process.
     expect(core!.resourceMonitor.running).toBe(true);
@@ -205,6 +207,43 @@ describe("start-up", () => {
       core.resourceMonitor.stopResourceMonitor();
       h.windows.displayListeners.forEach((listener) => listener());
       expect(h.journal.entries.at(-1)).toBe("windows:refitRecordingBorder");
+    });
+
+    it.each([
+      ["after the purge", null],
+      ["after a failed purge too", "library unreadable"],
+    ])("completes the takes left unfinished %s, and the main window lists each session and is told", async (_name, purgeFailure) => {
+      const h = startupHarness();
+      h.recordingStore.purgeFailure = purgeFailure;
+      h.recordingStore.recovered = [
+        { folder: "/r/p1/s1", session: { sessionId: "s1", projectId: "p1", title: "Session 9:00:00 PM (recovered)" } },
+        { folder: "/r/p1/s2", nothingToKeep: true },
+      ];
+      const main = new FakePageWindow();
+      h.windows.pages.set("main", main);
+      const core = await startAndReady(h);
+      core.resourceMonitor.stopResourceMonitor();
+      await vi.waitFor(() => expect(main.sent.map((s) => s.event)).toContain("recording-recovered"));
+      expect(h.journal.only("recordingStore:purge", "recordingStore:recover")).toEqual([
+        "recordingStore:purgeAndReconcile deleteLocal=false",
+        "recordingStore:recoverUnfinishedTakes",
+      ]);
+      expect(main.sent.filter((s) => s.event !== "transfer-rates")).toEqual([
+        { event: "sessions-updated", payload: { projectId: "p1", createdSessionId: "s1" } },
+        { event: "recording-recovered", payload: {} },
+      ]);
+    });
+
+    it("says nothing of takes that held nothing to keep", async () => {
+      const h = startupHarness();
+      h.recordingStore.recovered = [{ folder: "/r/p1/s2", nothingToKeep: true }];
+      const main = new FakePageWindow();
+      h.windows.pages.set("main", main);
+      const core = await startAndReady(h);
+      core.resourceMonitor.stopResourceMonitor();
+      await vi.waitFor(() => expect(h.journal.entries).toContain("recordingStore:recoverUnfinishedTakes"));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(main.sent).toEqual([]);
     });
 
     it("sends the transfer rates to the main window", async () => {
