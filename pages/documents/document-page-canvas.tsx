@@ -1,7 +1,7 @@
 // One PDF page of the document viewer: fetched when its place comes near the
 // screen, drawn at the display's pixel density at the box's laid-out width, let
-// go again when it is far off screen, and a click on it turned into a position
-// in percent of the page for the marker waiting to be placed.
+// go again when it is far off screen or leaves the list, and a click on it
+// turned into a position in percent of the page for the marker waiting to be placed.
 
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { isRenderCancelled, type PdfPage } from "./use-pdf-pages.js";
@@ -24,6 +24,8 @@ export interface DocumentPageCanvasProps {
   scrollRoot?: HTMLElement | null;
   placing: boolean;
   onPlace(pageNumber: number, x: number, y: number): void;
+  /** Told the page's own shape once it is fetched. */
+  onShape?(pageNumber: number, shape: PageShape): void;
   /** The page's markers, laid over it. */
   children?: ReactNode;
 }
@@ -72,7 +74,7 @@ export function clickPosition(event: MouseEvent<HTMLElement>): { x: number; y: n
   return { x: ((event.clientX - rect.left) / rect.width) * 100, y: ((event.clientY - rect.top) / rect.height) * 100 };
 }
 
-export function DocumentPageCanvas({ pageNumber, page: given, loadPage, shape, scrollRoot, placing, onPlace, children }: DocumentPageCanvasProps) {
+export function DocumentPageCanvas({ pageNumber, page: given, loadPage, shape, scrollRoot, placing, onPlace, onShape, children }: DocumentPageCanvasProps) {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [fetched, setFetched] = useState<PdfPage | null>(null);
@@ -98,6 +100,12 @@ export function DocumentPageCanvas({ pageNumber, page: given, loadPage, shape, s
       current = false;
     };
   }, [page, near, loadPage, pageNumber, failure]);
+
+  useEffect(() => {
+    if (!page || !onShape) return;
+    const { width: w, height: h } = page.getViewport({ scale: 1 });
+    onShape(pageNumber, { width: w, height: h });
+  }, [page, pageNumber, onShape]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -129,6 +137,9 @@ export function DocumentPageCanvas({ pageNumber, page: given, loadPage, shape, s
     });
     return () => task.cancel();
   }, [page, width, near]);
+
+  // A page that leaves the list gives back what the renderer held for it.
+  useEffect(() => () => void page?.cleanup(), [page]);
 
   const natural = page ? page.getViewport({ scale: 1 }) : shape;
   const onClick = (event: MouseEvent<HTMLDivElement>) => {

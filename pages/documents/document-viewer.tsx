@@ -1,7 +1,7 @@
-// The document viewer: every page of a PDF, or the image, in a scrolling
-// column with the document's markers over the pages, the prompt while a
-// marker waits for its place, the popover of the hotspot last clicked, and the
-// annotation sidebar. Placing takes two steps: the sidebar arms a draft, and
+// The document viewer: the pages of a PDF (as a virtual list: only those
+// near the view exist), or the image, in a scrolling column with the
+// document's markers over the pages, the prompt while a marker waits for its
+// place, the popover of the hotspot last clicked, and the annotation sidebar. Placing takes two steps: the sidebar arms a draft, and
 // the next click on a page gives it its page and position.
 
 import { useState, type MouseEvent, type ReactNode } from "react";
@@ -19,7 +19,8 @@ import { fileUrl } from "../utils/file-url.js";
 import { AnnotationTypeIcon, markerLabel } from "./annotation-marks.js";
 import { AnnotationSidebar } from "./annotation-sidebar.js";
 import { badgeTone } from "./classifications.js";
-import { DocumentPageCanvas, clickPosition } from "./document-page-canvas.js";
+import { clickPosition } from "./document-page-canvas.js";
+import { PdfPageColumn } from "./pdf-page-column.js";
 import { usePdfPages, type PdfPagesState } from "./use-pdf-pages.js";
 import type { PlayTimestamp } from "./use-document-vault.js";
 
@@ -120,44 +121,28 @@ function PdfColumn({
   markers(pageNumber: number): ReactNode;
   onOpenExternal(): void;
 }) {
-  if (pdf.status === "error") {
-    return (
-      <div role="alert" className="mx-auto mt-16 flex max-w-md flex-col items-center gap-3 text-center">
-        <h3 className="text-base font-semibold text-ink">This PDF could not be rendered</h3>
-        <p className="text-sm text-muted">{pdf.error}</p>
-        <button type="button" className={secondaryButtonClass} onClick={onOpenExternal}>
-          <OpenExternalIcon />
-          Open original PDF
-        </button>
-      </div>
-    );
+  if (pdf.status === "ready") {
+    const shape = pdf.firstPage ? pdf.firstPage.getViewport({ scale: 1 }) : LETTER;
+    return <PdfPageColumn pdf={pdf} shape={shape} scrollRoot={scrollRoot} placing={placing} onPlace={onPlace} markers={markers} />;
   }
-  if (pdf.status !== "ready") {
-    return (
-      <div className="mt-16 flex items-center justify-center gap-2 text-sm text-muted">
-        <LoadingIcon className="size-4" />
-        Rendering {document.fileName}…
-      </div>
-    );
-  }
-  const shape = pdf.firstPage ? pdf.firstPage.getViewport({ scale: 1 }) : LETTER;
   return (
-    <>
-      {Array.from({ length: pdf.pageCount }, (_, i) => i + 1).map((pageNumber) => (
-        <DocumentPageCanvas
-          key={pageNumber}
-          pageNumber={pageNumber}
-          page={pageNumber === 1 ? pdf.firstPage : null}
-          loadPage={pdf.loadPage}
-          shape={shape}
-          scrollRoot={scrollRoot}
-          placing={placing}
-          onPlace={onPlace}
-        >
-          {markers(pageNumber)}
-        </DocumentPageCanvas>
-      ))}
-    </>
+    <div className="mx-auto flex w-full max-w-[960px] flex-col items-center gap-6 p-6">
+      {pdf.status === "error" ? (
+        <div role="alert" className="mx-auto mt-16 flex max-w-md flex-col items-center gap-3 text-center">
+          <h3 className="text-base font-semibold text-ink">This PDF could not be rendered</h3>
+          <p className="text-sm text-muted">{pdf.error}</p>
+          <button type="button" className={secondaryButtonClass} onClick={onOpenExternal}>
+            <OpenExternalIcon />
+            Open original PDF
+          </button>
+        </div>
+      ) : (
+        <div className="mt-16 flex items-center justify-center gap-2 text-sm text-muted">
+          <LoadingIcon className="size-4" />
+          Rendering {document.fileName}…
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -250,18 +235,19 @@ export function DocumentViewerCanvas({
       <div className="flex min-h-0 flex-1">
         <div className="relative min-w-0 flex-1">
           <div ref={setScrollRoot} data-testid="page-column" className="absolute inset-0 overflow-auto">
-            <div className="mx-auto flex w-full max-w-[960px] flex-col items-center gap-6 p-6">
-              {isPdf ? (
-                <PdfColumn
-                  document={document}
-                  pdf={pdf}
-                  scrollRoot={scrollRoot}
-                  placing={pending !== null}
-                  onPlace={placeMarker}
-                  markers={markers}
-                  onOpenExternal={() => onOpenExternal(document)}
-                />
-              ) : (
+            {isPdf ? (
+              <PdfColumn
+                key={url}
+                document={document}
+                pdf={pdf}
+                scrollRoot={scrollRoot}
+                placing={pending !== null}
+                onPlace={placeMarker}
+                markers={markers}
+                onOpenExternal={() => onOpenExternal(document)}
+              />
+            ) : (
+              <div className="mx-auto flex w-full max-w-[960px] flex-col items-center gap-6 p-6">
                 <div
                   data-testid="document-image"
                   onClick={onImageClick}
@@ -270,8 +256,8 @@ export function DocumentViewerCanvas({
                   <img src={url} alt={document.title} className="block w-full select-none" draggable={false} />
                   <div className="pointer-events-none absolute inset-0">{markers(1)}</div>
                 </div>
-              )}
-            </div>
+              </div>
+            )}
           </div>
           {selectedHotspot ? (
             <div role="dialog" aria-label={selectedHotspot.title} className="absolute inset-x-6 bottom-6 z-40 rounded-xl border border-hotspot/40 bg-panel p-4 shadow-xl">

@@ -14,7 +14,7 @@ import type { IdentityAccount } from "../peers/identity/server.js";
 import { startDeployment, type Deployment } from "../support/cloud-peers.js";
 import { makePdf } from "../support/pdf-fixture.js";
 import { createProject, signInFromLoginScreen, startRealApp, type RealApp } from "../support/real-app.js";
-import { clickClosing } from "../support/closing-click.js";
+import { addDocument, chooseFile, drawnPage } from "../support/evidence-vault.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
 const fixtures = mkdtempSync(join(tmpdir(), "orlix-evidence-vault-"));
@@ -68,44 +68,6 @@ async function shot(of: Page | Locator, file: string): Promise<void> {
 }
 
 const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text }).first();
-
-/** Chooses a file in the "Add a document" dialog through the core's open dialog: its folder typed, the file double-clicked. */
-async function chooseFile(running: RealApp, addDialog: Locator, file: string): Promise<void> {
-  await addDialog.getByRole("button", { name: /Choose a PDF or image|Click to change/ }).click();
-  const chooser = await running.page("dialog");
-  const location = chooser.getByRole("textbox", { name: "Location" });
-  await location.fill(fixtures);
-  await location.press("Enter");
-  const name = file.slice(fixtures.length + 1);
-  await clickClosing(chooser.getByRole("option", { name: new RegExp(`^${name.replace(".", "\\.")}`) }), { double: true });
-  await running.waitForNoWindow("dialog");
-  await addDialog.getByText(name).waitFor();
-}
-
-/** Adds a document through the vault's dialog; the viewer opens on it once it is filed. */
-async function addDocument(running: RealApp, page: Page, file: string, title: string): Promise<void> {
-  await page.getByRole("button", { name: "Add document" }).first().click();
-  const addDialog = page.getByRole("dialog", { name: "Add a document" });
-  await chooseFile(running, addDialog, file);
-  await addDialog.getByRole("textbox", { name: "Document Display Title" }).fill(title);
-  await addDialog.getByRole("button", { name: "Add document" }).click();
-  await page.getByRole("region", { name: `Document ${title}` }).waitFor();
-}
-
-/** Page `n` of the open PDF, scrolled to the top of the column once its text is drawn (dark pixels on its canvas). */
-async function drawnPage(page: Page, n: number): Promise<Locator> {
-  const box = page.getByTestId(`document-page-${n}`);
-  await box.evaluate((element) => element.scrollIntoView({ block: "start" }));
-  const inked = () =>
-    box.locator("canvas").evaluate((canvas: HTMLCanvasElement) => {
-      if (canvas.width === 0 || canvas.height === 0) return false;
-      const pixels = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
-      for (let i = 0; i < pixels.length; i += 4) if (pixels[i + 3]! > 0 && pixels[i]! < 100) return true;
-      return false;
-    });
-  await expect.poll(inked, { timeout: 30_000 }).toBe(true);
-  return box;
-}
 
 describe("the evidence vault of the real application", () => {
   it("adds a PDF and a picture, refuses a file of another kind, and keeps a page's note and hotspot across a restart", async () => {

@@ -66,3 +66,43 @@ export function makePdf(pageTexts: string[], font: PdfFont = "latin", options: P
   body += `trailer\n<< /Size ${objects.length} /Root 1 0 R${lock} >>\nstartxref\n${xref}\n%%EOF\n`;
   return new TextEncoder().encode(body);
 }
+
+/**
+ * A valid PDF of `pageCount` letter-size pages that all draw one shared line of
+ * text, in a two-level page tree with a correct cross-reference table: about
+ * 100 bytes a page, so 200,000 pages make some 20 MB.
+ */
+export function makeLargePdf(pageCount: number, text = "Evidence page"): Uint8Array {
+  const perNode = 1000;
+  const nodes = Math.ceil(pageCount / perNode);
+  const firstNode = 5;
+  const firstPage = firstNode + nodes;
+  const stream = `BT /F1 36 Tf 72 700 Td ${show(text, "latin")} Tj ET`;
+  const parts: string[] = ["%PDF-1.4\n"];
+  const offsets: number[] = [0];
+  let length = parts[0]!.length;
+  const add = (id: number, body: string) => {
+    offsets[id] = length;
+    const part = `${id} 0 obj\n${body}\nendobj\n`;
+    parts.push(part);
+    length += part.length;
+  };
+  add(1, "<< /Type /Catalog /Pages 2 0 R >>");
+  const kids = Array.from({ length: nodes }, (_, i) => `${firstNode + i} 0 R`).join(" ");
+  // Media box and resources are inherited down the tree; each page names the shared content.
+  add(2, `<< /Type /Pages /Kids [${kids}] /Count ${pageCount} /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> >>`);
+  add(3, FONTS.latin[0]!);
+  add(4, `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`);
+  for (let node = 0; node < nodes; node++) {
+    const from = node * perNode;
+    const count = Math.min(perNode, pageCount - from);
+    const pages = Array.from({ length: count }, (_, i) => `${firstPage + from + i} 0 R`).join(" ");
+    add(firstNode + node, `<< /Type /Pages /Parent 2 0 R /Kids [${pages}] /Count ${count} >>`);
+  }
+  for (let i = 0; i < pageCount; i++) add(firstPage + i, `<< /Type /Page /Parent ${firstNode + Math.floor(i / perNode)} 0 R /Contents 4 0 R >>`);
+  const size = firstPage + pageCount;
+  const xref = [`xref\n0 ${size}\n0000000000 65535 f \n`];
+  for (let id = 1; id < size; id++) xref.push(`${String(offsets[id]).padStart(10, "0")} 00000 n \n`);
+  xref.push(`trailer\n<< /Size ${size} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`);
+  return new TextEncoder().encode(parts.join("") + xref.join(""));
+}
