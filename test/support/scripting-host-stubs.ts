@@ -20,6 +20,8 @@ while [ $# -gt 0 ]; do
   esac
   shift 2
 done
+[ -f "$dir/fail-after" ] && { cat "$dir/fail-after" >&2; exit 1; }
+exit 0
 `;
 
 const POWERSHELL = `#!/bin/sh
@@ -32,6 +34,8 @@ case "$last" in
   *'[OrlixAppBar]::SetAutoHide($true)'*) echo true > "$dir/taskbar" ;;
   *'[OrlixAppBar]::SetAutoHide($false)'*) echo false > "$dir/taskbar" ;;
 esac
+case "$(printf '%s' "$last" | tail -n 1)" in *"SetAutoHide"*) [ -f "$dir/fail-after" ] && { cat "$dir/fail-after" >&2; exit 1; } ;; esac
+exit 0
 `;
 
 export interface ScriptingHostStubs {
@@ -44,6 +48,8 @@ export interface ScriptingHostStubs {
   calls(): string[];
   /** Calls fail from now on with this on standard error; null ends that. */
   fail(message: string | null): void;
+  /** Calls carry out their change and then fail with this, as a host that dies halfway; null ends that. */
+  failAfterChange(message: string | null): void;
   hang(on: boolean): void;
   remove(): void;
 }
@@ -66,6 +72,10 @@ export function scriptingHostStubs(): ScriptingHostStubs {
     fail(message) {
       if (message === null) rmSync(file("fail"), { force: true });
       else writeFileSync(file("fail"), message);
+    },
+    failAfterChange(message) {
+      if (message === null) rmSync(file("fail-after"), { force: true });
+      else writeFileSync(file("fail-after"), message);
     },
     hang(on) {
       if (on) writeFileSync(file("hang"), "");

@@ -5,6 +5,9 @@
 // answered with success, and signed addresses that storage then refuses.
 
 import { randomBytes } from "node:crypto";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { BlobStorage, type BlobStorageEndpoint } from "../storage/azurite.js";
 import { StorageFront } from "../storage/storage-front.js";
 
@@ -16,6 +19,9 @@ export class ServiceBlobStore {
   /** Uploads still to lose; `Infinity` loses every one. */
   private losing = 0;
   private loseOnly: ((chunkId: string) => boolean) | null = null;
+  /** Uploads still to keep only in part, and the share of their bytes kept. */
+  private shortening = 0;
+  private keptShare = 1;
   /** Signed addresses still to bind to another caller address, and for which chunks. */
   private foreignSignatures = 0;
   private foreignOnly: ((chunkId: string) => boolean) | null = null;
@@ -47,6 +53,15 @@ export class ServiceBlobStore {
   }
 
   /**
+   * The next `times` chunk uploads are answered with success while storage keeps only the
+   * first `share` of their bytes, as a write cut off behind the service's back.
+   */
+  keepShort(share: number, times = Infinity): void {
+    this.shortening = times;
+    this.keptShare = share;
+  }
+
+  /**
    * The next `times` signed addresses (of the chunks `only` picks) are bound
    * to another caller address: storage answers them 403 "AuthorizationSourceIPMismatch".
    */
@@ -64,6 +79,8 @@ export class ServiceBlobStore {
   clearFaults(): void {
     this.losing = 0;
     this.loseOnly = null;
+    this.shortening = 0;
+    this.keptShare = 1;
     this.foreignSignatures = 0;
     this.foreignOnly = null;
     this.front.busy(0);
@@ -74,6 +91,15 @@ export class ServiceBlobStore {
     if (this.losing > 0 && (this.loseOnly === null || this.loseOnly(chunkId))) {
       this.losing -= 1;
       return false;
+    }
+    if (this.shortening > 0) {
+      this.shortening -= 1;
+      const bytes = await readFile(file);
+      const part = join(await mkdtemp(join(tmpdir(), "orlix-short-blob-")), "part.mp4");
+      await writeFile(part, bytes.subarray(0, Math.floor(bytes.length * this.keptShare)));
+      await this.storage.putFile(this.container, ServiceBlobStore.blobName(chunkId), part);
+      await rm(dirname(part), { recursive: true, force: true });
+      return true;
     }
     await this.storage.putFile(this.container, ServiceBlobStore.blobName(chunkId), file);
     return true;

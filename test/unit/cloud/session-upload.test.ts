@@ -172,6 +172,17 @@ describe("a chunk storage did not keep", () => {
     expect(steps().map(([label]) => label)).not.toContain("Uploaded");
   });
 
+  it("is sent again while storage keeps only part of it, and after three short copies fails, the chunk not marked uploaded", async () => {
+    const session = storeSession(world, fixture, { title: "Day one", chunks: [{ title: "Reading" }] });
+    const chunkId = session.chunks![0]!.chunkId!;
+    pair.cloud.storage.keepShort(0.6);
+    await expect(uploads.uploadSession(session.sessionId)).rejects.toThrow(storageLostMessage("Reading"));
+    expect(posts(session.sessionId)).toHaveLength(3);
+    expect(world.warnings).toEqual([1, 2, 3].map((n) => `[orlix] storage did not keep chunk ${chunkId} (size), attempt ${n}/3`));
+    expect(storedSession(world, session.sessionId).chunks![0]).toMatchObject({ uploaded: false });
+    expect(storedSession(world, session.sessionId).chunks![0]!.verifiedAt ?? null).toBeNull();
+  });
+
   it("pauses on the clock: the second attempt waits 5 s", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { wait: _recorded, ...deps } = world.deps;

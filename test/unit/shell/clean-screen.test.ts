@@ -56,6 +56,22 @@ describe("the OS bars", () => {
     expect(store.get(RESTORE_KEY)).toBeUndefined();
   });
 
+  it.each([
+    ["macOS", "darwin", { dock: false, menuBar: false }],
+    ["Windows", "win32", { taskbar: false }],
+  ] as const)("%s: a scripting host that hides the bars and then fails leaves a record the next start puts them back from", async (_what, platform, before) => {
+    stubs.setBars(before);
+    stubs.failAfterChange("System Events got an error: Connection is invalid.");
+    const store = new MemorySettingsStore();
+    await chrome(platform, store).hide();
+    expect(stubs.bars()).toMatchObject(Object.fromEntries(Object.keys(before).map((bar) => [bar, true])));
+    // The next start's clean screen, on the same settings, restores what the failed take hid.
+    stubs.failAfterChange(null);
+    await chrome(platform, store).restore();
+    expect(stubs.bars()).toMatchObject(before);
+    expect(store.get(RESTORE_KEY)).toBeUndefined();
+  });
+
   it("sends macOS one expression per bar, the Dock first, and Windows its application-bar call", async () => {
     await chrome("darwin").hide();
     expect(stubs.calls()).toEqual([
