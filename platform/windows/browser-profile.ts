@@ -1,13 +1,27 @@
 // The throw-away profile folder each run of the window shell gives Chromium, and the
 // environment that keeps everything Chromium writes inside it.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CORE_TAG } from "../log-tag.js";
 
+/**
+ * Preferences every profile starts with: no password manager, so a sign-in page offers to save
+ * nothing and its window closes the moment its sign-in is done.
+ */
+const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+};
+
 export function makeBrowserProfile(): string {
-  return mkdtempSync(join(tmpdir(), "orlix-chromium-"));
+  const profile = mkdtempSync(join(tmpdir(), "orlix-chromium-"));
+  mkdirSync(join(profile, "Default"));
+  writeFileSync(join(profile, "Default", "Preferences"), JSON.stringify(PROFILE_PREFERENCES));
+  return profile;
 }
 
 /**

@@ -28,6 +28,25 @@ export interface WindowHost {
   editMenuDismiss(window: ShellWindow): void;
 }
 
+/** How long a page's close may take before the page is asked to close itself. */
+const CLOSE_RETRY_MS = 500;
+const CLOSE_ATTEMPTS = 10;
+
+/**
+ * Closes a page for good. Chromium passes over the protocol's close of a page that has just
+ * been redirected to another document (a sign-in page to its loopback answer), so the page is
+ * then asked to close itself: its window was opened by script, which lets it.
+ */
+async function closePage(page: Page | null): Promise<void> {
+  if (!page || page.isClosed()) return;
+  const closed = new Promise<void>((done) => page.once("close", () => done()));
+  for (let attempt = 0; attempt < CLOSE_ATTEMPTS && !page.isClosed(); attempt++) {
+    const asked = attempt === 0 ? page.close({ runBeforeUnload: false }) : page.evaluate("window.close()");
+    asked.catch(() => undefined);
+    await Promise.race([closed, new Promise((wait) => setTimeout(wait, CLOSE_RETRY_MS))]);
+  }
+}
+
 /** A resized window shaped to its paint is measured again once resizing has settled. */
 const RESHAPE_AFTER_MS = 60;
 const UNRESPONSIVE_AFTER_MS = 10_000;
@@ -432,7 +451,7 @@ export class ChromiumWindow extends ModelWindow {
     this.shell.forget(this);
     const page = this.page;
     void this.chain.then(async () => {
-      await (page ?? this.page)?.close({ runBeforeUnload: false }).catch(() => undefined);
+      await closePage(page ?? this.page);
       this.releaseBrowser();
     });
   }

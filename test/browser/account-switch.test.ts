@@ -1,6 +1,7 @@
 // Signing out and in again in one run of the real application: the same account a second
 // time, then an account created from the login screen, each through the sign-in window
-// against the identity server, which must ask who signs in every time.
+// against the identity server, which must ask who signs in every time; the window leaves
+// the screen each time its sign-in is done.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { IdentityAccount } from "../peers/identity/server.js";
@@ -29,12 +30,22 @@ async function signOut(): Promise<void> {
   expect(app.settings().orlixAuthSessions).toEqual({});
 }
 
+/**
+ * The sign-in window is gone from the screen, not only from the core's windows: Chromium shows
+ * no page but the main window's.
+ */
+async function signInWindowGone(): Promise<void> {
+  await app.waitForNoWindow("sign-in");
+  const shown = () => app.stack.shell.context.pages().filter((p) => !p.isClosed()).map((p) => new URL(p.url()).pathname);
+  await expect.poll(shown, { timeout: 10_000 }).toEqual(["/app/index.html"]);
+}
+
 const harbourRow = () => page.getByRole("listitem").filter({ hasText: "Harbour tenders" });
 
 describe("signing out and in again in one run", () => {
   it("signs the same account in again, then signs in an account just created from the login screen", async () => {
     await signInFromLoginScreen(app, account);
-    await app.waitForNoWindow("sign-in");
+    await signInWindowGone();
     expect(app.settings().currentUserId).toBe(account.sub);
     await createProject(page, "Harbour tenders");
     await toast('Project "Harbour tenders" created').waitFor();
@@ -42,7 +53,7 @@ describe("signing out and in again in one run", () => {
     // Signed out, "Sign in" asks for the account again and signs it in.
     await signOut();
     await signInFromLoginScreen(app, account);
-    await app.waitForNoWindow("sign-in");
+    await signInWindowGone();
     expect(app.settings().currentUserId).toBe(account.sub);
     await page.getByRole("button", { name: "Projects" }).click();
     await harbourRow().waitFor();
@@ -62,7 +73,7 @@ describe("signing out and in again in one run", () => {
     await signUp.fill('input[name="password"]', "battery staple");
     await signUp.click('button[type="submit"]');
     await page.getByRole("navigation", { name: "Main navigation" }).waitFor();
-    await app.waitForNoWindow("sign-in");
+    await signInWindowGone();
 
     const grace = [...app.peers.deployment!.identity.accounts.values()].find((a) => a.email === "grace@example.test")!;
     expect(grace.sub).not.toBe(account.sub);
@@ -75,6 +86,7 @@ describe("signing out and in again in one run", () => {
     await page.getByText("No Video Bibliographies Found").waitFor();
     expect(await harbourRow().count()).toBe(0);
     const auth = await page.evaluate(() => (window as unknown as { orlix: { getAuthState(): Promise<unknown> } }).orlix.getAuthState());
-    expect(auth).toMatchObject({ isAuthenticated: true, user: { userId: grace.sub } });
+    // The profile carries the name typed at sign-up.
+    expect(auth).toMatchObject({ isAuthenticated: true, user: { userId: grace.sub, userName: "Grace" } });
   });
 });

@@ -159,7 +159,13 @@ export class CloudService {
     for (const issuer of this.issuers) {
       try {
         const { payload } = await jwtVerify(token, issuer.keys, { issuer: issuer.issuer, audience: issuer.audiences });
-        if (typeof payload.sub === "string") return this.state.userFor(payload.sub);
+        if (typeof payload.sub !== "string") continue;
+        // A user met for the first time takes the name and address the account was made with.
+        const known = this.state.users.has(payload.sub);
+        const user = this.state.userFor(payload.sub);
+        if (!known && typeof payload.name === "string" && payload.name !== "") user.userName = payload.name;
+        if (!known && typeof payload.email === "string" && payload.email !== "") user.email = payload.email;
+        return user;
       } catch {
         // not this issuer's, or expired
       }

@@ -193,6 +193,11 @@ export class IdentityServer {
         AuthorizationCode: 600,
       },
       issueRefreshToken: async (_ctx, client) => client.grantTypeAllowed("refresh_token"),
+      // The service names a user it meets for the first time as the account was named at sign-up.
+      extraTokenClaims: async (_ctx, token) => {
+        const account = "accountId" in token && typeof token.accountId === "string" ? this.accounts.get(token.accountId) : undefined;
+        return account ? { name: account.name, email: account.email } : undefined;
+      },
       rotateRefreshToken: true,
       findAccount: async (_ctx, sub) => {
         const account = this.accounts.get(sub);

@@ -1,14 +1,24 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { browserEnvironment, processesUsing, removeBrowserProfile } from "../../../platform/windows/browser-profile.js";
+import { browserEnvironment, makeBrowserProfile, processesUsing, removeBrowserProfile } from "../../../platform/windows/browser-profile.js";
 
 afterEach(() => vi.restoreAllMocks());
 
 describe("the browser profile", () => {
+  it("starts with the password manager and form filling off, so no sign-in page offers to save a password", () => {
+    const profile = makeBrowserProfile();
+    try {
+      const preferences = JSON.parse(readFileSync(join(profile, "Default", "Preferences"), "utf8"));
+      expect(preferences).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false }, autofill: { profile_enabled: false } });
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
   it("finds the processes whose command line names the folder or a path below it, and no other", () => {
     const proc = mkdtempSync(join(tmpdir(), "orlix-proc-"));
     const processes: Record<string, string[]> = {
