@@ -38,7 +38,7 @@ export interface CoreWindows {
   /** An open window of the kind, for the event sink. */
   pageWindow(kind: EventWindowKind): PageWindow | null;
   /** The operating-system id of a window's page process, for the resource monitor. */
-  pagePid(window: LabelledWindow): number | null;
+  pagePid(window: LabelledWindow): Promise<number | null>;
   onDisplayMetricsChanged(listener: () => void): void;
   /** Moves the recording border to its display's current work area. */
   refitRecordingBorder(): void;

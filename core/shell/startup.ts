@@ -164,7 +164,7 @@ export class Core implements CoreContext {
       userDataFolder: userData,
       metrics: {
         getAppMetrics: () => app.getAppMetrics(),
-        pagePid: (window) => windowsReady?.windows.pagePid(window) ?? null,
+        pagePid: async (window) => (windowsReady ? windowsReady.windows.pagePid(window) : null),
       },
     });
 

@@ -10,6 +10,7 @@ import { ModelWindow } from "./model-window.js";
 import { applyPageZoom, DevToolsToggle, runEditingCommand } from "./page-commands.js";
 import { closeOnEscape, exposeWindowBindings, followDragRegions, forwardContextMenu, forwardEditMenu, handFileChoosers, type WindowDrag } from "./page-hooks.js";
 import { paintedRectanglesOfPng } from "./painted-shape.js";
+import { pageProcessId } from "./page-process.js";
 import { stackRank, type EffectWindow, type WindowEffectState } from "./window-effects.js";
 import type { Rectangle, ShellWindow, WindowAction, WindowOptions } from "./window-shell.js";
 
@@ -151,6 +152,7 @@ export class ChromiumWindow extends ModelWindow {
     });
     page.on("crash", () => {
       if (!current()) return;
+      this.processOf = null;
       this.emit("render-process-gone", { reason: "crashed" });
       this.markPageGone();
     });
@@ -164,6 +166,7 @@ export class ChromiumWindow extends ModelWindow {
       if (current()) this.emit("websocket", socket.url());
     });
     page.on("framenavigated", (frame) => {
+      if (current() && frame === page.mainFrame()) this.processOf = null;
       if (current() && frame === page.mainFrame()) this.emit("did-navigate", frame.url());
     });
     page.on("requestfailed", (request) => {
@@ -219,6 +222,24 @@ export class ChromiumWindow extends ModelWindow {
     }
     await this.placeWindow(this.model.bounds, visible);
     this.startWatchdog(cdp);
+  }
+
+  /** The page process as last read, for the page it was read of: a navigation or a crash may change it. */
+  private processOf: { page: Page; pid: Promise<number | null> } | null = null;
+
+  pageProcessId(): Promise<number | null> {
+    const page = this.page;
+    const cdp = this.cdp;
+    if (!page || !cdp || this.isDestroyed() || this.isPageDestroyed()) return Promise.resolve(null);
+    if (this.processOf?.page !== page) {
+      const pid = pageProcessId(cdp);
+      this.processOf = { page, pid };
+      // Not known this time: asked again next time.
+      void pid.then((found) => {
+        if (found === null && this.processOf?.pid === pid) this.processOf = null;
+      });
+    }
+    return this.processOf.pid;
   }
 
   private dragOrigin: Rectangle | null = null;

@@ -32,6 +32,8 @@ export class MemoryWindow extends ModelWindow {
   scriptAnswer: (expression: string) => unknown = () => undefined;
   /** Raised, focused and moved-top calls, in order. */
   readonly calls: string[] = [];
+  /** The page process id `pageProcessId` answers while the page lives. */
+  processId: number | null = null;
   private shown = false;
 
   constructor(
@@ -45,6 +47,10 @@ export class MemoryWindow extends ModelWindow {
 
   protected applyBounds(): void {
     this.calls.push("bounds");
+  }
+
+  async pageProcessId(): Promise<number | null> {
+    return this.isDestroyed() || this.isPageDestroyed() ? null : this.processId;
   }
 
   protected applyVisible(visible: boolean, focus: boolean): void {

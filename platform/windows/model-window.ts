@@ -36,6 +36,7 @@ export abstract class ModelWindow implements ShellWindow {
     this.emitter.setMaxListeners(50);
   }
 
+  abstract pageProcessId(): Promise<number | null>;
   protected abstract applyBounds(bounds: Rectangle): void;
   protected abstract applyVisible(visible: boolean, focus: boolean): void;
   protected abstract applyFocus(): void;

@@ -238,6 +238,8 @@ export interface ShellWindow {
   setShape(shape: WindowShape): void;
   /** Measures again what the page paints, for a window shaped to it ("painted"). */
   refreshShape(): void;
+  /** The operating-system id of the process that renders the window's page; null without a live page or when the platform cannot tell. */
+  pageProcessId(): Promise<number | null>;
   setMenuBarHidden(hidden: boolean): void;
   setMinimumSize(width: number, height: number): void;
   /** Recomputes a transparent window's shadow from what its page now paints. */

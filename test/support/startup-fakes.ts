@@ -191,7 +191,7 @@ export class FakeWindows implements CoreWindows {
   pageWindow(kind: EventWindowKind): PageWindow | null {
     return this.pages.get(kind) ?? null;
   }
-  pagePid(window: LabelledWindow): number | null {
+  async pagePid(window: LabelledWindow): Promise<number | null> {
     return window === "main" && this.main ? 4242 : null;
   }
   onDisplayMetricsChanged(listener: () => void): void {

@@ -15,10 +15,10 @@ export interface AppMetricsSource {
   getAppMetrics(): ProcessMetric[];
   /**
    * The operating-system id of the window's page process; null while the
-   * window does not exist or is being destroyed. May throw when the window is
+   * window does not exist or is being destroyed. May fail when the window is
    * torn down while it is asked.
    */
-  pagePid(window: LabelledWindow): number | null;
+  pagePid(window: LabelledWindow): Promise<number | null>;
 }
 
 export interface ResourceMonitorOptions {
@@ -53,9 +53,9 @@ export class ResourceMonitor {
 
   startResourceMonitor(): void {
     if (this.resourceMonitorTimer) return;
-    this.resourceMonitorTimer = setInterval(() => this.checkResourceUsage(), RESOURCE_POLL_MS);
+    this.resourceMonitorTimer = setInterval(() => void this.checkResourceUsage(), RESOURCE_POLL_MS);
     this.resourceMonitorTimer.unref?.();
-    this.checkResourceUsage();
+    void this.checkResourceUsage();
   }
 
   stopResourceMonitor(): void {
@@ -64,7 +64,8 @@ export class ResourceMonitor {
     this.resourceMonitorTimer = null;
   }
 
-  checkResourceUsage(): void {
+  /** One sample; settles once its lines are queued, and never fails. */
+  async checkResourceUsage(): Promise<void> {
     let processes: ProcessMetric[];
     try {
       processes = this.metrics.getAppMetrics();
@@ -74,14 +75,14 @@ export class ResourceMonitor {
     }
     const time = this.now().toISOString();
     const labels = new Map<number, string>();
-    for (const window of LABELLED_WINDOWS) {
-      try {
-        const pid = this.metrics.pagePid(window);
-        if (pid !== null) labels.set(pid, window);
-      } catch {
-        // Torn down while we asked: listed under its type alone.
-      }
-    }
+    const pids = await Promise.all(
+      // Torn down while we asked: listed under its type alone.
+      LABELLED_WINDOWS.map((window) => Promise.resolve().then(() => this.metrics.pagePid(window)).catch(() => null)),
+    );
+    LABELLED_WINDOWS.forEach((window, i) => {
+      const pid = pids[i];
+      if (typeof pid === "number") labels.set(pid, window);
+    });
     const entries = processes.map((p) => {
       const mb = memoryMb(p);
       const cpu = p.cpuPercent === undefined || !Number.isFinite(p.cpuPercent) ? "0" : p.cpuPercent.toFixed(1);

@@ -14,6 +14,7 @@ import { messageOf } from "../diagnostics/failure-logging.js";
 import { CORE_TAG } from "../../../platform/log-tag.js";
 import { createWindow, isRecorderActive, pauseMainPlayer, showMainWindow } from "./main-window.js";
 import type { AppLife, CoreWindows, MainWindowRef, MediaOrigin } from "../shell-components.js";
+import type { LabelledWindow } from "../diagnostics/resource-monitor.js";
 import type { PopupMenus } from "../../../platform/menu/popup-menus.js";
 import { startWindowStack, type WindowStack, type WindowStackOptions } from "./window-stack.js";
 import { pageBuildFolders } from "./windows-start.js";
@@ -194,9 +195,11 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
     };
   }
 
-  /** Chromium does not tell which renderer process holds which page, so page processes go unlabelled. */
-  pagePid(): number | null {
-    return null;
+  /** The process of the window's page while the window exists and is not being destroyed. */
+  async pagePid(kind: LabelledWindow): Promise<number | null> {
+    const window = this.stack?.host.window(kind);
+    if (!window || window.isDestroyed()) return null;
+    return window.pageProcessId();
   }
 
   onDisplayMetricsChanged(listener: () => void): void {

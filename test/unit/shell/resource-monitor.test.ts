@@ -16,7 +16,7 @@ class FakeMetrics implements AppMetricsSource {
   getAppMetrics(): ProcessMetric[] {
     return this.processes;
   }
-  pagePid(window: LabelledWindow): number | null {
+  async pagePid(window: LabelledWindow): Promise<number | null> {
     const pid = this.pids[window];
     if (pid === "throws") throw new Error("Object has been destroyed");
     return pid ?? null;
@@ -46,7 +46,7 @@ describe("resource monitor", () => {
     ];
     metrics.pids = { main: 21, webcam: 20, recorder: "throws" };
     const { m } = monitor(metrics);
-    m.checkResourceUsage();
+    await m.checkResourceUsage();
     await m.appendResourceLog("end");
     expect(readFileSync(m.logPath, "utf8")).toBe(
       "[2026-07-05T12:34:56.789Z] Browser=200MB/2.3% Tab:webcam=412MB/3.5% Tab:main=0MB/0% Utility:Audio Service=1MB/0.0% Tab=1MB/0%\nend\n",
@@ -60,7 +60,7 @@ describe("resource monitor", () => {
     const metrics = new FakeMetrics();
     metrics.processes = [{ type: "GPU", pid: 7, workingSetKb: mb * 1024 }];
     const { m, warnings } = monitor(metrics);
-    m.checkResourceUsage();
+    await m.checkResourceUsage();
     await m.appendResourceLog("end");
     expect(warnings).toHaveLength(count);
     const lines = readFileSync(m.logPath, "utf8").split("\n");
