@@ -89,7 +89,9 @@ export class MediaRunner {
     const executable = this.ffmpegPath();
     let child: ChildProcess;
     try {
-      child = spawn(executable, [...args], { shell: false, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+      // A process group of its own: a terminal's Ctrl+C reaches the core, which saves an open take
+      // with ffmpeg, and must not cut through the render that take is waiting for.
+      child = spawn(executable, [...args], { shell: false, stdio: ["ignore", "pipe", "pipe"], windowsHide: true, detached: process.platform !== "win32" });
     } catch (error) {
       // Arguments the system cannot pass (a NUL byte, say) fail here, not on the process.
       setImmediate(() => finish(error as Error, "", ""));

@@ -1,10 +1,11 @@
-// The quit path: the busy updater's cancel, the one question per quit that
-// offers to clear already-uploaded recordings, closing windows, and the
-// ordered shutdown at will-quit.
+// The quit path: the busy updater's cancel, the question that a quit asked
+// for during a take asks first, the one question per quit that offers to
+// clear already-uploaded recordings, a signal's save of the open take,
+// closing windows, and the ordered shutdown at will-quit.
 
-import type { AppPlatform, PlatformName, QuitEvent } from "../../platform/app/app-platform.js";
+import type { AppPlatform, PlatformName, QuitEvent, QuitSignal } from "../../platform/app/app-platform.js";
 import type { Dialogs, MessageBoxOptions } from "../../platform/dialogs/dialogs.js";
-import type { RecordingStoreService } from "./core-services.js";
+import type { RecordingStoreService, TakeOutcome } from "./core-services.js";
 import { messageOf } from "./diagnostics/failure-logging.js";
 import { CORE_TAG } from "../../platform/log-tag.js";
 import type { AppLife, AppUpdatesService, GlobalShortcuts, SystemChromeService, TrayIcon, CoreWindows } from "./shell-components.js";
@@ -44,6 +45,21 @@ export function quitQuestion(bytes: number): MessageBoxOptions {
   };
 }
 
+const TAKE_QUIT_BUTTONS = ["Save and Quit", "Cancel"] as const;
+
+/** Asked before any quit the user asks for while a take is open. */
+export const TAKE_QUIT_QUESTION: MessageBoxOptions = {
+  type: "question",
+  message: "A recording is in progress.",
+  detail: "Save and Quit stops it and saves what was recorded as a session under its default name. Cancel keeps recording.",
+  buttons: [...TAKE_QUIT_BUTTONS],
+  defaultId: 1,
+  cancelId: 1,
+};
+
+/** How long a signal's save of the open take may hold the exit; past it the take is completed at the next start. */
+export const SIGNAL_SAVE_LIMIT_MS = 20_000;
+
 export interface QuitFlowParts {
   app: AppPlatform;
   dialogs: Dialogs;
@@ -57,11 +73,26 @@ export interface QuitFlowParts {
   resourceMonitor(): { stopResourceMonitor(): void } | null;
 }
 
+/** One line per take saved (or not) on the way out. */
+function logOutcomes(outcomes: readonly TakeOutcome[], when: string): void {
+  for (const outcome of outcomes) {
+    if (outcome.session) console.log(`${CORE_TAG} saved the take as “${outcome.session.title ?? ""}” (session ${outcome.session.sessionId}) ${when}`);
+    else if (outcome.nothingToKeep) console.log(`${CORE_TAG} the take in ${outcome.folder} held nothing long enough to keep; its files stay`);
+    else console.warn(`${CORE_TAG} could not save the take ${when}: ${outcome.error ?? "unknown failure"}; its files stay in ${outcome.folder} and it is completed at the next start`);
+  }
+}
+
 export class QuitFlow implements AppLife {
   private quitting = false;
   private cacheCheckDone = false;
   /** The quit question's run, while one is under way. */
   decision: Promise<void> | null = null;
+  /** A signal's quit: saving the open takes, then done (the quit goes through). */
+  private signalled: "saving" | "done" | null = null;
+  /** The signal's save of the open takes, while it runs. */
+  signalSave: Promise<void> | null = null;
+  /** How long a signal's save may hold the exit. */
+  signalSaveLimitMs = SIGNAL_SAVE_LIMIT_MS;
 
   constructor(private readonly parts: QuitFlowParts) {}
 
@@ -89,6 +120,10 @@ export class QuitFlow implements AppLife {
 
   /** Every quit passes here before anything closes. */
   onBeforeQuit = (event: QuitEvent): void => {
+    if (event.signal || this.signalled) {
+      this.onSignalQuit(event);
+      return;
+    }
     const updates = this.parts.appUpdates();
     if (updates?.installRequested && this.parts.busy()) {
       event.preventDefault();
@@ -98,16 +133,108 @@ export class QuitFlow implements AppLife {
       return;
     }
     this.quitting = true;
-    if (this.cacheCheckDone) return;
+    // A take is the user's work: it is saved, or the quit is cancelled, before anything else is asked.
+    const takeOpen = this.parts.recordingStore().openTakeCount() > 0;
+    if (!takeOpen && this.cacheCheckDone) return;
     event.preventDefault();
     // A quit asked again while the question is open waits for that answer.
     if (this.decision) return;
-    this.decision = this.decideCacheClearing()
+    const run: Promise<void> = (takeOpen ? this.decideOpenTakes() : this.decideCacheClearing())
       .catch((error: unknown) => console.error(`${CORE_TAG} quit failed`, error))
       .finally(() => {
-        this.decision = null;
+        // The take's answer may have handed over to the cache question already.
+        if (this.decision === run) this.decision = null;
       });
+    this.decision = run;
   };
+
+  /** "Save and Quit" saves the open takes under their default names and quits on; "Cancel" keeps recording. */
+  private async decideOpenTakes(): Promise<void> {
+    let answer: string;
+    try {
+      const { response } = await this.parts.dialogs.showMessageBox(TAKE_QUIT_QUESTION, null);
+      answer = TAKE_QUIT_QUESTION.buttons[response] ?? "Cancel";
+    } catch (error) {
+      // Without an answer nothing is stopped: the take goes on.
+      console.warn(`${CORE_TAG} quit question failed during a take: ${messageOf(error)}`);
+      answer = "Cancel";
+    }
+    if (answer !== "Save and Quit") {
+      console.log(`${CORE_TAG} quit cancelled: a take is open`);
+      this.quitting = false;
+      this.parts.windows()?.showMainWindow();
+      return;
+    }
+    console.log(`${CORE_TAG} quit during a take: saving it first`);
+    const outcomes = await this.parts.recordingStore().saveOpenTakes();
+    logOutcomes(outcomes, "before quitting");
+    const failed = outcomes.filter((outcome) => outcome.error !== undefined);
+    if (failed.length > 0) {
+      this.quitting = false;
+      await this.parts.dialogs
+        .showMessageBox(
+          {
+            type: "error",
+            message: "The recording could not be saved, so Orlix stays open.",
+            detail: `${failed.map((outcome) => outcome.error).join(" ")} Its files stay in ${failed.map((outcome) => outcome.folder).join(", ")}.`,
+            buttons: ["OK"],
+          },
+          null,
+        )
+        .catch(() => undefined);
+      return;
+    }
+    // Quit again: the cache question comes next, as for any quit.
+    this.decision = null;
+    this.parts.app.quit();
+  }
+
+  /**
+   * A signal finishes and saves the open takes under their default names,
+   * within `SIGNAL_SAVE_LIMIT_MS`, then quits without a question; a second
+   * signal quits at once. A take not saved by then is completed at the next start.
+   */
+  private onSignalQuit(event: QuitEvent): void {
+    this.quitting = true;
+    this.cacheCheckDone = true;
+    if (this.signalled === "done") return;
+    if (this.signalled === "saving") {
+      if (!event.signal) {
+        event.preventDefault();
+        return;
+      }
+      console.warn(`${CORE_TAG} ${event.signal} again while saving the take: exiting now; it is completed at the next start`);
+      this.signalled = "done";
+      return;
+    }
+    if (this.parts.recordingStore().openTakeCount() === 0) {
+      this.signalled = "done";
+      return;
+    }
+    event.preventDefault();
+    this.signalled = "saving";
+    this.signalSave = this.saveForSignal(event.signal ?? "SIGTERM");
+  }
+
+  private async saveForSignal(signal: QuitSignal): Promise<void> {
+    console.log(`${CORE_TAG} ${signal} during a take: saving it before exit`);
+    const limit = this.signalSaveLimitMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<"late">((done) => (timer = setTimeout(() => done("late"), limit)));
+    const saved = this.parts
+      .recordingStore()
+      .saveOpenTakes()
+      .catch((error: unknown): TakeOutcome[] => [{ folder: "", error: messageOf(error) }]);
+    const outcome = await Promise.race([saved, late]);
+    clearTimeout(timer);
+    if (outcome === "late") {
+      console.warn(`${CORE_TAG} the take's save did not end within ${Math.round(limit / 1000)} s: exiting; it is completed at the next start`);
+    } else {
+      logOutcomes(outcome, "before exit");
+    }
+    if (this.signalled === "saving") this.signalled = "done";
+    this.parts.app.quit();
+  }
 
   private async decideCacheClearing(): Promise<void> {
     try {

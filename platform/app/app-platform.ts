@@ -15,10 +15,15 @@ export function platformName(value: string = process.platform): PlatformName {
 
 export type AppFolderName = "appData" | "userData" | "temp" | "videos";
 
+/** The signals that ask the process to end, as a terminal's Ctrl+C or a session's logout sends them. */
+export type QuitSignal = "SIGINT" | "SIGTERM";
+
 /** A quit in progress; a listener of "before-quit" or "will-quit" may cancel it. */
 export interface QuitEvent {
   preventDefault(): void;
   readonly defaultPrevented: boolean;
+  /** Set when a signal asked for this quit rather than the user. */
+  readonly signal?: QuitSignal;
 }
 
 export interface AppEventMap {

@@ -1,7 +1,8 @@
-import type { AppEventMap, AppEventName, AppFacts, AppListener, PlatformName, QuitEvent } from "./app-platform.js";
+import type { AppEventMap, AppEventName, AppFacts, AppListener, PlatformName, QuitEvent, QuitSignal } from "./app-platform.js";
 
 class CancellableQuit implements QuitEvent {
   private prevented = false;
+  constructor(readonly signal?: QuitSignal) {}
   preventDefault(): void {
     this.prevented = true;
   }
@@ -86,8 +87,17 @@ export abstract class AppLifecycle implements AppFacts {
   }
 
   quit(): void {
+    this.quitFor();
+  }
+
+  /** The quit a signal asks for: the same events, marked with the signal. */
+  quitOnSignal(signal: QuitSignal): void {
+    this.quitFor(signal);
+  }
+
+  private quitFor(signal?: QuitSignal): void {
     if (this.exiting) return;
-    const beforeQuit = new CancellableQuit();
+    const beforeQuit = new CancellableQuit(signal);
     this.emit("before-quit", beforeQuit);
     if (beforeQuit.defaultPrevented) return;
     const willQuit = new CancellableQuit();

@@ -40,7 +40,7 @@ export class NodeApp extends AppLifecycle implements AppPlatform {
   private readonly processExit: (code: number) => void;
   private readonly startDetached: NonNullable<NodeAppOptions["startDetached"]>;
   private metrics: ProcessMetricsReader | undefined;
-  private readonly signalHandler = () => this.quit();
+  private readonly signalHandler = (signal: NodeJS.Signals) => this.quitOnSignal(signal === "SIGINT" ? "SIGINT" : "SIGTERM");
 
   constructor(options: NodeAppOptions = {}) {
     const appPath = options.appFolder ?? applicationFolder();

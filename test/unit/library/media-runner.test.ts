@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -112,6 +112,17 @@ describe("media tool runner", () => {
     expect(afterReturn).toBe(true);
     expect(result).toEqual({ error: new Error(SHUTDOWN_SKIP_MESSAGE), stdout: "", stderr: "" });
     expect(r.shutdown()).toBe(0);
+  });
+
+  it.runIf(process.platform === "linux")("runs each job in a process group of its own, out of reach of a terminal's Ctrl+C", async () => {
+    const r = runner();
+    const running = job(r, ["-f", "lavfi", "-i", "anullsrc", "-t", "2", "-f", "null", "-"]);
+    const [child] = [...r.activeFfmpegJobs];
+    const group = (pid: number) => Number(readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ")[2]);
+    expect(group(child!.pid!)).toBe(child!.pid);
+    expect(group(child!.pid!)).not.toBe(group(process.pid));
+    r.shutdown();
+    await running.done;
   });
 
   it("stops running jobs at shutdown and answers how many there were", async () => {

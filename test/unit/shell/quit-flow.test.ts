@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingStore } from "../../../core/library/recording-store.js";
-import { quitQuestionSize } from "../../../core/shell/quit-flow.js";
+import { TAKE_QUIT_QUESTION, quitQuestionSize } from "../../../core/shell/quit-flow.js";
 import type { PlatformName } from "../../../platform/app/app-platform.js";
 import { startupHarness, type Harness } from "../../support/startup-fakes.js";
 
@@ -244,6 +244,106 @@ describe("the quit path", () => {
     expect(store.activeFfmpegJobs.size).toBe(0);
     expect(h.journal.entries).toContain("warn: [orlix] stopped 1 active ffmpeg job(s)");
     expect(h.app.exitCode).toBe(0);
+  });
+});
+
+describe("quitting during a take", () => {
+  const saved = { folder: "/r/p1/s1", session: { sessionId: "s1", projectId: "p1", title: "Session 9:00:00 PM" } };
+
+  it("asks first, on its own; Cancel keeps the take recording and the application running", async () => {
+    const { h, core } = await running();
+    h.recordingStore.openTakes = 1;
+    h.recordingStore.reclaimableBytes = GiB;
+    h.dialogs.answer("Cancel");
+    await quit(h, core);
+    expect(h.dialogs.asked).toEqual([{ options: TAKE_QUIT_QUESTION, parent: null }]);
+    expect(TAKE_QUIT_QUESTION).toMatchObject({ message: "A recording is in progress.", buttons: ["Save and Quit", "Cancel"], cancelId: 1 });
+    expect(h.journal.only("recordingStore:")).toEqual([]);
+    expect(h.app.exitCode).toBeNull();
+    expect(core.life.isQuitting).toBe(false);
+    // Asked again at the next quit.
+    h.dialogs.answer("Cancel");
+    await quit(h, core);
+    expect(h.dialogs.asked).toHaveLength(2);
+  });
+
+  it("Save and Quit saves the open take, then asks the cache question as any quit does, then quits", async () => {
+    const { h, core } = await running();
+    h.recordingStore.openTakes = 1;
+    h.recordingStore.savedAtExit = [saved];
+    h.recordingStore.reclaimableBytes = GiB;
+    h.dialogs.answer("Save and Quit", "Quit Without Clearing");
+    await quit(h, core);
+    await vi.waitFor(() => expect(h.app.exitCode).toBe(0));
+    expect(h.dialogs.asked.map((a) => a.options.message)).toEqual(["A recording is in progress.", "1.0 GB of already-uploaded recordings are stored locally."]);
+    expect(h.journal.only("recordingStore:saveOpenTakes", "recordingStore:reclaimableCacheSize", "recordingStore:shutdown")).toEqual([
+      "recordingStore:saveOpenTakes",
+      "recordingStore:reclaimableCacheSize",
+      "recordingStore:shutdown",
+    ]);
+    expect(h.journal.entries).toContain("log: [orlix] saved the take as “Session 9:00:00 PM” (session s1) before quitting");
+  });
+
+  it("a take that cannot be saved keeps Orlix open and says why; nothing is removed", async () => {
+    const { h, core } = await running();
+    h.recordingStore.openTakes = 1;
+    h.recordingStore.savedAtExit = [{ folder: "/r/p1/s1", error: "The disk is full." }];
+    h.dialogs.answer("Save and Quit", "OK");
+    await quit(h, core);
+    await vi.waitFor(() => expect(h.dialogs.asked).toHaveLength(2));
+    expect(h.dialogs.asked[1]!.options).toMatchObject({
+      type: "error",
+      message: "The recording could not be saved, so Orlix stays open.",
+      detail: "The disk is full. Its files stay in /r/p1/s1.",
+    });
+    expect(h.app.exitCode).toBeNull();
+    expect(core.life.isQuitting).toBe(false);
+  });
+
+  it.each(["SIGINT", "SIGTERM"] as const)("%s saves the open take under the default name without a question, says so, and exits", async (signal) => {
+    const { h, core } = await running();
+    h.recordingStore.openTakes = 1;
+    h.recordingStore.savedAtExit = [saved];
+    h.recordingStore.reclaimableBytes = GiB;
+    h.app.quitOnSignal(signal);
+    await core.life.signalSave;
+    expect(h.app.exitCode).toBe(0);
+    expect(h.dialogs.asked).toEqual([]);
+    expect(h.journal.only("log: [orlix] " + signal, "log: [orlix] saved")).toEqual([
+      `log: [orlix] ${signal} during a take: saving it before exit`,
+      "log: [orlix] saved the take as “Session 9:00:00 PM” (session s1) before exit",
+    ]);
+  });
+
+  it("a signal without a take exits at once, without the cache question", async () => {
+    const { h } = await running();
+    h.recordingStore.reclaimableBytes = GiB;
+    h.app.quitOnSignal("SIGTERM");
+    expect(h.app.exitCode).toBe(0);
+    expect(h.dialogs.asked).toEqual([]);
+  });
+
+  it("a second signal while the take is saving exits at once; so does a save that outlasts its limit", async () => {
+    for (const ending of ["second signal", "limit"] as const) {
+      const { h, core } = await running();
+      h.recordingStore.openTakes = 1;
+      vi.spyOn(h.recordingStore, "saveOpenTakes").mockReturnValue(new Promise(() => undefined));
+      core.life.signalSaveLimitMs = ending === "limit" ? 50 : 60_000;
+      h.app.quitOnSignal("SIGINT");
+      expect(h.app.exitCode).toBeNull();
+      // A quit asked meanwhile waits for the save.
+      h.app.quit();
+      expect(h.app.exitCode).toBeNull();
+      if (ending === "second signal") {
+        h.app.quitOnSignal("SIGINT");
+        expect(h.app.exitCode).toBe(0);
+        expect(h.journal.only("warn:")).toEqual(["warn: [orlix] SIGINT again while saving the take: exiting now; it is completed at the next start"]);
+      } else {
+        await core.life.signalSave;
+        expect(h.app.exitCode).toBe(0);
+        expect(h.journal.only("warn:")).toEqual(["warn: [orlix] the take's save did not end within 0 s: exiting; it is completed at the next start"]);
+      }
+    }
   });
 });
 
