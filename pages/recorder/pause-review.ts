@@ -1,13 +1,14 @@
 // Pausing a take in work or in a talk, resuming it where it was, and the review of what was
 // recorded while paused, which closes the paused segment so the core can render it.
+import { stoppedStatus } from "./recording-stop.js";
 import { startSegment, stopSegment } from "./segment-steps.js";
 import type { TakeController } from "./take-controller.js";
 
 /** The "Pause" operation: pauses work or a talk with an open segment, else resumes. */
 export async function pauseOperation(c: TakeController): Promise<void> {
-  const { appState, writer } = c.fields;
+  const { appState, writer, stoppedBecause } = c.fields;
   const recorder = writer?.recorder ?? null;
-  if ((appState === "work" || appState === "talk") && recorder) {
+  if ((appState === "work" || appState === "talk") && recorder && !stoppedBecause) {
     c.update({ pausedFrom: appState });
     // The segment stays open; only its recorder pauses.
     recorder.pause();
@@ -22,6 +23,12 @@ export async function pauseOperation(c: TakeController): Promise<void> {
 /** Resumes a paused take as the state it paused from. */
 export async function resumeFromPause(c: TakeController): Promise<void> {
   if (c.fields.appState !== "paused") return;
+  // Nothing can be recorded any more: the toolbar says why again.
+  const stopped = c.fields.stoppedBecause;
+  if (stopped) {
+    c.setStatus(stoppedStatus(stopped));
+    return;
+  }
   const recorder = c.fields.writer?.recorder ?? null;
   await c.bridge.closeReview();
   const from = c.fields.pausedFrom;

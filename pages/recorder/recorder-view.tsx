@@ -87,6 +87,7 @@ const MODE_LABELS: Partial<Record<RecorderState, [string, string]>> = {
 };
 
 function modeLabel(model: RecorderViewModel): [string, string] | null {
+  if (model.recordingStopped) return ["STOPPED", "text-red-400"];
   if (model.appState === "work" && model.realtimeWork) return ["REAL TIME", "text-white"];
   return MODE_LABELS[model.appState] ?? null;
 }
@@ -220,9 +221,18 @@ function ShowWorkGlyph({ on, size = 18 }: { on: boolean; size?: number }) {
   );
 }
 
-function RecordButton({ model, onRecord }: { model: RecorderViewModel; onRecord(): void }) {
+function RecordButton({ model, onRecord, onDone }: { model: RecorderViewModel; onRecord(): void; onDone(): void }) {
   const title = "Start recording / end webcam highlight";
   const word = "flex h-9 shrink-0 items-center gap-2 rounded-lg border px-3 text-[13px] font-bold tracking-[0.12em] transition-colors";
+  // The recording stopped by itself: what was recorded is offered for saving.
+  if (model.recordingStopped) {
+    return (
+      <button type="button" title="Name and save what was recorded" onClick={onDone} className={cn(NO_DRAG, word, "border-emerald-500/50 bg-emerald-950/60 text-white hover:bg-emerald-900/70")}>
+        <CheckIcon size={16} strokeWidth={2.6} />
+        SAVE
+      </button>
+    );
+  }
   if (model.appState === "idle") {
     return (
       <button type="button" title={title} onClick={onRecord} className={cn(NO_DRAG, word, "border-white/15 bg-white/[0.09] text-white hover:bg-white/[0.16]")}>
@@ -288,8 +298,8 @@ function ControlsRow(props: RecorderViewProps) {
           <CaptionsIcon size={18} />
         </ToolButton>
       )}
-      <ClockGroup model={model} joined={recording} />
-      {recording && <WebcamButton model={model} onClick={props.onToggleWebcam} />}
+      <ClockGroup model={model} joined={recording && !model.recordingStopped} />
+      {recording && !model.recordingStopped && <WebcamButton model={model} onClick={props.onToggleWebcam} />}
       {showWorkOffered && (
         <ToolButton
           label={showWorkTooltip(model)}
@@ -301,13 +311,13 @@ function ControlsRow(props: RecorderViewProps) {
           <ShowWorkGlyph on={model.realtimeWork} />
         </ToolButton>
       )}
-      <RecordButton model={model} onRecord={props.onRecord} />
+      <RecordButton model={model} onRecord={props.onRecord} onDone={props.onDone} />
       {model.annotationAvailable && (
         <ToolButton label={ANNOTATE_TOOLTIP} onClick={props.onAnnotate}>
           <PenToolIcon size={18} />
         </ToolButton>
       )}
-      {recording && (
+      {recording && !model.recordingStopped && (
         <ToolButton label={state === "paused" ? "Resume recording" : "Pause"} onClick={props.onTogglePause}>
           {state === "paused" ? <RecordDot className="size-3" /> : <PauseIcon size={18} />}
         </ToolButton>

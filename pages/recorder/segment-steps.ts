@@ -8,8 +8,9 @@ export const SHORT_OPENING_STATUS = "Short opening kept in real time.";
 
 /** Opens the take's next segment; a talk is never real time, work is when Show your work is on. */
 export async function startSegment(c: TakeController, highlight: boolean, continues = false): Promise<void> {
-  const { takeId, resources, writer, mimeType, realtimeWork } = c.fields;
-  if (!takeId || !resources?.stream || !writer) return;
+  const { takeId, resources, writer, mimeType, realtimeWork, stoppedBecause } = c.fields;
+  // A take whose recording stopped by itself opens no segment: its capture or its disk is gone.
+  if (!takeId || !resources?.stream || !writer || stoppedBecause) return;
   const realtime = !highlight && realtimeWork;
   // Waits for the core's segmentStart, so a refused segment fails the operation.
   await writer.start(takeId, resources.stream, mimeType, highlight, continues, realtime);

@@ -1,7 +1,8 @@
 // Turns the segment being recorded into a WebM file in the core: opens the segment, runs a media
 // recorder that hands over one-second slices, sends each slice only once the one before it is
 // written, and finishes the segment with its length on the capture clock (a recorder's WebM
-// carries no duration of its own).
+// carries no duration of its own). A slice the core cannot write is told to the take at once;
+// the segment then ends with the slices written before it.
 import chunkProfile from "../../shared/encoding/chunk-profile.json" with { type: "json" };
 import { pickMimeType } from "./capture-streams.js";
 import type { SegmentBridge } from "./recorder-bridge.js";
@@ -27,6 +28,8 @@ export interface SegmentWriterOptions {
   bitrateFor?: (stream: MediaStream) => number;
   media?: SegmentWriterMedia;
   log?: SegmentWriterLog;
+  /** Hears the first slice of a segment the core could not write (a full disk, a folder gone), or its failed finish. */
+  onWriteFailure?: (error: unknown) => void;
 }
 
 const browserMedia: SegmentWriterMedia = {
@@ -55,6 +58,7 @@ export class SegmentWriter {
   private readonly bitrateFor: (stream: MediaStream) => number;
   private readonly media: SegmentWriterMedia;
   private readonly log: SegmentWriterLog;
+  private readonly onWriteFailure: (error: unknown) => void;
 
   constructor(
     private readonly bridge: SegmentBridge,
@@ -65,6 +69,7 @@ export class SegmentWriter {
     this.bitrateFor = options.bitrateFor ?? (() => chunkProfile.captureVideoBitsPerSecond);
     this.media = options.media ?? browserMedia;
     this.log = options.log ?? console;
+    this.onWriteFailure = options.onWriteFailure ?? (() => undefined);
   }
 
   /** The open segment's media recorder; null when no segment is open. */
@@ -85,6 +90,10 @@ export class SegmentWriter {
     });
     const startedAt = this.captureClock();
     let wroteData = false;
+    // Once a slice could not be written the file ends there: later slices are not sent, and the
+    // length finished is that of the slices written.
+    let failed = false;
+    let writtenUntil = startedAt;
     let chain: Promise<void> = Promise.resolve();
     const watchdog = setTimeout(() => {
       if (!wroteData && recorder.state !== "inactive") {
@@ -96,16 +105,29 @@ export class SegmentWriter {
       const data = (event as BlobEvent).data;
       if (!data || data.size === 0) return;
       wroteData = true;
-      chain = chain
-        .then(async () => this.bridge.segmentAppend(takeId, segmentId, new Uint8Array(await data.arrayBuffer())))
-        .catch((error: unknown) => this.log.error(`[recorder] write to ${segmentId} failed`, error));
+      const endsAt = this.captureClock();
+      chain = chain.then(async () => {
+        if (failed) return;
+        try {
+          await this.bridge.segmentAppend(takeId, segmentId, new Uint8Array(await data.arrayBuffer()));
+          writtenUntil = endsAt;
+        } catch (error) {
+          failed = true;
+          this.log.error(`[recorder] write to ${segmentId} failed`, error);
+          this.onWriteFailure(error);
+        }
+      });
     });
     const finished = new Promise<void>((done) => {
       recorder.addEventListener("stop", () => {
         clearTimeout(watchdog);
         void chain
-          .then(() => this.bridge.segmentFinish(takeId, segmentId, { durationMs: Math.max(0, this.captureClock() - startedAt) }))
-          .catch((error: unknown) => this.log.error("[recorder] segment finish failed", error))
+          .then(() => this.bridge.segmentFinish(takeId, segmentId, { durationMs: Math.max(0, (failed ? writtenUntil : this.captureClock()) - startedAt) }))
+          .catch((error: unknown) => {
+            this.log.error("[recorder] segment finish failed", error);
+            // A file lost after its last slice (its folder deleted) is heard of only here.
+            if (!failed) this.onWriteFailure(error);
+          })
           .then(done);
       });
     });

@@ -17,8 +17,8 @@ export async function showYourWork(c: TakeController): Promise<void> {
     }
     return;
   }
-  // Not offered in a talk or a pause.
-  if (state !== "work") return;
+  // Not offered in a talk or a pause, nor once the take's recording stopped by itself.
+  if (state !== "work" || c.fields.stoppedBecause) return;
   const next = !c.fields.realtimeWork;
   await settleShortOpening(c, () => stopSegment(c));
   c.update(

@@ -37,7 +37,8 @@ export type OperationLabel =
   | "Review"
   | "Save"
   | "Close without saving"
-  | "Show your work";
+  | "Show your work"
+  | "Recording stopped";
 
 export const isRecordingState = (state: RecorderState): boolean => state === "work" || state === "talk" || state === "paused";
 
@@ -104,6 +105,8 @@ export interface TakeFields extends ViewFields {
   mimeType: string;
   captureDisplayId: string | null;
   finishRecord: FinishRecord | null;
+  /** Why the take's recording stopped by itself (its capture ended, a slice could not be written); null while it records. */
+  stoppedBecause: string | null;
   // Modes.
   realtimeWork: boolean;
   activeRealtime: boolean;
@@ -151,6 +154,8 @@ export interface RecorderViewModel extends ViewFields {
   talkUnlimited: boolean;
   captionsEnabled: boolean;
   captionsUnavailable: boolean;
+  /** The take's recording stopped by itself: what was recorded waits to be saved. */
+  recordingStopped: boolean;
 }
 
 /** The operations that start, switch and end a take, each run inside the queue. */
@@ -172,6 +177,8 @@ export interface TakeOperations {
   stopCaptions(controller: TakeController): Promise<void>;
   /** Outside the queue: the annotation toolbar's Done. */
   resumeAnnotationTalk(controller: TakeController): void;
+  /** On every tick: whether the take's capture still delivers a picture. */
+  checkCapture?(controller: TakeController): void;
 }
 
 export interface ControllerTimers {
@@ -194,9 +201,12 @@ export interface TakeControllerDeps {
   timers?: ControllerTimers;
   createCaptureResources?: typeof createCaptureResources;
   pickMimeType?: typeof pickMimeType;
-  createSegmentWriter?: (bridge: SegmentBridge, captureClock: () => number) => SegmentWriter;
+  createSegmentWriter?: SegmentWriterFactory;
   log?: ControllerLog;
 }
+
+/** Makes a take's segment writer; `onWriteFailure` hears the first slice the core could not write. */
+export type SegmentWriterFactory = (bridge: SegmentBridge, captureClock: () => number, onWriteFailure: (error: unknown) => void) => SegmentWriter;
 
 const globalTimers: ControllerTimers = {
   setInterval: (handler, ms) => setInterval(handler, ms),
@@ -212,6 +222,7 @@ function initialFields(): TakeFields {
     mimeType: "video/webm",
     captureDisplayId: null,
     finishRecord: null,
+    stoppedBecause: null,
     realtimeWork: false,
     activeRealtime: false,
     talkUnlimited: false,
@@ -263,7 +274,7 @@ export class TakeController {
   readonly log: ControllerLog;
   readonly createCaptureResources: typeof createCaptureResources;
   readonly pickMimeType: typeof pickMimeType;
-  readonly createSegmentWriter: (bridge: SegmentBridge, captureClock: () => number) => SegmentWriter;
+  readonly createSegmentWriter: SegmentWriterFactory;
   readonly namePrompt: NamePrompt;
 
   private state: TakeFields = initialFields();
@@ -294,7 +305,7 @@ export class TakeController {
     this.log = deps.log ?? console;
     this.createCaptureResources = deps.createCaptureResources ?? createCaptureResources;
     this.pickMimeType = deps.pickMimeType ?? pickMimeType;
-    this.createSegmentWriter = deps.createSegmentWriter ?? ((bridge, clock) => new SegmentWriter(bridge, clock));
+    this.createSegmentWriter = deps.createSegmentWriter ?? ((bridge, clock, onWriteFailure) => new SegmentWriter(bridge, clock, { onWriteFailure }));
     this.namePrompt = new NamePrompt(this.bridge, () => this.promptClosed(), this.log);
     this.namePrompt.subscribe(() => this.refresh());
     this.model = this.buildModel();
@@ -391,6 +402,7 @@ export class TakeController {
       captionsEnabled: f.captions.enabled,
       captionsUnavailable: f.resources ? !f.resources.micStream : audioMode === "system" || audioMode === "none",
       openingProgress: f.openingProgress,
+      recordingStopped: f.stoppedBecause !== null && isRecordingState(f.appState),
     };
   }
 
@@ -444,6 +456,8 @@ export class TakeController {
   }
 
   startWorkClock(): void {
+    // A take whose recording stopped records no more work.
+    if (this.state.stoppedBecause) return;
     if (!this.state.workStartedAt) this.update({ workStartedAt: this.now() });
   }
 
@@ -460,6 +474,7 @@ export class TakeController {
   /** A resume adds the pause to the paused total. */
   resumeCaptureClock(): void {
     const f = this.state;
+    if (f.stoppedBecause) return;
     if (f.pausedAt) this.update({ pausedTotal: f.pausedTotal + (this.now() - f.pausedAt), pausedAt: 0 });
   }
 
@@ -471,6 +486,7 @@ export class TakeController {
 
   startTimer(): void {
     this.stopTimer();
+    if (this.state.stoppedBecause) return;
     this.tick = this.timers.setInterval(() => this.runTick(), TICK_MS);
   }
 
@@ -489,6 +505,8 @@ export class TakeController {
   }
 
   runTick(): void {
+    this.operations.checkCapture?.(this);
+    if (this.state.stoppedBecause) return;
     const f = this.state;
     const patch: Partial<TakeFields> = { timerText: formatTimer(this.researchElapsedMs()), openingProgress: this.openingProgressNow() };
     let endTalk = false;

@@ -3,6 +3,7 @@
 import { captionOperations, type CaptionsOperations } from "./caption-operations.js";
 import { DRAWING_OPERATIONS } from "./drawing-operations.js";
 import { pauseOperation, reviewOperation } from "./pause-review.js";
+import { checkCapture } from "./recording-stop.js";
 import { showYourWork } from "./shown-work.js";
 import type { TakeOperations } from "./take-controller.js";
 import { closeWithoutSaving, finalizeTake, stopAndSave } from "./take-saving.js";
@@ -20,6 +21,7 @@ export function takeOperations(captions: CaptionsOperations = captionOperations(
     stopAndSave,
     finalizeTake,
     closeWithoutSaving,
+    checkCapture,
     ...DRAWING_OPERATIONS,
     ...captions,
   };

@@ -4,6 +4,7 @@
 import { formatCountdown, formatTimer } from "../utils/format-time.js";
 import { remoteErrorMessage } from "../utils/remote-error.js";
 import { autoNames } from "./auto-names.js";
+import { nothingSavedStatus } from "./recording-stop.js";
 import { setWebcam, settleShortOpening, stopSegment } from "./segment-steps.js";
 import { nameShownWork } from "./shown-work.js";
 import { isRecordingState, type TakeController } from "./take-controller.js";
@@ -29,6 +30,7 @@ export function resetAfterSave(c: TakeController): void {
     reviewCutCount: 0,
     writer: null,
     finishRecord: null,
+    stoppedBecause: null,
     appState: "idle",
     timerText: formatTimer(0),
     countdownText: formatCountdown(c.fields.talkLimitMs),
@@ -54,8 +56,10 @@ export async function letGoOfEmptyTake(c: TakeController, takeId: string): Promi
   }
   // The border going is not worth a toolbar stuck in saving.
   await c.bridge.hideRecordingBorder().catch((error: unknown) => c.log.warn("[recorder] could not hide the recording border", error));
+  // A take stopped by a folder that went away lost its footage with it: the status says so, not "too short".
+  const cause = c.fields.stoppedBecause;
   resetAfterSave(c);
-  c.update({ transferState: "ready", statusText: NOTHING_SAVED_STATUS });
+  c.update({ transferState: "ready", statusText: cause ? nothingSavedStatus(cause) : NOTHING_SAVED_STATUS });
 }
 
 /** The "Save" operation: ends the talk and the shown work, names the session and finishes it. */

@@ -2,6 +2,8 @@
 // in the core and its first segment; and, when any of it fails, the undo that leaves nothing
 // behind: no capture, no take in the core, no border, clean screen ended.
 import { formatCountdown } from "../utils/format-time.js";
+import { remoteErrorMessage } from "../utils/remote-error.js";
+import { stopRecording, watchCapture } from "./recording-stop.js";
 import { startSegment } from "./segment-steps.js";
 import { talkLimitMs, type TakeController } from "./take-controller.js";
 
@@ -72,6 +74,7 @@ export async function startRecording(c: TakeController, realtime: boolean): Prom
       c.bridge.setWebcamAudioLevel(level).catch(ignore);
     });
     c.update({ resources });
+    watchCapture(c, resources);
     const mimeType = c.pickMimeType(resources.stream.getAudioTracks().length > 0);
     const source = c.fields.captureSources.find((s) => s.id === sourceId);
     const displayId = source?.displayId ?? null;
@@ -79,7 +82,8 @@ export async function startRecording(c: TakeController, realtime: boolean): Prom
     c.update({ mimeType, captureDisplayId: displayId });
     const { takeId } = await c.bridge.takeStart({ projectId: c.projectId, mimeType });
     c.update({ takeId });
-    const writer = c.createSegmentWriter(c.bridge, () => c.captureElapsedMs());
+    // The first slice the core cannot write stops the take, in the core's words (a full disk, a folder gone).
+    const writer = c.createSegmentWriter(c.bridge, () => c.captureElapsedMs(), (error) => stopRecording(c, remoteErrorMessage(error)));
     c.update({ writer, captureStart: c.now(), pausedTotal: 0, pausedAt: 0, workTotal: 0, workStartedAt: 0 });
     await startSegment(c, false);
   } catch (error) {
@@ -91,4 +95,6 @@ export async function startRecording(c: TakeController, realtime: boolean): Prom
   c.update({ appState: "work" });
   c.startWorkClock();
   c.update({ statusText: recordingStatus(c), transferState: "ready" });
+  // Ended while the take was starting: it stops at once, as it would a moment later.
+  if (!c.fields.stoppedBecause && c.fields.resources) c.operations.checkCapture?.(c);
 }

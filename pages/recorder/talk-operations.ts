@@ -2,6 +2,7 @@
 // from work to the talk's segment, the countdown, naming the highlight and Retake.
 import { formatCountdown } from "../utils/format-time.js";
 import { autoNames } from "./auto-names.js";
+import { stoppedStatus } from "./recording-stop.js";
 import { setWebcam, settleShortOpening, startSegment, stopSegment } from "./segment-steps.js";
 import { workSpeedFactor, type TakeController } from "./take-controller.js";
 import { bubbleWord } from "./take-start.js";
@@ -14,8 +15,13 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** The "Webcam" operation: places or hides the bubble, begins a talk or ends it, by state. */
 export async function webcamOperation(c: TakeController): Promise<void> {
-  const { appState, webcamMode, realtimeWork } = c.fields;
+  const { appState, webcamMode, realtimeWork, stoppedBecause } = c.fields;
   const Word = bubbleWord(c) === "waveform" ? "Waveform" : "Webcam";
+  // A take whose recording stopped begins no talk; saving still names the one under way.
+  if (stoppedBecause && appState !== "idle") {
+    c.setStatus(stoppedStatus(stoppedBecause));
+    return;
+  }
   switch (appState) {
     case "idle":
       if (webcamMode === "hidden") {

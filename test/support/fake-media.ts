@@ -5,7 +5,7 @@ import type { CapturePlatform, PictureLimits } from "../../pages/recorder/captur
 
 let ids = 0;
 
-export class FakeTrack {
+export class FakeTrack extends EventTarget {
   readonly id: string;
   readyState: "live" | "ended" = "live";
   muted = false;
@@ -14,10 +14,18 @@ export class FakeTrack {
     readonly kind: "audio" | "video",
     readonly label: string = kind,
   ) {
+    super();
     this.id = `${label}-${++ids}`;
   }
+  /** The page's own stop: no "ended" event, as in a browser. */
   stop(): void {
     this.readyState = "ended";
+  }
+  /** Ended from outside the page (a window closed, sharing stopped): the "ended" event follows. */
+  end(): void {
+    if (this.readyState === "ended") return;
+    this.readyState = "ended";
+    this.dispatchEvent(new Event("ended"));
   }
 }
 

@@ -64,9 +64,10 @@ export function takeRig(options: { settings?: Record<string, unknown>; sources?:
     log,
     createCaptureResources: (sourceId, audioMode, micId, onLevel) => createCaptureResources(sourceId, audioMode, micId, onLevel, platform, log),
     pickMimeType: (hasAudio) => (hasAudio ? "video/webm;codecs=vp9,opus" : "video/webm;codecs=vp9"),
-    createSegmentWriter: (bridge, clock) =>
+    createSegmentWriter: (bridge, clock, onWriteFailure) =>
       new SegmentWriter(bridge, clock, {
         log,
+        onWriteFailure,
         media: {
           createRecorder: (stream, recorderOptions) => new FakeMediaRecorder(stream as unknown as FakeStream, recorderOptions) as unknown as MediaRecorder,
           newStream: (tracks) => asStream(new FakeStream(tracks as unknown as FakeTrack[])),

@@ -94,6 +94,19 @@ describe("the controls row", () => {
     expect(within(clock as HTMLElement).getByRole("timer").textContent).toBe("00:00:00");
   });
 
+  it("after the recording stopped by itself offers SAVE, labels the clock STOPPED, and offers neither resume nor the webcam", () => {
+    const { container, actions } = show({ appState: "paused", recordingStopped: true, timerText: "00:00:12" });
+    const clock = container.querySelector('[data-part="clock-group"]') as HTMLElement;
+    expect(within(clock).queryByText("STOPPED")).not.toBeNull();
+    expect(within(clock).queryByText("PAUSED")).toBeNull();
+    expect(button("Resume recording")).toBeNull();
+    expect(button(WEBCAM)).toBeNull();
+    expect(button(REVIEW)).not.toBeNull();
+    expect(button("SAVE")!.title).toBe("Name and save what was recorded");
+    fireEvent.click(button("SAVE")!);
+    expect(actions.onDone).toHaveBeenCalledTimes(1);
+  });
+
   it("shows no chip for a talk without a limit, and the check mark to end it", () => {
     const { container } = show({ appState: "talk", talkUnlimited: true });
     expect(container.querySelector('[data-part="countdown"]')).toBeNull();

@@ -9,8 +9,10 @@ function setup() {
   const script = new ScriptedBridge();
   const log = { warn: vi.fn(), error: vi.fn() };
   let clock = 0;
+  const writeFailures: unknown[] = [];
   const writer = new SegmentWriter(script.bridge, () => clock, {
     log,
+    onWriteFailure: (error) => writeFailures.push(error),
     media: {
       createRecorder: (stream, options) => new FakeMediaRecorder(stream as unknown as FakeStream, options) as unknown as MediaRecorder,
       newStream: (tracks) => asStream(new FakeStream(tracks as unknown as FakeTrack[])),
@@ -24,6 +26,7 @@ function setup() {
     script,
     log,
     writer,
+    writeFailures,
     withSound,
     silent: new FakeStream([video]),
     video,
@@ -118,19 +121,28 @@ describe("sending a segment's slices", () => {
     expect(t.script.argsOf("segmentFinish")[0]![2]).toEqual({ durationMs: 400 });
   });
 
-  it("goes on with the later slices after a failed append, and still finishes", async () => {
+  it("tells the take of the first failed append at once, sends no later slice, and finishes with the length written", async () => {
     const t = setup();
     await t.writer.start("take-1", asStream(t.withSound), TAKE_MIME, true);
-    t.script.next("segmentAppend", () => undefined);
-    t.script.failWith("segmentAppend", "ENOSPC: no space left on device", { onlyNext: true });
     const recorder = t.recorder();
-    for (const b of [1, 2, 3]) recorder.slice([b]);
+    t.script.next("segmentAppend", () => undefined);
+    t.script.failWith("segmentAppend", "The disk holding the save folder /rec is full — free some space on it.", { onlyNext: true });
+    t.advanceClock(1000);
+    recorder.slice([1]);
+    await vi.advanceTimersByTimeAsync(0);
+    t.advanceClock(1000);
+    recorder.slice([2]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.writeFailures.map(String)).toEqual([expect.stringContaining("is full")]);
+    t.advanceClock(1000);
+    recorder.slice([3]);
+    t.advanceClock(2000);
     expect(await t.writer.stop()).toBe("seg00");
-    expect(appended(t.script)).toEqual([[1], [2], [3]]);
-    expect(t.script.sent().at(-1)).toBe("segmentFinish");
-    expect(t.log.error).toHaveBeenCalledTimes(1);
-    expect(t.log.error.mock.calls[0]![0]).toBe("[recorder] write to seg00 failed");
-    expect(String(t.log.error.mock.calls[0]![1])).toContain("ENOSPC");
+    // The slice after the failure is never sent; the finish is the one slice on disk.
+    expect(t.script.argsOf("segmentAppend").map((a) => Array.from(a[2] as Uint8Array))).toEqual([[1], [2]]);
+    expect(t.script.argsOf("segmentFinish")).toEqual([["take-1", "seg00", { durationMs: 1000 }]]);
+    expect(t.writeFailures).toHaveLength(1);
+    expect(t.log.error.mock.calls.map((c) => c[0])).toEqual(["[recorder] write to seg00 failed"]);
   });
 
   it("logs a failed finish and still answers the segment's id", async () => {
@@ -139,6 +151,8 @@ describe("sending a segment's slices", () => {
     await t.writer.start("take-1", asStream(t.withSound), TAKE_MIME, false);
     expect(await t.writer.stop()).toBe("seg00");
     expect(t.log.error.mock.calls.map((c) => c[0])).toEqual(["[recorder] segment finish failed"]);
+    // A file lost after its last slice is heard of only at the finish: the take is told.
+    expect(t.writeFailures.map(String)).toEqual([expect.stringContaining("Unknown segment.")]);
   });
 
   it("finishes a segment whose recorder ended by itself, once", async () => {
