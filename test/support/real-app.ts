@@ -79,6 +79,8 @@ export interface RealAppOptions {
   trayHost?: boolean;
   /** The speech-model host, the address and digest of whose model the build is given. */
   models?: boolean;
+  /** Runs at the moment the platform reports ready, before start-up's ready step goes on, with the user-data folder. */
+  atReady?: (userData: string) => void | Promise<void>;
 }
 
 export interface RealAppPeers {
@@ -321,6 +323,11 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
       processExit: (code) => exitCode(code),
       startDetached: (command, args) => void relaunched.push({ command, args }),
     });
+    const atReady = options.atReady;
+    if (atReady) {
+      const platformReady = app.whenReady.bind(app);
+      app.whenReady = () => platformReady().then(() => atReady(userData));
+    }
     const core = await startCore(
       realStartupParts(app, {
         pageBuild: { pageFolder, preloadFile: inject("preloadFile") },

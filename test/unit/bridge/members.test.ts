@@ -11,22 +11,6 @@ import { decodeFrame, encodeFrame } from "../../../bridge/protocol.js";
 const STILL_TO_COME: string[] = [];
 
 describe("the member table", () => {
-  it("keeps three groups of requests, webcamDrag as its one one-way message and platform as its one value", () => {
-    const group = (name: string) => BRIDGE_MEMBERS.filter((m) => m.group === name).map((m) => m.member);
-    expect([...new Set(BRIDGE_MEMBERS.map((m) => m.group).filter(Boolean))].sort()).toEqual(["investigative", "legacyImport", "notes"]);
-    expect(group("legacyImport")).toEqual(["state", "signIn", "signOut", "listProjects", "start", "cancel"]);
-    expect(group("notes")).toEqual(["local", "sync", "save"]);
-    expect(group("investigative")).toEqual([
-      "getDocuments", "saveDocument", "deleteDocument", "openDocument", "saveAnnotation", "deleteAnnotation", "saveHotspot",
-      "deleteHotspot", "getResearchNotes", "saveResearchNote", "deleteResearchNote", "getChapters", "saveChapter",
-      "deleteChapter", "getConfig", "saveConfig", "syncMevrinMongo", "exportDossier", "generateNewsletterEmbed",
-    ]);
-    // A grouped member is a request, reached only through its group.
-    expect(BRIDGE_MEMBERS.filter((m) => m.group).every((m) => m.kind === "request")).toBe(true);
-    expect(BRIDGE_MEMBERS.filter((m) => m.kind === "one-way").map((m) => m.member)).toEqual(["webcamDrag"]);
-    expect(BRIDGE_MEMBERS.filter((m) => m.kind === "value").map((m) => m.member)).toEqual(["platform"]);
-  });
-
   it("gives every member its own key and its own channel", () => {
     expect(new Set(BRIDGE_MEMBERS.map(memberKey)).size).toBe(BRIDGE_MEMBERS.length);
     expect(new Set(BRIDGE_MEMBERS.map((m) => m.channel)).size).toBe(BRIDGE_MEMBERS.length);

@@ -1,10 +1,12 @@
-// The fake sync service speaks the contract the stores rely on: tokens checked,
-// data kept per account and project, the statuses of its refusals.
+// The fake sync service's own checks, kept only where a lax peer would hide a fault of
+// Orlix's: notes kept apart per account (else a sync under the wrong account's token would
+// pass), and its refusals (else a request without its token, with a malformed body or to a
+// wrong path would pass). Everything else the peer does is proven by the stores' tests through it.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IdentityServer } from "../../peers/identity/server.js";
 import { SyncService } from "../../peers/sync/server.js";
-import { obtainTokens, startCloudService } from "../../support/cloud-peers.js";
+import { startCloudService } from "../../support/cloud-peers.js";
 import { startSyncService } from "../../support/sync-peers.js";
 import type { CloudService } from "../../peers/cloud/server.js";
 
@@ -46,18 +48,6 @@ describe("the fake sync service", () => {
     expect((await call(sync, "GET", `/api/projects/${PROJECT}/notes`, bob)).body).toEqual({ sessions: [] });
   });
 
-  it("accepts the identity server's access tokens for the cloud service and the cloud fake's test tokens", async () => {
-    const account = identity.addAccount({ email: "sync@orlix.test", password: "pw-sync-1" });
-    const tokens = await obtainTokens(identity, account, cloud.url);
-    expect((await call(sync, "GET", `/api/projects/${PROJECT}/notes`, tokens.access_token)).status).toBe(200);
-    const cloudToken = cloud.issueToken({ userId: "cara" });
-    const put = await call(sync, "PUT", `/api/projects/${PROJECT}/sessions/s1/segments`, cloudToken, {
-      segments: [{ chunkId: "c1", kind: "sped" }],
-    });
-    expect(put.status).toBe(200);
-    expect(sync.segmentsOf("cara", PROJECT, "s1")).toEqual([{ chunkId: "c1", kind: "sped" }]);
-  });
-
   it.each([
     ["no token", "GET", `/api/projects/${PROJECT}/notes`, null, undefined, 401],
     ["an unknown token", "GET", `/api/projects/${PROJECT}/notes`, "nope", undefined, 401],
@@ -69,38 +59,5 @@ describe("the fake sync service", () => {
   ])("refuses %s", async (_what, method, path, token, body, status) => {
     const bearer = token === "ok" ? sync.issueToken("dan") : token;
     expect((await call(sync, method, path, bearer, body)).status).toBe(status);
-  });
-
-  it("answers a manifest with its database and counts, and keeps it under the token's account", async () => {
-    const token = sync.issueToken("eve");
-    const answer = await call(sync, "PUT", `/api/investigations/${encodeURIComponent("p 1")}/manifest`, token, {
-      projectId: "someone-else",
-      config: {},
-      notes: [{}, {}],
-      documents: [{}],
-      chapters: [],
-    });
-    expect(answer.body).toMatchObject({ database: "orlix_investigations", syncedCounts: { notes: 2, documents: 1, chapters: 0, configs: 1 } });
-    expect(sync.manifestOf("eve", "p 1")).toMatchObject({ projectId: "someone-else" });
-  });
-
-  it("refuses projects the cloud service does not hold, and switches answer in place of the routes", async () => {
-    const token = sync.issueToken("fay");
-    sync.knownProjects = new Set(["known"]);
-    expect((await call(sync, "GET", "/api/projects/unknown/notes", token)).status).toBe(403);
-    expect((await call(sync, "GET", "/api/projects/known/notes", token)).status).toBe(200);
-    sync.knownProjects = null;
-    sync.fault({ method: "GET", path: /\/notes$/, status: 200, body: "", times: 1 });
-    expect(await call(sync, "GET", "/api/projects/known/notes", token)).toEqual({ status: 200, body: undefined });
-    expect((await call(sync, "GET", "/api/projects/known/notes", token)).body).toEqual({ sessions: [] });
-  });
-
-  it("answers 503 while it trusts no cloud deployment", async () => {
-    const bare = await SyncService.start();
-    try {
-      expect((await call(bare, "GET", `/api/projects/${PROJECT}/notes`, "t")).status).toBe(503);
-    } finally {
-      await bare.close();
-    }
   });
 });

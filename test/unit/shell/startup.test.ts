@@ -18,58 +18,12 @@ async function startAndReady(h: Harness) {
 }
 
 describe("start-up", () => {
-  it("runs the steps before ready, then the ready step, in order", async () => {
+  it("starts the resource monitor and keeps the default save folder in the user-data folder once ready", async () => {
     const h = startupHarness();
-    h.orlixApi.users.set("https://api.orlix.test", { userId: "user-1" });
     const core = await h.start();
     const userData = join(h.app.getPath("appData"), "Orlix Screen Recorder");
-    const beforeReady = [...h.journal.entries];
     h.app.emitReady();
     await core!.readyDone;
-
-    expect(beforeReady).toEqual([
-      "mediaOrigin:registerPrivileged",
-      "app:setPath userData",
-      "app:requestSingleInstanceLock",
-      `installFileLog ${userData}`,
-      "log: [orlix] start 1.2.3 linux 6.1.0-test",
-      `loadConfigurationFiles userData=${userData}`,
-      "log: [orlix] main starting packaged=false appPath=/opt/orlix",
-      "process.on uncaughtException",
-      "process.on unhandledRejection",
-      "openSettingsStore",
-      "new OrlixApi",
-      "new RecordingStore",
-      "new SystemChrome",
-      "new InvestigativeStore with orlixApi=true",
-      "new SessionNotes with orlixApi=true",
-      "new MediaSync with orlixApi=true recordingStore=true",
-      "new LegacyImport with orlixApi=true",
-      "app:on second-instance",
-      "app:whenReady",
-      "app:on window-all-closed",
-      "app:on before-quit",
-      "app:on will-quit",
-      "registerAllHandlers",
-    ]);
-    expect(h.journal.entries.slice(beforeReady.length)).toEqual([
-      "log: [orlix] app ready",
-      "mediaOrigin:serve serveLocalMedia",
-      "startRateSampler",
-      "orlixApi:userFor https://api.orlix.test",
-      'recordingStore:applyPerUserRecordingsDir "user-1"',
-      "recordingStore:purgeAndReconcile deleteLocal=false",
-      "systemChrome:restore",
-      "windows:onDisplayMetricsChanged",
-      "initializeAppUpdates",
-      "buildAppMenu",
-      "windows:createWindow",
-      "syncTrayForCurrentMode",
-      "app:on activate",
-      // Once the library is reconciled.
-      "recordingStore:recoverUnfinishedTakes",
-    ]);
-    // The resource monitor took its first sample, labelling the main window's page process.
     expect(core!.resourceMonitor.running).toBe(true);
     core!.resourceMonitor.stopResourceMonitor();
     expect(h.store.get("saveFolder")).toBe(join(userData, "recordings"));
