@@ -54,7 +54,11 @@ export class ChromiumWindowShell implements WindowShell {
       shell.effects = await X11WindowEffects.open(options.display);
       if (!shell.effects) console.warn(`${CORE_TAG} the X display ${options.display} cannot be reached for window effects`);
     }
-    if (shell.effects) shell.stacking.follow(shell.effects);
+    if (shell.effects) {
+      shell.stacking.follow(shell.effects);
+      // Chromium's "… is sharing your screen" notice with its Stop sharing button: never on screen.
+      shell.effects.withdrawCaptureNotices?.(options.mediaOrigins ?? []);
+    }
     try {
       shell.pool = await ChromiumProcessPool.start(shell, options);
     } catch (error) {

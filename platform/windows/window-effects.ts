@@ -41,6 +41,12 @@ export interface WindowEffects {
   stacking(): Promise<number[]>;
   /** Hears every change of the stacking order, whoever made it. */
   onStackingChanged(listener: () => void): void;
+  /**
+   * Keeps off screen, whenever it shows, Chromium's own notice that a page of one of these
+   * origins is sharing the screen: it would sit over the toolbar, be recorded into every capture
+   * of its screen, and its "Stop sharing" end a take by a stray click.
+   */
+  withdrawCaptureNotices?(origins: readonly string[]): void;
   close(): void;
 }
 

@@ -3,7 +3,8 @@
 // kept off the taskbar and on every workspace (EWMH), kept from taking focus (WM_HINTS),
 // undecorated (_MOTIF_WM_HINTS), made click-through with an empty input shape and shaped with
 // SHAPE rectangles. Hidden windows are withdrawn (unmapped), so nothing of them stays on screen.
-// X11 has no exclusion from screen capture: whatever is on screen is in a capture of it.
+// X11 has no exclusion from screen capture: whatever is on screen is in a capture of it, so
+// Chromium's own sharing notice is withdrawn as soon as it shows.
 import type { EffectWindow, WindowEffects, WindowEffectState } from "../windows/window-effects.js";
 import type { Rectangle } from "../windows/window-shell.js";
 import { SHAPE_KIND, X11Connection } from "./x11-connection.js";
@@ -47,14 +48,65 @@ export class X11WindowEffects implements WindowEffects {
 
   /** The top-level window titled `marker`: a child of the root, or of a window manager's frame. */
   private async search(marker: string): Promise<number | null> {
+    return (await this.topLevels((title) => title === marker, true))[0] ?? null;
+  }
+
+  /** The top-level windows (children of the root, or of a window manager's frame) whose title passes `wanted`. */
+  private async topLevels(wanted: (title: string) => boolean, first = false): Promise<number[]> {
     const c = this.connection;
+    const found: number[] = [];
     for (const top of await c.children(c.root)) {
-      if ((await this.title(top)) === marker) return top;
+      const title = await this.title(top).catch(() => null);
+      if (title !== null && wanted(title)) {
+        found.push(top);
+        if (first) return found;
+        continue;
+      }
       for (const child of await c.children(top).catch(() => [])) {
-        if ((await this.title(child)) === marker) return child;
+        const inner = await this.title(child).catch(() => null);
+        if (inner !== null && wanted(inner)) {
+          found.push(child);
+          if (first) return found;
+        }
       }
     }
-    return null;
+    return found;
+  }
+
+  /**
+   * Chromium titles its sharing notice with the sharing page's origin and a sentence in the
+   * user's language ("http://127.0.0.1:4000 is sharing your screen."); no window of ours is
+   * titled so. A window manager lists it as it maps it, so every change of its list is a look.
+   */
+  withdrawCaptureNotices(origins: readonly string[]): void {
+    const prefixes = origins.filter((origin) => origin !== "").map((origin) => `${origin} `);
+    if (prefixes.length === 0) return;
+    let looking = false;
+    let again = false;
+    const look = async (): Promise<void> => {
+      if (looking) {
+        again = true;
+        return;
+      }
+      looking = true;
+      try {
+        do {
+          again = false;
+          const c = this.connection;
+          for (const id of await this.topLevels((title) => prefixes.some((prefix) => title.startsWith(prefix)))) {
+            if ((await c.mapState(id).catch(() => 0)) === 0) continue;
+            await c.unmap(id);
+            await c.announceWithdrawn(id);
+          }
+        } while (again && !this.connection.isClosed());
+      } catch {
+        // The display went away, or the notice closed meanwhile.
+      } finally {
+        looking = false;
+      }
+    };
+    this.onStackingChanged(() => void look());
+    void look();
   }
 
   /** The window manager's stacking list (EWMH), bottom first; empty without a window manager. */

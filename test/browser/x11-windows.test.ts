@@ -1,6 +1,7 @@
 // The X11 layer on a real X server with a window manager: Chromium windows found by their
 // marker and given the effects their model asks for, hidden windows really off screen, shapes
-// that show only what a page paints, click-through, and global shortcuts as key grabs.
+// that show only what a page paints, click-through, global shortcuts as key grabs, and
+// Chromium's sharing notice withdrawn whenever it shows.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChromiumWindowShell } from "../../platform/windows/chromium-shell.js";
 import { findChromium } from "../../platform/windows/chromium-path.js";
@@ -8,6 +9,8 @@ import type { EffectWindow } from "../../platform/windows/window-effects.js";
 import type { ShellWindow, WindowOptions } from "../../platform/windows/window-shell.js";
 import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js";
 import { X11GlobalShortcuts } from "../../platform/x11/x11-shortcuts.js";
+import { X11WindowEffects } from "../../platform/x11/x11-window-effects.js";
+import { openColouredWindow } from "../support/coloured-window.js";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb.js";
 
 let xvfb: VirtualDisplay;
@@ -228,6 +231,32 @@ describe("global shortcuts", () => {
     } finally {
       ours.close();
       other.close();
+    }
+  });
+});
+
+describe("Chromium's notice that a page shares the screen", () => {
+  it("is withdrawn whenever one titled for our origin shows, and other windows are left alone", async () => {
+    const effects = (await X11WindowEffects.open(xvfb.display))!;
+    try {
+      const notice = await openColouredWindow(x, "http://127.0.0.1:4123 is sharing your screen.", { r: 0xfa, g: 0xfa, b: 0xfa }, { x: 380, y: 700, width: 514, height: 62 });
+      const other = await openColouredWindow(x, "http://127.0.0.1:41234 is sharing your screen.", { r: 0x20, g: 0x90, b: 0x40 }, { x: 20, y: 20, width: 200, height: 80 });
+      const plain = await openColouredWindow(x, "http://127.0.0.1:4123/app/recorder.html", { r: 0x20, g: 0x40, b: 0x90 }, { x: 20, y: 200, width: 200, height: 80 });
+      for (const w of [notice, other, plain]) await expect.poll(() => x.mapState(w.id), { timeout: 10_000 }).toBe(2);
+
+      effects.withdrawCaptureNotices(["http://127.0.0.1:4123"]);
+      await expect.poll(() => x.mapState(notice.id), { timeout: 10_000 }).toBe(0);
+      // Not a frame of it is left: the window manager let it go from its list.
+      await expect.poll(async () => (await x.cardinals(x.root, "_NET_CLIENT_LIST")).includes(notice.id), { timeout: 10_000 }).toBe(false);
+      expect(await x.mapState(other.id)).toBe(2);
+      expect(await x.mapState(plain.id)).toBe(2);
+      // Shown again (as Chromium may), it goes again.
+      await x.map(notice.id);
+      await expect.poll(() => x.mapState(notice.id), { timeout: 10_000 }).toBe(0);
+      expect(await x.mapState(plain.id)).toBe(2);
+      for (const w of [notice, other, plain]) await w.close();
+    } finally {
+      effects.close();
     }
   });
 });
