@@ -24,6 +24,7 @@ import { UNTITLED_SESSION, useAppController, type AppController } from "./use-ap
 import { UNTITLED_PROJECT } from "./use-project-actions.js";
 import { IDLE_RATES } from "../transfers/use-media-sync.js";
 import { ReleaseNotice, useReleaseNotice } from "./release-notice.js";
+import { DialogsInert } from "../kit/modal-dialog.js";
 
 export const ACTIVITY_ID = "active-app-status";
 
@@ -91,58 +92,60 @@ export function AppView({ controller, bridge, blocked = false, mediaSync, upload
   const publishCurrent = () => void actions.publishProject(state.currentProjectId);
   const deleteCurrent = () => actions.requestDeleteProject(state.currentProjectId);
   return (
-    <div inert={blocked} className="h-full">
-      <div className="grid h-full grid-cols-[60px_minmax(0,1fr)] grid-rows-[56px_minmax(0,1fr)_32px] phone:grid-cols-1 phone:grid-rows-[56px_auto_minmax(0,1fr)]">
-        <Header
-          projects={state.projects}
-          currentProjectId={state.currentProjectId}
-          currentProject={state.selectedProject}
-          projectLoading={state.projectLoading}
-          projectsLoading={state.projectsLoading}
-          currentView={state.currentView}
-          isPublished={isPublished}
-          isPublishing={isPublishing}
-          onNavigate={actions.setCurrentView}
-          onSelectProject={actions.selectProject}
-          onCreateProject={actions.createProject}
-          onLogout={() => void actions.logout()}
-          onRenameProject={actions.renameProject}
-          onPublish={publishCurrent}
-          onDelete={deleteCurrent}
-          addToast={toasts.addToast}
-          orlix={bridge}
-        />
-        <NavigationRailView
-          currentView={state.currentView}
-          hasProject={hasProject}
-          isPublished={isPublished}
-          isPublishing={isPublishing}
-          onNavigate={actions.setCurrentView}
-          onPublish={publishCurrent}
-          onDelete={deleteCurrent}
-        />
-        <main className="relative min-h-0 overflow-hidden">
-          <CurrentView controller={controller} bridge={bridge} legacyImport={legacyImport} />
-          <ProjectLoadingView
-            loading={state.appLoading || (onPlayer && state.projectLoading)}
-            label={state.appLoading ? "Loading Orlix" : "Loading project"}
+    <DialogsInert.Provider value={blocked}>
+      <div inert={blocked} className="h-full">
+        <div className="grid h-full grid-cols-[60px_minmax(0,1fr)] grid-rows-[56px_minmax(0,1fr)_32px] phone:grid-cols-1 phone:grid-rows-[56px_auto_minmax(0,1fr)]">
+          <Header
+            projects={state.projects}
+            currentProjectId={state.currentProjectId}
+            currentProject={state.selectedProject}
+            projectLoading={state.projectLoading}
+            projectsLoading={state.projectsLoading}
+            currentView={state.currentView}
+            isPublished={isPublished}
+            isPublishing={isPublishing}
+            onNavigate={actions.setCurrentView}
+            onSelectProject={actions.selectProject}
+            onCreateProject={actions.createProject}
+            onLogout={() => void actions.logout()}
+            onRenameProject={actions.renameProject}
+            onPublish={publishCurrent}
+            onDelete={deleteCurrent}
+            addToast={toasts.addToast}
+            orlix={bridge}
           />
-        </main>
-        <MainFooter
-          appVersion={state.appVersion}
-          notificationCount={toasts.unreadCount}
-          notificationsOpen={toasts.notificationCenterOpen}
-          onNotificationsToggle={toasts.toggleNotificationCenter}
-          statusText={status.text}
-          rates={mediaSync?.rates ?? IDLE_RATES}
-          syncProgress={mediaSync?.progress ?? null}
-          syncRunning={mediaSync?.running ?? false}
-          onSyncOpen={mediaSync?.openDialog}
-        />
+          <NavigationRailView
+            currentView={state.currentView}
+            hasProject={hasProject}
+            isPublished={isPublished}
+            isPublishing={isPublishing}
+            onNavigate={actions.setCurrentView}
+            onPublish={publishCurrent}
+            onDelete={deleteCurrent}
+          />
+          <main className="relative min-h-0 overflow-hidden">
+            <CurrentView controller={controller} bridge={bridge} legacyImport={legacyImport} />
+            <ProjectLoadingView
+              loading={state.appLoading || (onPlayer && state.projectLoading)}
+              label={state.appLoading ? "Loading Orlix" : "Loading project"}
+            />
+          </main>
+          <MainFooter
+            appVersion={state.appVersion}
+            notificationCount={toasts.unreadCount}
+            notificationsOpen={toasts.notificationCenterOpen}
+            onNotificationsToggle={toasts.toggleNotificationCenter}
+            statusText={status.text}
+            rates={mediaSync?.rates ?? IDLE_RATES}
+            syncProgress={mediaSync?.progress ?? null}
+            syncRunning={mediaSync?.running ?? false}
+            onSyncOpen={mediaSync?.openDialog}
+          />
+        </div>
+        {viewport({ activity, isOpen: toasts.notificationCenterOpen, notifications: toasts.notifications })}
+        <FrameDialogs controller={controller} bridge={bridge} mediaSync={mediaSync} uploadRepair={uploadRepair} />
       </div>
-      {viewport({ activity, isOpen: toasts.notificationCenterOpen, notifications: toasts.notifications })}
-      <FrameDialogs controller={controller} bridge={bridge} mediaSync={mediaSync} uploadRepair={uploadRepair} />
-    </div>
+    </DialogsInert.Provider>
   );
 }
 

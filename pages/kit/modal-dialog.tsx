@@ -1,9 +1,13 @@
 // A modal dialog over the whole window on a dimmed, blurred surround. Every
 // dialog of the main window is one of these, so their stacking order is kept
 // in one table; a dialog without `onDismiss` holds the window: presses beside
-// it and Escape do nothing until its own buttons end it.
+// it and Escape do nothing until its own buttons end it. Dialogs belong to the
+// window, not to the part of the page that opens them: each is drawn in the
+// page's body, so a drawer that slides away or a transformed panel never
+// carries one off or clips it.
 
-import { useEffect, useRef, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { cn } from "../utils/class-names.js";
 
 /**
@@ -26,6 +30,13 @@ export const DIALOG_LAYERS = {
 
 export type DialogLayer = keyof typeof DIALOG_LAYERS;
 
+/**
+ * True where the part of the page that opens a dialog takes no input (the frame while a legacy
+ * import holds the window): a dialog drawn in the body is then inert as well, as it would be
+ * inside that part.
+ */
+export const DialogsInert = createContext(false);
+
 export interface ModalDialogProps {
   layer: DialogLayer;
   /** "alertdialog" for a question about something that cannot be undone. */
@@ -43,20 +54,22 @@ export interface ModalDialogProps {
 }
 
 export function ModalDialog({ layer, role = "dialog", label, labelledBy, describedBy, onDismiss, onEscape, className, children }: ModalDialogProps) {
+  const inert = useContext(DialogsInert);
   const escape = useRef(onEscape);
   escape.current = onEscape;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && escape.current) {
+      if (event.key === "Escape" && escape.current && !inert) {
         event.preventDefault();
         escape.current();
       }
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, []);
-  return (
+  }, [inert]);
+  return createPortal(
     <div
+      inert={inert}
       data-dialog-layer={layer}
       style={{ zIndex: DIALOG_LAYERS[layer] }}
       className="fixed inset-0 flex items-center justify-center bg-black/45 p-4 backdrop-blur-[3px] animate-fade-in"
@@ -74,6 +87,7 @@ export function ModalDialog({ layer, role = "dialog", label, labelledBy, describ
       >
         {children}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -7,7 +7,7 @@ import { CORE_TAG } from "../log-tag.js";
 import { HIDDEN_AT, type BrowserProcess } from "./chromium-process.js";
 import type { EditMenuRequest } from "./edit-menu-script.js";
 import { ModelWindow } from "./model-window.js";
-import { applyPageZoom, DevToolsToggle, runEditingCommand } from "./page-commands.js";
+import { DevToolsToggle, PageZoom, runEditingCommand } from "./page-commands.js";
 import { closeOnEscape, exposeWindowBindings, followDragRegions, forwardContextMenu, forwardEditMenu, handFileChoosers, type WindowDrag } from "./page-hooks.js";
 import { paintedRectanglesOfPng } from "./painted-shape.js";
 import { pageProcessId } from "./page-process.js";
@@ -72,6 +72,7 @@ export class ChromiumWindow extends ModelWindow {
   private reshapeTimer: NodeJS.Timeout | null = null;
   private followsResize = false;
   private readonly devTools = new DevToolsToggle();
+  private readonly zoom = new PageZoom();
 
   constructor(
     id: number,
@@ -368,6 +369,8 @@ export class ChromiumWindow extends ModelWindow {
     if (seen.windowState !== "normal" || seen.left === undefined || seen.top === undefined) return;
     if (seen.width === undefined || seen.height === undefined) return;
     this.reportBounds({ x: seen.left, y: seen.top, width: seen.width, height: seen.height });
+    // A zoomed page is laid out for the window's size: a new size asks for its zoom again.
+    if (this.model.zoomFactor !== 1 && this.page) await this.zoom.apply(cdp, this.page, this.model.zoomFactor);
   }
 
   private async placeWindow(bounds: Rectangle, visible: boolean): Promise<void> {
@@ -445,7 +448,7 @@ export class ChromiumWindow extends ModelWindow {
             const loaded = page.waitForEvent("load", { timeout: 30_000 }).catch(() => undefined);
             await cdp.send("Page.reload", { ignoreCache: action === "forceReload" });
             await loaded;
-            if (this.model.zoomFactor !== 1) await applyPageZoom(page, this.model.zoomFactor);
+            if (this.model.zoomFactor !== 1) await this.zoom.apply(cdp, page, this.model.zoomFactor);
           }
           return;
         case "toggleDevTools":
@@ -454,7 +457,7 @@ export class ChromiumWindow extends ModelWindow {
         case "resetZoom":
         case "zoomIn":
         case "zoomOut":
-          await applyPageZoom(page, this.model.zoomFactor);
+          await this.zoom.apply(cdp, page, this.model.zoomFactor);
           return;
         case "togglefullscreen":
           await cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: this.model.fullScreen ? "fullscreen" : "normal" } });
@@ -496,7 +499,7 @@ export class ChromiumWindow extends ModelWindow {
       try {
         await page.goto(url, { waitUntil: "load" });
         // A zoomed window keeps its zoom on the next page.
-        if (this.model.zoomFactor !== 1) await applyPageZoom(page, this.model.zoomFactor);
+        if (this.model.zoomFactor !== 1 && this.cdp) await this.zoom.apply(this.cdp, page, this.model.zoomFactor);
       } catch (error) {
         failure = error;
       }

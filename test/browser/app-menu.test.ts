@@ -65,6 +65,10 @@ describe("the menu bar in the main window's page", () => {
     });
     // The bar has mounted (and listens for its keys) once it has asked for the model.
     await waitFor(() => modelReads > 0);
+    const width = await page.evaluate(() => innerWidth);
+    // Zoomed as the browser zooms: the page's CSS pixel width shrinks by the factor and its pixel ratio grows by it.
+    const zoomed = () => page.evaluate(() => [Math.round(devicePixelRatio * 1000) / 1000, innerWidth, document.documentElement.style.zoom]);
+    const at = (factor: number) => [factor, Math.round(width / factor), ""];
     await page.keyboard.press("Alt");
     const bar = page.getByRole("menubar", { name: "Application menu" });
     await bar.waitFor();
@@ -72,14 +76,13 @@ describe("the menu bar in the main window's page", () => {
     await shot(page, "menu-bar-view.png");
     await page.getByRole("menu", { name: "View" }).getByRole("menuitem", { name: /Zoom In/ }).click();
     await waitFor(() => window.model.zoomFactor === 1.1);
-    await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe("1.1");
+    await expect.poll(zoomed).toEqual(at(1.1));
     expect(await bar.count()).toBe(0);
     // The key works with the bar hidden; Chromium's own zoom does not add to it.
     await page.keyboard.press("Control+Equal");
-    await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe("1.25");
-    expect(await page.evaluate(() => devicePixelRatio)).toBe(1);
+    await expect.poll(zoomed).toEqual(at(1.25));
     await page.keyboard.press("Control+Digit0");
-    await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe("");
+    await expect.poll(zoomed).toEqual([1, width, ""]);
     await page.keyboard.press("Control+KeyW");
     await waitFor(() => closes === 1);
     expect(window.isDestroyed()).toBe(false);
@@ -113,12 +116,14 @@ describe("the standard items on a Chromium window", () => {
 
   it("keep a zoom across a reload, and open and close the window's developer tools", async () => {
     const { window, page } = await openPage(stack, "edit-probe", { bridge: false });
+    const width = await page.evaluate(() => innerWidth);
+    const zoomed = () => page.evaluate(() => [Math.round(devicePixelRatio * 1000) / 1000, innerWidth]);
     await window.perform("zoomOut");
-    await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe("0.9");
+    await expect.poll(zoomed).toEqual([0.9, Math.round(width / 0.9)]);
     await page.evaluate(() => ((document.getElementById("field") as HTMLInputElement).value = "changed"));
     await window.perform("forceReload");
     await expect.poll(() => page.inputValue("#field").catch(() => "")).toBe("field notes");
-    await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe("0.9");
+    await expect.poll(zoomed).toEqual([0.9, Math.round(width / 0.9)]);
     const cdp = await page.context().browser()!.newBrowserCDPSession();
     const devTools = async () => (await cdp.send("Target.getTargets")).targetInfos.filter((t) => t.url.startsWith("devtools://")).length;
     await window.perform("toggleDevTools");

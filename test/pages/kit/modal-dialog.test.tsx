@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ModalDialog, type DialogLayer } from "../../../pages/kit/modal-dialog.js";
+import { DialogsInert, ModalDialog, type DialogLayer } from "../../../pages/kit/modal-dialog.js";
 
 describe("modal dialogs", () => {
   it("a press on the surround dismisses, a press inside the panel does not", () => {
@@ -50,5 +50,32 @@ describe("modal dialogs", () => {
     const z = order.map((layer) => Number(screen.getByRole("dialog", { name: layer }).parentElement!.style.zIndex));
     expect(z).toEqual([...z].sort((a, b) => a - b));
     expect(new Set(z).size).toBe(order.length);
+  });
+
+  it("belongs to the window: drawn in the body, not in the drawer that opened it, and inert where its opener is", () => {
+    const onEscape = vi.fn();
+    const { rerender } = render(
+      <aside aria-label="Drawer" style={{ transform: "translateX(100%)" }}>
+        <ModalDialog layer="note" label="Add note" onEscape={onEscape}>
+          <p>Text</p>
+        </ModalDialog>
+      </aside>,
+    );
+    const surround = screen.getByRole("dialog", { name: "Add note" }).parentElement!;
+    expect(surround.parentElement).toBe(document.body);
+    expect(screen.getByRole("complementary", { name: "Drawer" }).contains(surround)).toBe(false);
+    expect(surround.hasAttribute("inert")).toBe(false);
+    rerender(
+      <DialogsInert.Provider value={true}>
+        <aside aria-label="Drawer">
+          <ModalDialog layer="note" label="Add note" onEscape={onEscape}>
+            <p>Text</p>
+          </ModalDialog>
+        </aside>
+      </DialogsInert.Provider>,
+    );
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(onEscape).not.toHaveBeenCalled();
+    expect(screen.getByText("Text").closest("[data-dialog-layer]")!.hasAttribute("inert")).toBe(true);
   });
 });
