@@ -2,8 +2,8 @@
 // imported into a project through the core's own open dialog (converted, kept on disk and
 // listed as a session); the footer's transfer meter rising while that session uploads to the
 // cloud service and fading back to nothing; and a packaged build whose version carries a
-// release note showing its notice once, until "Got it" marks it seen for the next start.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+// release note showing its notice once, until "Got it" marks it seen, also for the next start.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -85,27 +85,37 @@ describe("an external video and the transfer meter on the real start-up", () => 
 });
 
 describe("the release notice of a packaged build", () => {
+  const userData = join(fixtures, "notice user data");
   let app: RealApp | null = null;
 
   afterAll(async () => {
     if (app) expect(await app.stop()).toBe(0);
   });
 
-  it("shows the note of the running version over the login screen, and Got it marks it seen", async () => {
-    app = await startRealApp({ packaged: { version: "0.1.37" } });
-    const page = await app.mainPage();
+  it("shows the note of the running version over the login screen once, and not again after Got it, also at the next start", async () => {
+    mkdirSync(userData, { recursive: true });
+    app = await startRealApp({ packaged: { version: "0.1.37" }, userData });
+    let page = await app.mainPage();
     const notice = () => page.getByRole("dialog", { name: "Annotations are back" });
     await notice().waitFor({ timeout: 30_000 });
     await notice().getByText("What’s new in Orlix 0.1.37").waitFor();
     await notice().getByRole("button", { name: "Got it" }).click();
     await notice().waitFor({ state: "detached" });
     expect(await page.evaluate(() => window.localStorage.getItem("orlix.release-notice.0.1.37"))).toBe("seen");
-    // Seen: the window loaded again shows the login screen alone.
-    await page.reload();
+    // Kept by the core for the next start: Chromium's profile and the page's origin are the run's own.
+    await expect.poll(() => (existsSync(join(userData, "page-storage.json")) ? JSON.parse(readFileSync(join(userData, "page-storage.json"), "utf8")) : null)).toEqual({
+      "orlix.release-notice.0.1.37": "seen",
+    });
+    expect(await app.stop()).toBe(0);
+    app = null;
+
+    app = await startRealApp({ packaged: { version: "0.1.37" }, userData });
+    page = await app.mainPage();
     await page.getByRole("button", { name: "Sign in" }).waitFor({ timeout: 30_000 });
-    // Long enough for the version to have come back from the core and the notice to have shown.
+    // Long enough for the version to have come back from the core and a notice to have shown.
     await expect.poll(() => page.evaluate(() => (window as unknown as { orlix: { getAppVersion(): Promise<string> } }).orlix.getAppVersion())).toBe("0.1.37");
     await page.waitForTimeout(1000);
-    expect(await page.getByRole("dialog", { name: "Annotations are back" }).count()).toBe(0);
+    expect(await page.evaluate(() => window.localStorage.getItem("orlix.release-notice.0.1.37"))).toBe("seen");
+    expect(await notice().count()).toBe(0);
   });
 });

@@ -18,6 +18,7 @@ import type { LabelledWindow } from "../diagnostics/resource-monitor.js";
 import type { PopupMenus } from "../../../platform/menu/popup-menus.js";
 import { startWindowStack, type WindowStack, type WindowStackOptions } from "./window-stack.js";
 import { pageBuildFolders } from "./windows-start.js";
+import { PageStorage } from "./page-storage.js";
 
 export interface ChromiumWindowsOptions {
   app: AppPlatform;
@@ -56,6 +57,7 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
   private starting: Promise<RunningWindows | null> | null = null;
   private failed = false;
   private readonly displayListeners: Array<() => void> = [];
+  private pageStorage: PageStorage | null = null;
 
   constructor(private readonly options: ChromiumWindowsOptions) {}
 
@@ -137,8 +139,11 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
 
   createWindow(): void {
     this.withStack((stack) => {
+      // Made at the first main window, once the user-data folder is settled.
+      this.pageStorage ??= new PageStorage(this.options.app.getPath("userData"));
       createWindow(stack.host, this.options.app.platform, {
         dialogs: this.options.dialogs,
+        pageStorage: this.pageStorage,
         onClose: (_window, event) => {
           const life = this.options.life();
           if (life) life.onMainWindowClose(event);

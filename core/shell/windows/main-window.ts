@@ -2,6 +2,7 @@
 import { CONFIRM_BINDING } from "../../../pages/types/dialog.js";
 import type { DialogParent, Dialogs } from "../../../platform/dialogs/dialogs.js";
 import type { ShellWindow } from "../../../platform/windows/window-shell.js";
+import type { PageStorage } from "./page-storage.js";
 import type { WindowHost } from "./window-host.js";
 
 export const MAIN_WINDOW = { title: "Orlix", width: 1240, height: 800, minWidth: 900, minHeight: 600 } as const;
@@ -11,6 +12,8 @@ export interface MainWindowHooks {
   onClose?: (window: ShellWindow, event: { preventDefault(): void }) => void;
   /** Where the page's confirmations are asked; without them the page has none to ask. */
   dialogs?: Dialogs;
+  /** The page's local storage, kept across launches; without it the page keeps it for the run. */
+  pageStorage?: PageStorage;
 }
 
 /** The page's question as the system's message box over its window: OK answers true, anything else false. */
@@ -29,6 +32,7 @@ export function createWindow(host: WindowHost, platform: string, hooks: MainWind
     show: true,
     bridge: true,
     bindings: dialogs ? { [CONFIRM_BINDING]: (question) => confirmInMessageBox(dialogs, question, window) } : undefined,
+    ...(hooks.pageStorage ? { pageStorage: hooks.pageStorage } : {}),
   });
   host.hold("main", window);
   // Where the application menu is drawn inside the window, its bar stays hidden.

@@ -6,6 +6,7 @@ import { BRIDGE_PATH } from "../../../bridge/protocol.js";
 import type { SystemShell } from "../../../platform/system-shell/system-shell.js";
 import type { FileChooserRequest, ShellWindow, WindowOptions, WindowShell } from "../../../platform/windows/window-shell.js";
 import type { AppOrigin } from "./app-origin.js";
+import { PAGE_STORAGE_BINDING, type PageStorage } from "./page-storage.js";
 import { CORE_TAG } from "../../../platform/log-tag.js";
 
 export interface PageLoadOptions {
@@ -33,6 +34,8 @@ export interface HostWindowOptions extends Omit<WindowOptions, "preload" | "allo
   bridge: boolean;
   /** Pages of other sites may be shown (the identity server's pages in the sign-in window). */
   anySite?: boolean;
+  /** A bridged page's local storage, kept across launches. */
+  pageStorage?: PageStorage;
 }
 
 export interface WindowHostOptions {
@@ -89,13 +92,15 @@ export class WindowHost {
 
   /** Creates a window with the options every window shares: a page of ours, isolated, guarded. */
   openWindow(options: HostWindowOptions): ShellWindow {
-    const { bridge, anySite, ...rest } = options;
+    const { bridge, anySite, pageStorage, ...rest } = options;
     let token = "";
     const chooser = bridge ? this.options.chooseFiles : undefined;
+    const storage = bridge ? pageStorage : undefined;
     const window: ShellWindow = this.options.shell.createWindow({
       ...rest,
+      ...(storage ? { bindings: { ...rest.bindings, [PAGE_STORAGE_BINDING]: (change) => storage.change(change) } } : {}),
       chooseFiles: chooser ? (request) => chooser(window, request) : undefined,
-      preload: bridge ? () => this.preloadScript(token) : undefined,
+      preload: bridge ? () => `${storage ? storage.script() : ""}${this.preloadScript(token)}` : undefined,
       allowNavigation: anySite ? undefined : (url) => this.allowNavigation(url),
     });
     if (bridge) {
