@@ -4,7 +4,9 @@
 // footer gone, the phone menu, the session sidebar as a drawer); in the drawer a
 // note's dialog belongs to the window, so a press beside the drawer never
 // carries it off screen while it stays open, and a note saved there lands.
-import { mkdtempSync, rmSync } from "node:fs";
+// Set ORLIX_JOURNEY_SHOTS to a folder to keep pictures of the window at each zoom.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -19,6 +21,14 @@ const WORK = join(fixtures, "work.webm");
 
 let app: RealApp;
 let page: Page;
+const shots = process.env.ORLIX_JOURNEY_SHOTS;
+
+/** The display as a person sees it: the page's own screenshots would be drawn unzoomed. */
+function shot(name: string): void {
+  if (!shots) return;
+  mkdirSync(shots, { recursive: true });
+  execFileSync("ffmpeg", ["-y", "-loglevel", "error", "-f", "x11grab", "-i", app.display.display, "-frames:v", "1", join(shots, `${name}.png`)]);
+}
 
 beforeAll(async () => {
   [app] = await Promise.all([startRealApp({ cloud: { flow: "legacy" }, settings: signedInToDeployment(USER, { workSpeedFactor: 1 }) }), makeRecorderWebm(WORK, { videoSeconds: 6 })]);
@@ -75,12 +85,14 @@ describe("the main window zoomed in", () => {
     expect(wide).toBeGreaterThan(900);
     expect(await railIsRow()).toBe(false);
     expect((await sidebar().boundingBox())!.width).toBe(320);
+    shot("zoom-100");
 
     // 150 %: under 900 CSS pixels, the compact layout's narrower sidebar.
     await zoomTo(1.5);
     expect(await cssWidth()).toBeLessThan(900);
     await expect.poll(async () => (await sidebar().boundingBox())!.width).toBe(270);
     expect(await page.locator("footer").isVisible()).toBe(true);
+    shot("zoom-150");
 
     // 200 %: the phone layout.
     await zoomTo(2);
@@ -91,11 +103,14 @@ describe("the main window zoomed in", () => {
     const handle = page.getByRole("button", { name: "Show highlights" });
     await press(handle);
     await expect.poll(() => handle.getAttribute("aria-expanded")).toBe("true");
+    shot("zoom-200-drawer");
 
     // The note's dialog opened from the drawer stands over the whole window, outside the drawer.
     await press(sidebar().getByRole("button", { name: /^Add notes?$/ }));
     const dialog = page.getByRole("dialog", { name: "Add note" });
     await dialog.waitFor();
+    if (shots) await page.waitForTimeout(600);
+    shot("zoom-200-note-dialog");
     expect(await dialog.evaluate((element) => element.closest("aside"))).toBeNull();
     const view = { width: await cssWidth(), height: await page.evaluate(() => innerHeight) };
     const box = (await dialog.boundingBox())!;
