@@ -63,9 +63,10 @@ describe("a PDF of 200,000 pages in the viewer", () => {
 
     // Half way down the scroll range is half way through the document.
     await column(page).evaluate((root) => (root.scrollTop = (root.scrollHeight - root.clientHeight) / 2));
-    await expect.poll(async () => Math.min(...(await pagesInDocument(page)))).toBeGreaterThan(PAGES / 2 - 5);
+    // The pages near the end leave the document once the middle's are laid out, maybe a frame later.
+    const nearMiddle = (pages: number[]) => Math.min(...pages) > PAGES / 2 - 5 && Math.max(...pages) < PAGES / 2 + 10;
+    await expect.poll(async () => nearMiddle(await pagesInDocument(page))).toBe(true);
     const middle = await pagesInDocument(page);
-    expect(Math.max(...middle)).toBeLessThan(PAGES / 2 + 10);
     const shown = Math.min(...middle) + 1;
     await pageInked(page, shown);
 
