@@ -16,6 +16,9 @@ import type { ServiceProject, ServiceSession } from "./service-endpoints.js";
 
 export const DELETED_PROJECT_IDS_KEY = "deletedProjectIds";
 
+/** A session listing's failure is told once in this long: the main window asks again and again. */
+export const REPEATED_WARNING_MS = 60_000;
+
 /** A time for ordering: epoch milliseconds, an ISO text or a date; anything else counts as the earliest. */
 function timeOf(value: unknown): number {
   const time = value instanceof Date ? value.getTime() : typeof value === "number" ? value : typeof value === "string" ? Date.parse(value) : Number.NaN;
@@ -78,7 +81,22 @@ function remoteOnly(listed: ServiceSession, projectId: string): Session {
 }
 
 export class ProjectSync {
-  constructor(private readonly deps: Pick<CloudWorkDeps, "api" | "library" | "logger">) {}
+  /** When each session-listing failure was last logged. */
+  private readonly warned = new Map<string, number>();
+
+  constructor(
+    private readonly deps: Pick<CloudWorkDeps, "api" | "library" | "logger">,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private warnAtMostOnceAMinute(message: string): void {
+    const now = this.now();
+    const last = this.warned.get(message);
+    if (last !== undefined && now - last < REPEATED_WARNING_MS) return;
+    for (const [text, at] of this.warned) if (now - at >= REPEATED_WARNING_MS) this.warned.delete(text);
+    this.warned.set(message, now);
+    warn(this.deps, message);
+  }
 
   /**
    * Lists every signed-in deployment, the current one first, and stores what
@@ -145,6 +163,8 @@ export class ProjectSync {
     const { api, library } = this.deps;
     const local = library.sessionsForProject(projectId);
     const project = memberOf(library.localProjects(), projectId);
+    // A project kept here that no deployment lists and nothing uploaded is unknown to every service.
+    if (isRecord(project) && project.remote !== true) return local;
     const origin = api.canonicalApiUrl(typeof project?.apiOrigin === "string" ? project.apiOrigin : "") || api.apiUrl;
     // Another deployment would only refuse to be asked about it.
     if (!api.isAuthenticatedFor(origin)) return local;
@@ -152,7 +172,7 @@ export class ProjectSync {
     try {
       listed = await api.listSessions(projectId, { apiUrl: origin, logoutOnUnauthorized: false });
     } catch (error) {
-      warn(this.deps, `session sync failed: ${errorMessage(error)}`);
+      this.warnAtMostOnceAMinute(`session sync failed: ${errorMessage(error)}`);
       return local;
     }
     const marks = readDeletionMarks(api.store);

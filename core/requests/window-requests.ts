@@ -19,7 +19,7 @@ export interface WindowRequestsOptions {
   host: () => WindowHost | null;
   store: SettingsStore;
   settingsEffects: SettingsPatchEffects;
-  system: Pick<SystemShell, "openExternal" | "showItemInFolder">;
+  system: Pick<SystemShell, "openExternalChecked" | "showItemInFolder">;
   /** The folders recordings may lie under; the file manager is shown files inside them only. */
   mediaRoots: () => string[];
   recorder: RecorderWindow;
@@ -41,8 +41,10 @@ export function registerWindowRequests<W>(handlers: BridgeHandlers<W>, options: 
 
   handlers.handle("getSettings", () => rendererSettings(options.store));
   handlers.handle("setSettings", (_sender, partial) => applySettingsPatch(options.store, partial, options.settingsEffects));
-  handlers.handle("openExternal", (_sender, url) => {
-    if (isWebAddress(url)) options.system.openExternal(url);
+  // The page hears when the address was not one to open, or the system could not open it.
+  handlers.handle("openExternal", async (_sender, url) => {
+    if (!isWebAddress(url)) throw new Error("Orlix opens only web addresses (http or https).");
+    await options.system.openExternalChecked(url);
   });
   handlers.handle("revealInFolder", async (_sender, filePath) => {
     // Pages hand in the path: the file manager is pointed only at recordings.

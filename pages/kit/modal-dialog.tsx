@@ -12,7 +12,7 @@ import { cn } from "../utils/class-names.js";
 
 /**
  * The main window's dialogs, lowest first. A screen's own dialog (the embed
- * code, a document upload) sits with the first row; toasts lie under them all.
+ * code, a document upload) sits with the first row.
  */
 export const DIALOG_LAYERS = {
   screen: 50,
@@ -36,6 +36,12 @@ export type DialogLayer = keyof typeof DIALOG_LAYERS;
  * inside that part.
  */
 export const DialogsInert = createContext(false);
+
+/**
+ * Toasts stand above every dialog: what a dialog's action ended in ("Embed code copied",
+ * "Already in sync") shows where the user is looking, not behind the dialog's blur.
+ */
+export const TOAST_LAYER = 100;
 
 export interface ModalDialogProps {
   layer: DialogLayer;

@@ -8,6 +8,7 @@ import { ModalDialog } from "../kit/modal-dialog.js";
 import { primaryButtonClass, secondaryButtonClass } from "../kit/styles.js";
 import type { Project } from "../types/library.js";
 import type { AddToast } from "../types/main-window.js";
+import { isWebAddress, NO_SHARE_BASE_MESSAGE } from "./open-address.js";
 import { createEmbedCode, EMBED_SIZES, type EmbedSize } from "./share-links.js";
 import { useCopyState } from "./use-copy-state.js";
 
@@ -41,6 +42,7 @@ export function EmbedDialog({ project, widgetUrl, addToast, onOpen, onClose }: E
         Embed this project
       </h2>
       <p className="mt-1 text-sm text-muted">Paste this code into a web page to show the Orlix player for {project.title || "this project"}.</p>
+      {!isWebAddress(widgetUrl) && <p className="mt-2 text-sm text-amber-700 dark:text-amber-400">{NO_SHARE_BASE_MESSAGE}</p>}
       <div className="mt-4 flex flex-col gap-1.5">
         <label htmlFor={sizeId} className="text-sm font-medium">
           Size

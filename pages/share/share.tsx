@@ -11,6 +11,7 @@ import type { Project, ProjectListing, Session } from "../types/library.js";
 import type { AddToast } from "../types/main-window.js";
 import { cn } from "../utils/class-names.js";
 import { EmbedDialog } from "./embed-dialog.js";
+import { isWebAddress } from "./open-address.js";
 import { FindingsCard, LinkRow, ListingCard, type FindingsCardProps, type ListingCardProps } from "./share-cards.js";
 import type { ShareUrls } from "./share-links.js";
 import { useFindings, useShare, type ShareBridge } from "./use-share.js";
@@ -33,7 +34,7 @@ export interface ShareProps {
 
 export function Share(props: ShareProps) {
   const { project } = props;
-  const share = useShare(props.bridge, project, props.auth, props.sessions);
+  const share = useShare(props.bridge, project, props.auth, props.sessions, props.addToast);
   const findings = useFindings(project, props.onSaveFindings);
   const listing =
     project?.listing
@@ -92,6 +93,24 @@ function StateCard({ icon, heading, children }: { icon: ReactNode; heading: stri
       <span className="flex size-11 items-center justify-center rounded-full bg-accent-soft text-accent [&_svg]:size-5">{icon}</span>
       <h2 className="text-base font-semibold">{heading}</h2>
       {children}
+    </ChromeCard>
+  );
+}
+
+/** Without a public site the addresses are bare paths: they are shown and copied, but lead nowhere. */
+function NoShareBaseCard() {
+  return (
+    <ChromeCard className="border-amber-500/60 bg-amber-500/5">
+      <div className="flex gap-3">
+        <WarningIcon className="mt-0.5 size-5 shrink-0 text-amber-600 dark:text-amber-400" />
+        <div className="text-sm">
+          <p className="font-semibold">No public site is set up</p>
+          <p className="mt-1 text-muted">
+            The public page and the embed code below start with their paths, so they work on no other page. Set ORLIX_SHARE_BASE_URL to the public site&apos;s address
+            and restart Orlix.
+          </p>
+        </div>
+      </div>
     </ChromeCard>
   );
 }
@@ -157,6 +176,7 @@ export function ShareView(props: ShareViewProps) {
             </div>
           </ChromeCard>
         )}
+        {!isWebAddress(urls.publicPage) && <NoShareBaseCard />}
         <ChromeCard title={project.title || "Untitled project"} description="This project is published and ready to share.">
           {props.streamInfo ? <p className="text-sm font-medium tabular-nums">{streamSummary(props.streamInfo)}</p> : undefined}
         </ChromeCard>

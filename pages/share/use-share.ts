@@ -6,6 +6,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { OrlixBridge } from "../types/bridge.js";
 import type { AuthState, StreamInfo } from "../types/cloud.js";
 import type { Project, Session } from "../types/library.js";
+import type { AddToast } from "../types/main-window.js";
+import { openShareAddress } from "./open-address.js";
 import { createShareUrls, publishedIdOf, publishedSessionIds, type ShareUrls } from "./share-links.js";
 
 export type ShareBridge = Pick<OrlixBridge, "getStreamInfo" | "openExternal">;
@@ -13,11 +15,17 @@ export type ShareBridge = Pick<OrlixBridge, "getStreamInfo" | "openExternal">;
 export interface ShareController {
   urls: ShareUrls;
   streamInfo: StreamInfo | null;
-  /** Opens an address in the system's browser (the core takes web addresses only). */
+  /** Opens an address in the system's browser (the core takes web addresses only), or says why it cannot. */
   open(url: string): void;
 }
 
-export function useShare(bridge: ShareBridge | null, project: Project | null, auth: AuthState | null, sessions: readonly Session[]): ShareController {
+export function useShare(
+  bridge: ShareBridge | null,
+  project: Project | null,
+  auth: AuthState | null,
+  sessions: readonly Session[],
+  addToast: AddToast,
+): ShareController {
   const publishedId = publishedIdOf(project);
   const sessionIds = publishedSessionIds(sessions).join(",");
   const apiOrigin = project?.apiOrigin ?? null;
@@ -40,7 +48,7 @@ export function useShare(bridge: ShareBridge | null, project: Project | null, au
     );
   }, [bridge, project]);
 
-  const open = useCallback((url: string) => void bridge?.openExternal(url).catch(() => undefined), [bridge]);
+  const open = useCallback((url: string) => openShareAddress(bridge, url, addToast), [bridge, addToast]);
   return { urls, streamInfo: summary && summary.of === project ? summary.info : null, open };
 }
 

@@ -2,20 +2,24 @@
 // chosen on the settings screen (the folder through the core's own folder dialog) apply to the
 // next take recorded from the toolbar; the share screen publishes that project through the cloud
 // peer and then shows its links and embed code, and its copy buttons put exactly those texts on
-// the system clipboard. Set ORLIX_JOURNEY_SHOTS to a folder to keep screenshots of both screens.
+// the system clipboard; the cloud peer's public site serves that public page and the widget the
+// embed code frames, which play the published stream on another page. A dialog's outcome shows
+// above the dialog. Set ORLIX_JOURNEY_SHOTS to a folder to keep screenshots of both screens.
 import { execFile } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, sep } from "node:path";
 import { promisify } from "node:util";
-import type { Page } from "playwright-core";
+import type { Frame, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
 import type { Project, Session } from "../../pages/types/library.js";
 import { createProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { clickClosing } from "../support/closing-click.js";
+import { launchTestChromium } from "../support/browser.js";
 
-const SHARE_BASE = "https://research.orlix.test";
+/** The cloud peer's public site, as `npm run peers` prints it. */
+let SHARE_BASE = "";
 const USER = { userId: "settings-user", email: "noor@example.test", userName: "Noor" };
 // Every character the embed code must escape, and a reference that is escaped again like any "&".
 const TITLE = 'Tide "gauges" & <logs> &amp; more';
@@ -31,10 +35,12 @@ beforeAll(async () => {
   mkdirSync(NEW_FOLDER);
   app = await startRealApp({
     cloud: true,
-    env: { ORLIX_SHARE_BASE_URL: `${SHARE_BASE}/` },
+    // With a trailing "/", which the addresses leave out.
+    env: (peers) => ({ ORLIX_SHARE_BASE_URL: `${peers.deployment!.cloud.shareBaseUrl}/` }),
     // Stored real time, so the screen's change to 24 times is what the take can only have from it.
     settings: signedInToDeployment(USER, { workSpeedFactor: 1 }),
   });
+  SHARE_BASE = app.peers.deployment!.cloud.shareBaseUrl;
   main = await app.mainPage();
   if (shots) mkdirSync(shots, { recursive: true });
 });
@@ -77,6 +83,24 @@ function filesUnder(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** The toast is what shows at its own centre: nothing, a dialog's blurred surround included, lies over it. */
+async function expectOnTop(toastLocator: Locator): Promise<void> {
+  const onTop = await toastLocator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return top !== null && el.contains(top);
+  });
+  expect(onTop).toBe(true);
+}
+
+/** A video of a page, started muted, plays: its time moves on. */
+async function plays(frame: Frame | Page, selector: string): Promise<void> {
+  const video = frame.locator(selector);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
+  await video.evaluate((v: HTMLVideoElement) => ((v.muted = true), v.play()));
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 60_000 }).toBeGreaterThan(0.5);
 }
 
 /** What the system clipboard holds, read in the main window's page. */
@@ -267,6 +291,7 @@ describe("the settings screen and the share screen on the real application", () 
       expect(parsed.text).toBe("");
       await embed.getByRole("button", { name: /Copy code|Copied/ }).click();
       await toast("Embed code copied").waitFor();
+      await expectOnTop(toast("Embed code copied"));
       expect(await clipboardText()).toBe(text);
     }
     await embed.getByRole("combobox", { name: "Size" }).selectOption({ label: "Large (960 × 540)" });
@@ -275,6 +300,25 @@ describe("the settings screen and the share screen on the real application", () 
     await expect.poll(() => app.opened().at(-1)).toBe(widget);
     await main.keyboard.press("Escape");
     await embed.waitFor({ state: "detached" });
+
+    // On another page, in another browser, the copied code frames the public site's widget, which plays
+    // the published stream; the public page it opened plays the session too.
+    const outside = await launchTestChromium();
+    try {
+      const other = await outside.newPage();
+      await other.setContent(`<!doctype html><title>Elsewhere</title><h1>An article</h1>${fixedCode(960, 540)}`);
+      const frame = await (await other.waitForSelector("iframe")).contentFrame();
+      expect(frame?.url()).toBe(widget);
+      await plays(frame!, "video");
+      if (shots) await other.screenshot({ path: join(shots, "share-widget-elsewhere.png") });
+      const page = await outside.newPage();
+      await page.goto(`${publicPage}?sessions=${session.sessionId}`);
+      await page.getByRole("heading", { name: TITLE }).waitFor();
+      await plays(page, "video");
+      if (shots) await page.screenshot({ path: join(shots, "share-public-page.png") });
+    } finally {
+      await outside.close();
+    }
   }, 300_000);
 
   it("turns the window dark, refuses clean screen where the bars cannot be controlled, and clears the published take's local copy after the core's question", async () => {

@@ -72,7 +72,8 @@ export function appMenuTemplate<W>(options: AppMenuOptions<W>): Array<MenuItemOp
   });
   template.push({
     label: "Window",
-    submenu: mac ? [{ role: "minimize" }, { role: "zoom" }, separator, { role: "front" }] : [{ role: "minimize" }, { role: "close" }],
+    // Off macOS there is no application menu to hold Quit, so it closes the Window menu.
+    submenu: mac ? [{ role: "minimize" }, { role: "zoom" }, separator, { role: "front" }] : [{ role: "minimize" }, { role: "close" }, separator, { role: "quit" }],
   });
   template.push({
     label: "Help",

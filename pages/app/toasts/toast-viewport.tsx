@@ -4,7 +4,9 @@
 
 import { useState } from "react";
 import { CloseIcon, EmbedCodeIcon, LoadingIcon, OpenWebsiteIcon } from "../../kit/icons.js";
+import { TOAST_LAYER } from "../../kit/modal-dialog.js";
 import { EmbedDialog } from "../../share/embed-dialog.js";
+import { openShareAddress } from "../../share/open-address.js";
 import type { OrlixBridge } from "../../types/bridge.js";
 import type { AddToast, NotificationMessage, ToastAction, ToastEmbed, ToastMessage } from "../../types/main-window.js";
 import { cn } from "../../utils/class-names.js";
@@ -60,6 +62,7 @@ export function ToastItem({
   onEmbed,
   busyActionKey,
   orlix,
+  addToast,
 }: {
   item: ToastMessage;
   caption?: string;
@@ -67,6 +70,8 @@ export function ToastItem({
   onEmbed?: (embed: ToastEmbed) => void;
   busyActionKey?: string;
   orlix: OrlixBridge | null;
+  /** Says why a link could not be opened. */
+  addToast: AddToast;
 }) {
   const { link, embed } = item;
   return (
@@ -95,7 +100,7 @@ export function ToastItem({
               type="button"
               title={link.label}
               aria-label={link.label}
-              onClick={() => void orlix?.openExternal(link.url).catch(() => undefined)}
+              onClick={() => openShareAddress(orlix, link.url, addToast)}
               className={roundButtonClass}
             >
               <OpenWebsiteIcon className="size-3.5" />
@@ -129,7 +134,7 @@ export function ToastViewport(props: ToastViewportProps) {
           project={embed.project}
           widgetUrl={embed.widgetUrl}
           addToast={props.addToast}
-          onOpen={(url) => void orlix?.openExternal(url).catch(() => undefined)}
+          onOpen={(url) => openShareAddress(orlix, url, props.addToast)}
           onClose={() => setEmbed(null)}
         />
       )}
@@ -139,10 +144,10 @@ export function ToastViewport(props: ToastViewportProps) {
 
 function ToastColumn(props: ToastViewportProps & { onEmbed(embed: ToastEmbed): void }) {
   const { activity, isOpen, notifications, toasts, onEmbed } = props;
-  const column = "pointer-events-none fixed bottom-11 right-4 z-40 flex w-[min(360px,calc(100vw-32px))] flex-col gap-2";
+  const column = "pointer-events-none fixed bottom-11 right-4 flex w-[min(360px,calc(100vw-32px))] flex-col gap-2";
   if (!isOpen) {
     return (
-      <div className={column} aria-live="polite">
+      <div className={column} style={{ zIndex: TOAST_LAYER }} aria-live="polite">
         {toasts.map((toast) => (
           <ToastItem
             key={toast.id}
@@ -152,6 +157,7 @@ function ToastColumn(props: ToastViewportProps & { onEmbed(embed: ToastEmbed): v
             onEmbed={onEmbed}
             busyActionKey={props.busyActionKey}
             orlix={props.orlix}
+            addToast={props.addToast}
           />
         ))}
       </div>
@@ -159,7 +165,7 @@ function ToastColumn(props: ToastViewportProps & { onEmbed(embed: ToastEmbed): v
   }
   const count = notifications.length + (activity ? 1 : 0);
   return (
-    <div className={column}>
+    <div className={column} style={{ zIndex: TOAST_LAYER }}>
       <section
         aria-label="Notifications"
         className="pointer-events-auto flex max-h-[min(440px,60vh)] flex-col overflow-hidden rounded-2xl border border-line bg-panel shadow-2xl shadow-black/20"
@@ -174,7 +180,7 @@ function ToastColumn(props: ToastViewportProps & { onEmbed(embed: ToastEmbed): v
           </button>
         </header>
         <div className="flex flex-col gap-2 overflow-y-auto p-3">
-          {activity && <ToastItem item={activity} caption="In progress" orlix={props.orlix} />}
+          {activity && <ToastItem item={activity} caption="In progress" orlix={props.orlix} addToast={props.addToast} />}
           {[...notifications].reverse().map((entry) => (
             <ToastItem
               key={entry.id}
@@ -184,6 +190,7 @@ function ToastColumn(props: ToastViewportProps & { onEmbed(embed: ToastEmbed): v
               onEmbed={onEmbed}
               busyActionKey={props.busyActionKey}
               orlix={props.orlix}
+              addToast={props.addToast}
             />
           ))}
           {!activity && notifications.length === 0 && <p className="px-1 py-6 text-center text-sm text-muted">No notifications right now.</p>}

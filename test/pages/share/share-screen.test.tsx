@@ -20,6 +20,7 @@ afterEach(() => FakeClipboard.uninstall());
 
 interface HostOptions {
   fake?: FakeBridge;
+  auth?: AuthState;
   project?: Project | null;
   sessions?: Session[];
   publishing?: boolean;
@@ -38,7 +39,7 @@ function Host(options: HostOptions & { fake: FakeBridge }) {
     <Share
       bridge={options.fake.bridge}
       project={current}
-      auth={AUTH}
+      auth={options.auth ?? AUTH}
       sessions={options.sessions ?? []}
       addToast={addToast}
       onPublish={options.onPublish ?? (() => undefined)}
@@ -122,6 +123,27 @@ describe("a published project", () => {
       ["https://api-staging.orlix.test/api/Stream/pub-1"],
     ]);
     expect(screen.getByRole("region", { name: "Investigation studio" })).toBeTruthy();
+  });
+
+  it("says what failed when a link has no public site in front of it, and opens nothing", async () => {
+    const fake = await open({ project: published(), sessions, auth: { ...AUTH, shareBaseUrl: "" } });
+    expect(screen.getByText("No public site is set up")).toBeTruthy();
+    await click("Open public page");
+    await click("Embed");
+    await click("Preview player");
+    expect(fake.callsOf("openExternal")).toEqual([]);
+    const noBase = ["This link has no public site in front of it: set ORLIX_SHARE_BASE_URL to the public site's address and restart Orlix.", "error"];
+    expect(addToast.mock.calls).toEqual([noBase, noBase]);
+    expect(within(screen.getByRole("dialog", { name: "Embed this project" })).getByText(noBase[0]!)).toBeTruthy();
+    await click("Close");
+  });
+
+  it("says so when the system's browser would not open a link", async () => {
+    const fake = new FakeBridge();
+    await open({ fake, project: published(), sessions });
+    fake.fail("openExternal", "xdg-open: no method available for opening 'https://watch.orlix.test/public/research/pub-1'");
+    await click("Open the Public page address");
+    expect(addToast.mock.calls).toEqual([["Orlix could not open https://watch.orlix.test/public/research/pub-1 in your browser. Copy the address and open it there.", "error"]]);
   });
 
   it("copies each address exactly and names it in the toast", async () => {

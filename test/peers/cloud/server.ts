@@ -15,6 +15,7 @@ import { CloudState, type ServiceUser } from "./state.js";
 import { registerChunkRoutes } from "./routes/chunks.js";
 import { registerLegacyImportRoutes } from "./routes/legacy-import.js";
 import { registerProjectRoutes } from "./routes/projects.js";
+import { registerPublicSiteRoutes } from "./routes/public-site.js";
 import { registerPublishingRoutes } from "./routes/publishing.js";
 import { registerRedactionRoutes } from "./routes/redaction.js";
 import { registerSessionRoutes } from "./routes/sessions.js";
@@ -78,6 +79,7 @@ export class CloudService {
       registerSessionRoutes,
       registerChunkRoutes,
       registerPublishingRoutes,
+      registerPublicSiteRoutes,
       registerStreamRoutes,
       registerLegacyImportRoutes,
       registerRedactionRoutes,
@@ -89,6 +91,11 @@ export class CloudService {
     service.url = await listen(service.server, options.port ?? 0);
     service.state.origin = service.url;
     return service;
+  }
+
+  /** The public site's base address (`ORLIX_SHARE_BASE_URL`): this service serves the research pages and the player widget. */
+  get shareBaseUrl(): string {
+    return this.url;
   }
 
   /** Accepts the JWT access tokens of an identity server for these audiences. */

@@ -214,6 +214,35 @@ describe("the merged session list", () => {
     expect(world.warnings).toEqual([`[orlix] session sync failed: Orlix API GET /api/Session/list/${projectId} failed: 502 gateway`]);
   });
 
+  it("asks nothing about a project kept here that no service lists and nothing uploaded", async () => {
+    const draft = world.library.createProject("Not uploaded yet");
+    const only = world.library.saveSession({ sessionId: crypto.randomUUID(), projectId: draft.projectId, status: "recorded", chunks: [] });
+    const before = requestsOf(pair.cloud);
+    for (let i = 0; i < 3; i++) expect(await sync.listSessionsMerged(draft.projectId)).toEqual([only]);
+    expect(requestsOf(pair.cloud)).toBe(before);
+    expect(world.warnings).toEqual([]);
+  });
+
+  it("tells a failure that repeats once a minute, and another failure at once", async () => {
+    let now = 1_000_000;
+    sync = new ProjectSync(world.deps, () => now);
+    pair.cloud.fault({ path: `/api/Session/list/${projectId}`, status: 401 });
+    const line = `[orlix] session sync failed: Orlix API refused GET /api/Session/list/${projectId} (401): you do not own this resource or it has not been uploaded yet.`;
+    for (let i = 0; i < 5; i++) await sync.listSessionsMerged(projectId);
+    now += 59_000;
+    await sync.listSessionsMerged(projectId);
+    expect(world.warnings).toEqual([line]);
+    pair.cloud.clearFaults();
+    pair.cloud.fault({ path: `/api/Session/list/${projectId}`, status: 502, body: "gateway" });
+    await sync.listSessionsMerged(projectId);
+    expect(world.warnings).toHaveLength(2);
+    pair.cloud.clearFaults();
+    pair.cloud.fault({ path: `/api/Session/list/${projectId}`, status: 401 });
+    now += 1_000;
+    await sync.listSessionsMerged(projectId);
+    expect(world.warnings).toEqual([line, `[orlix] session sync failed: Orlix API GET /api/Session/list/${projectId} failed: 502 gateway`, line]);
+  });
+
   it("asks the deployment holding the project, and nothing when not signed in there", async () => {
     const altProject = serviceProject(pair.alt).projectId;
     world.library.saveProject({ projectId: altProject, title: "Alt", lastModified: "2024-01-01T00:00:00.000Z", remote: true, apiOrigin: pair.alt.url });

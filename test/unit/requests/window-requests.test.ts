@@ -18,9 +18,10 @@ describe("the shell's small requests", () => {
     ["file:///etc/passwd", false],
     ["javascript:alert(1)", false],
     [42, false],
-  ])("openExternal(%j) opens the browser: %s", async (url, opens) => {
+  ])("openExternal(%j) opens the browser: %s, and otherwise fails saying so", async (url, opens) => {
     const h = shellHarness();
-    expect(await h.ask(null, "openExternal", url)).toBeUndefined();
+    if (opens) expect(await h.ask(null, "openExternal", url)).toBeUndefined();
+    else await expect(h.ask(null, "openExternal", url)).rejects.toThrow("Orlix opens only web addresses (http or https).");
     expect(h.system.externals()).toEqual(opens ? [url] : []);
   });
 

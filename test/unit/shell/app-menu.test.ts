@@ -51,7 +51,7 @@ describe("the application menu", () => {
       "—",
       "Toggle Full Screen [F11]",
     ]);
-    expect(shown(menuNamed(menu, "Window"))).toEqual(["Minimize [CommandOrControl+M]", "Close [CommandOrControl+W]"]);
+    expect(shown(menuNamed(menu, "Window"))).toEqual(["Minimize [CommandOrControl+M]", "Close [CommandOrControl+W]", "—", "Quit [Control+Q]"]);
     // Without an updater the item reads as a check and stays disabled.
     expect(shown(menuNamed(menu, "Help"))).toEqual(["Check for Updates… (off)", "Learn More"]);
   });
