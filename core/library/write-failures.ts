@@ -15,34 +15,35 @@ function codeOf(error: unknown): string {
 
 /** The sentence for a failure to write into `folder` (the save folder), by the system's error code. */
 export function writeFailureSentence(error: unknown, folder: string): string {
+  // The cause first: the toolbar's status line may show only the start of the sentence.
   switch (codeOf(error)) {
     case "ENOSPC":
     case "EDQUOT":
-      return `The disk holding the save folder ${folder} is full — free some space on it.`;
+      return `The save folder's disk is full — free some space on it (${folder}).`;
     case "EROFS":
-      return `The save folder ${folder} is on a disk that is read-only — choose another save folder.`;
+      return `The save folder is on a read-only disk — choose another save folder (${folder}).`;
     case "EACCES":
     case "EPERM":
-      return `Orlix is not allowed to write to the save folder ${folder} — choose another save folder.`;
+      return `Orlix is not allowed to write to the save folder — choose another one (${folder}).`;
     case "ENOENT":
-      return `The save folder ${folder} is gone — it was deleted, or its disk was removed.`;
+      return `The save folder is gone — it was deleted, or its disk was removed (${folder}).`;
     case "ENOTDIR":
     case "EEXIST":
-      return `The save folder ${folder} is not a folder — choose another save folder.`;
+      return `The save folder is not a folder — choose another save folder (${folder}).`;
     case "EIO":
     case "ENXIO":
     case "ENODEV":
-      return `The disk holding the save folder ${folder} stopped answering — check that it is still connected.`;
+      return `The save folder's disk stopped answering — check that it is still connected (${folder}).`;
     default: {
       const code = codeOf(error);
-      return `Orlix could not write to the save folder ${folder}${code ? ` (${code})` : ""}.`;
+      return `Orlix could not write to the save folder (${folder}${code ? `, ${code}` : ""}).`;
     }
   }
 }
 
 /** A take folder deleted while its save folder stayed. */
 export function deletedTakeFolderSentence(saveFolder: string): string {
-  return `This recording's folder in the save folder ${saveFolder} was deleted while it was being recorded.`;
+  return `This recording's folder was deleted while it was being recorded (in ${saveFolder}).`;
 }
 
 /**

@@ -53,8 +53,9 @@ export const ANNOTATE_TOOLTIP = "Annotate screen — recording and webcam keep r
 const DRAG = "recorder-drag";
 const NO_DRAG = "recorder-no-drag";
 
-// Real-time work while the take records (a save that is under way or failed is no longer showing work), or a talk.
-const isLive = (model: RecorderViewModel) => (model.isRecording && model.realtimeWork) || model.appState === "talk";
+// Real-time work while the take records (a save that is under way or failed, or a recording
+// that stopped by itself, is no longer showing work), or a talk.
+const isLive = (model: RecorderViewModel) => !model.recordingStopped && ((model.isRecording && model.realtimeWork) || model.appState === "talk");
 
 export function captionsTooltip(model: Pick<RecorderViewModel, "captionsUnavailable" | "captionsEnabled">): string {
   if (model.captionsUnavailable) return "Captions need the microphone";

@@ -50,8 +50,10 @@ export function checkCapture(c: TakeController): void {
 /**
  * Stops the take's recording at once, for `cause`, a sentence for the user. Outside the
  * recording states (a save under way) only the cause is kept, for the save's own words.
+ * `unrecordedMs` of work just gone by never reached the disk: the work clock gives it back, so
+ * the session is as long as its footage.
  */
-export function stopRecording(c: TakeController, cause: string): void {
+export function stopRecording(c: TakeController, cause: string, unrecordedMs = 0): void {
   const f = c.fields;
   if (!f.takeId || f.stoppedBecause) return;
   c.log.warn(`[recorder] recording stopped: ${cause}`);
@@ -60,7 +62,10 @@ export function stopRecording(c: TakeController, cause: string): void {
   // Not one more frame: the open segment's recorder hands over what it holds and finishes.
   const recorder = f.writer?.recorder;
   if (recorder && recorder.state !== "inactive") recorder.stop();
+  const stretch = f.workStartedAt ? c.now() - f.workStartedAt : 0;
   c.stopWorkClock();
+  const lost = Math.min(Math.max(0, unrecordedMs), stretch);
+  if (lost > 0) c.update({ workTotal: c.fields.workTotal - lost });
   c.pauseCaptureClock();
   c.stopTimer();
   c.update({ timerText: formatTimer(c.researchElapsedMs()), openingProgress: null, statusText: stoppedStatus(cause) });

@@ -28,8 +28,11 @@ export interface SegmentWriterOptions {
   bitrateFor?: (stream: MediaStream) => number;
   media?: SegmentWriterMedia;
   log?: SegmentWriterLog;
-  /** Hears the first slice of a segment the core could not write (a full disk, a folder gone), or its failed finish. */
-  onWriteFailure?: (error: unknown) => void;
+  /**
+   * Hears the first slice of a segment the core could not write (a full disk, a folder gone),
+   * with the recorded time since the last slice written, or its failed finish (with 0).
+   */
+  onWriteFailure?: (error: unknown, unwrittenMs: number) => void;
 }
 
 const browserMedia: SegmentWriterMedia = {
@@ -58,7 +61,7 @@ export class SegmentWriter {
   private readonly bitrateFor: (stream: MediaStream) => number;
   private readonly media: SegmentWriterMedia;
   private readonly log: SegmentWriterLog;
-  private readonly onWriteFailure: (error: unknown) => void;
+  private readonly onWriteFailure: (error: unknown, unwrittenMs: number) => void;
 
   constructor(
     private readonly bridge: SegmentBridge,
@@ -114,7 +117,7 @@ export class SegmentWriter {
         } catch (error) {
           failed = true;
           this.log.error(`[recorder] write to ${segmentId} failed`, error);
-          this.onWriteFailure(error);
+          this.onWriteFailure(error, Math.max(0, this.captureClock() - writtenUntil));
         }
       });
     });
@@ -126,7 +129,7 @@ export class SegmentWriter {
           .catch((error: unknown) => {
             this.log.error("[recorder] segment finish failed", error);
             // A file lost after its last slice (its folder deleted) is heard of only here.
-            if (!failed) this.onWriteFailure(error);
+            if (!failed) this.onWriteFailure(error, 0);
           })
           .then(done);
       });

@@ -205,8 +205,12 @@ export interface TakeControllerDeps {
   log?: ControllerLog;
 }
 
-/** Makes a take's segment writer; `onWriteFailure` hears the first slice the core could not write. */
-export type SegmentWriterFactory = (bridge: SegmentBridge, captureClock: () => number, onWriteFailure: (error: unknown) => void) => SegmentWriter;
+/** Makes a take's segment writer; `onWriteFailure` hears the first slice the core could not write, and the time it leaves unrecorded. */
+export type SegmentWriterFactory = (
+  bridge: SegmentBridge,
+  captureClock: () => number,
+  onWriteFailure: (error: unknown, unwrittenMs: number) => void,
+) => SegmentWriter;
 
 const globalTimers: ControllerTimers = {
   setInterval: (handler, ms) => setInterval(handler, ms),

@@ -83,7 +83,9 @@ export async function startRecording(c: TakeController, realtime: boolean): Prom
     const { takeId } = await c.bridge.takeStart({ projectId: c.projectId, mimeType });
     c.update({ takeId });
     // The first slice the core cannot write stops the take, in the core's words (a full disk, a folder gone).
-    const writer = c.createSegmentWriter(c.bridge, () => c.captureElapsedMs(), (error) => stopRecording(c, remoteErrorMessage(error)));
+    const writer = c.createSegmentWriter(c.bridge, () => c.captureElapsedMs(), (error, unwrittenMs) =>
+      stopRecording(c, remoteErrorMessage(error), unwrittenMs),
+    );
     c.update({ writer, captureStart: c.now(), pausedTotal: 0, pausedAt: 0, workTotal: 0, workStartedAt: 0 });
     await startSegment(c, false);
   } catch (error) {

@@ -148,7 +148,7 @@ describe("a take whose recording stops by itself", () => {
     await new Promise((r) => setTimeout(r, 6000));
 
     disk.fillTo(0);
-    const full = `The disk holding the save folder ${folder} is full — free some space on it.`;
+    const full = `The save folder's disk is full — free some space on it (${folder}).`;
     await expect.poll(() => status(toolbar).textContent(), { timeout: 5000 }).toBe(`Recording stopped. ${full} Save to keep what was recorded.`);
     await screen("stops-3-disk-full.png");
 
@@ -166,8 +166,8 @@ describe("a take whose recording stops by itself", () => {
     const session = savedSession("Disk fills");
     const footage = await footageMs(session);
     expect(footage).toBeGreaterThan(4000);
-    // What was lost is the slice the full disk refused, a second at most.
-    expect(Math.abs(session.durationMs! - footage)).toBeLessThan(1500);
+    // The slice the full disk refused is in neither: the session is as long as its footage.
+    expect(Math.abs(session.durationMs! - footage)).toBeLessThan(500);
   }, 240_000);
 
   it("refuses START into a read-only save folder with its cause", async (context) => {
@@ -180,7 +180,7 @@ describe("a take whose recording stops by itself", () => {
     await press(toolbar, "START");
     await expect
       .poll(() => status(toolbar).textContent(), { timeout: 30_000 })
-      .toBe(`Start failed: The save folder ${disk.folder} is on a disk that is read-only — choose another save folder.`);
+      .toBe(`Start failed: The save folder is on a read-only disk — choose another save folder (${disk.folder}).`);
     await screen("stops-5-read-only.png");
     expect(await toolbar.getByRole("button", { name: "START", exact: true }).isVisible()).toBe(true);
   }, 120_000);

@@ -95,7 +95,9 @@ describe("the controls row", () => {
   });
 
   it("after the recording stopped by itself offers SAVE, labels the clock STOPPED, and offers neither resume nor the webcam", () => {
-    const { container, actions } = show({ appState: "paused", recordingStopped: true, timerText: "00:00:12" });
+    const { container, actions } = show({ appState: "paused", recordingStopped: true, realtimeWork: true, timerText: "00:00:12" });
+    // Nothing records: the live look of real-time work is off.
+    expect(container.querySelector('[data-part="toolbar"]')!.classList.contains("live")).toBe(false);
     const clock = container.querySelector('[data-part="clock-group"]') as HTMLElement;
     expect(within(clock).queryByText("STOPPED")).not.toBeNull();
     expect(within(clock).queryByText("PAUSED")).toBeNull();

@@ -37,14 +37,14 @@ function storeSavingInto(saveFolder: string) {
 
 describe("the sentence for a failed write", () => {
   it.each([
-    ["ENOSPC", "The disk holding the save folder /rec is full — free some space on it."],
-    ["EDQUOT", "The disk holding the save folder /rec is full — free some space on it."],
-    ["EROFS", "The save folder /rec is on a disk that is read-only — choose another save folder."],
-    ["EACCES", "Orlix is not allowed to write to the save folder /rec — choose another save folder."],
-    ["ENOENT", "The save folder /rec is gone — it was deleted, or its disk was removed."],
-    ["ENOTDIR", "The save folder /rec is not a folder — choose another save folder."],
-    ["EIO", "The disk holding the save folder /rec stopped answering — check that it is still connected."],
-    ["EMFILE", "Orlix could not write to the save folder /rec (EMFILE)."],
+    ["ENOSPC", "The save folder's disk is full — free some space on it (/rec)."],
+    ["EDQUOT", "The save folder's disk is full — free some space on it (/rec)."],
+    ["EROFS", "The save folder is on a read-only disk — choose another save folder (/rec)."],
+    ["EACCES", "Orlix is not allowed to write to the save folder — choose another one (/rec)."],
+    ["ENOENT", "The save folder is gone — it was deleted, or its disk was removed (/rec)."],
+    ["ENOTDIR", "The save folder is not a folder — choose another save folder (/rec)."],
+    ["EIO", "The save folder's disk stopped answering — check that it is still connected (/rec)."],
+    ["EMFILE", "Orlix could not write to the save folder (/rec, EMFILE)."],
   ])("%s: %s", (code, sentence) => {
     expect(writeFailureSentence(Object.assign(new Error(`${code}: raw`), { code }), "/rec")).toBe(sentence);
   });
@@ -67,7 +67,7 @@ describe("a save folder that cannot be written at a take's start", () => {
     disks.push(disk);
     const { store, log } = storeSavingInto(disk.folder);
     await expect(store.startTake({ projectId: "p" })).rejects.toThrow(
-      `The save folder ${disk.folder} is on a disk that is read-only — choose another save folder.`,
+      `The save folder is on a read-only disk — choose another save folder (${disk.folder}).`,
     );
     expect(store.activeTakes.size).toBe(0);
     // The system's own words go to the log only.
@@ -78,7 +78,7 @@ describe("a save folder that cannot be written at a take's start", () => {
     const root = mkdtempSync(join(tmpdir(), "orlix-save-file-"));
     writeFileSync(join(root, "file"), "");
     const { store } = storeSavingInto(join(root, "file"));
-    await expect(store.startTake({ projectId: "p" })).rejects.toThrow(`The save folder ${join(root, "file")} is not a folder — choose another save folder.`);
+    await expect(store.startTake({ projectId: "p" })).rejects.toThrow(`The save folder is not a folder — choose another save folder (${join(root, "file")}).`);
   });
 });
 
@@ -97,7 +97,7 @@ describe("a disk that fills during a take", () => {
     const written = statSync(take.segments[0]!.file).size;
 
     disk.fillTo(0);
-    const full = `The disk holding the save folder ${saveFolder} is full — free some space on it.`;
+    const full = `The save folder's disk is full — free some space on it (${saveFolder}).`;
     await expect(store.appendSegmentData(takeId, segmentId, slices[6]!)).rejects.toThrow(full);
     // Every later slice fails at once with the same sentence; the system's words are logged once.
     await expect(store.appendSegmentData(takeId, segmentId, slices[7]!)).rejects.toThrow(full);
@@ -132,7 +132,7 @@ describe("a take folder deleted under an open segment", () => {
     await store.appendSegmentData(takeId, segmentId, slices[0]!);
     rmSync(take.dir, { recursive: true });
 
-    const gone = `This recording's folder in the save folder ${saveFolder} was deleted while it was being recorded.`;
+    const gone = `This recording's folder was deleted while it was being recorded (in ${saveFolder}).`;
     await expect(store.appendSegmentData(takeId, segmentId, slices[1]!)).rejects.toThrow(gone);
     await expect(store.appendSegmentData(takeId, segmentId, slices[2]!)).rejects.toThrow(gone);
     await store.finishSegment(takeId, segmentId, { durationMs: 3000 });
@@ -140,7 +140,7 @@ describe("a take folder deleted under an open segment", () => {
 
     // The whole save folder gone: the sentence says so.
     const { segmentId: next } = store.startSegment(takeId, { isHighlight: true });
-    await expect(store.appendSegmentData(takeId, next, slices[0]!)).rejects.toThrow(/^The save folder .* is gone|was deleted/);
+    await expect(store.appendSegmentData(takeId, next, slices[0]!)).rejects.toThrow(/^The save folder is gone|was deleted while it was being recorded/);
     rmSync(saveFolder, { recursive: true, force: true });
     await store.abortTake(takeId, { keepFiles: true });
   });
@@ -153,7 +153,7 @@ describe("a take folder deleted under an open segment", () => {
     for (const slice of recorderSlices(readFileSync(TALK), 3)) await store.appendSegmentData(takeId, segmentId, slice);
     rmSync(saveFolder, { recursive: true });
     await expect(store.finishSegment(takeId, segmentId, { durationMs: 3000 })).rejects.toThrow(
-      `The save folder ${saveFolder} is gone — it was deleted, or its disk was removed.`,
+      `The save folder is gone — it was deleted, or its disk was removed (${saveFolder}).`,
     );
     await store.abortTake(takeId, { keepFiles: true });
   });

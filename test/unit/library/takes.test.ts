@@ -123,7 +123,7 @@ describe("opening a take", () => {
     const blocker = join(folders.userData, "a-file");
     writeFileSync(blocker, "");
     settings.set("saveFolder", blocker);
-    await expect(store.startTake({ projectId: "p" })).rejects.toThrow(`The save folder ${blocker} is not a folder — choose another save folder.`);
+    await expect(store.startTake({ projectId: "p" })).rejects.toThrow(`The save folder is not a folder — choose another save folder (${blocker}).`);
     expect(store.activeTakes.size).toBe(0);
   });
 
@@ -191,7 +191,7 @@ describe("segments", () => {
     rmSync(take.dir, { recursive: true });
     const { segmentId } = store.startSegment(takeId, { isHighlight: true });
     const slice = recorderSlices(readFileSync(TALK), 3)[0]!;
-    const gone = `This recording's folder in the save folder ${store.saveFolder()} was deleted while it was being recorded.`;
+    const gone = `This recording's folder was deleted while it was being recorded (in ${store.saveFolder()}).`;
     // The first slice may be queued before the file fails to open.
     await expect(store.appendSegmentData(takeId, segmentId, slice)).rejects.toThrow(gone);
     await expect(store.appendSegmentData(takeId, segmentId, slice)).rejects.toThrow(gone);

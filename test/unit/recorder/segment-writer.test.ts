@@ -126,7 +126,7 @@ describe("sending a segment's slices", () => {
     await t.writer.start("take-1", asStream(t.withSound), TAKE_MIME, true);
     const recorder = t.recorder();
     t.script.next("segmentAppend", () => undefined);
-    t.script.failWith("segmentAppend", "The disk holding the save folder /rec is full — free some space on it.", { onlyNext: true });
+    t.script.failWith("segmentAppend", "The save folder's disk is full — free some space on it (/rec).", { onlyNext: true });
     t.advanceClock(1000);
     recorder.slice([1]);
     await vi.advanceTimersByTimeAsync(0);

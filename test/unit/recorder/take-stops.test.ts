@@ -14,7 +14,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const SCREEN_STOPPED = "Recording stopped. The screen capture ended. Save to keep what was recorded.";
-const FULL = "The disk holding the save folder /rec is full — free some space on it.";
+const FULL = "The save folder's disk is full — free some space on it (/rec).";
 
 /** The picture's track of the take's capture. */
 const picture = (rig: TakeRig) => rig.platform.opened[0]!.getVideoTracks()[0]!;
@@ -99,16 +99,31 @@ describe("a capture that ends mid-take", () => {
 });
 
 describe("a slice the core cannot write", () => {
-  it("stops the take at the first failure with the core's sentence, and says why if nothing could be kept", async () => {
+  it("stops the take at the first failure with the core's sentence, and the session leaves out what never reached the disk", async () => {
+    const rig = await recordingRig({ settings: { workSpeedFactor: 1 } });
+    await vi.advanceTimersByTimeAsync(1000);
+    rig.recorder().slice([1]);
+    await flush();
+    await vi.advanceTimersByTimeAsync(2000);
+    rig.script.failWith("segmentAppend", FULL);
+    rig.recorder().slice([2]);
+    await flush();
+    expect(rig.recorder().state).toBe("inactive");
+    expect(rig.controller.viewModel).toMatchObject({ appState: "paused", recordingStopped: true, statusText: `Recording stopped. ${FULL} Save to keep what was recorded.` });
+    expect(rig.log.warn).toHaveBeenCalledWith(`[recorder] recording stopped: ${FULL}`);
+    // One second reached the disk; so long is the segment, and so long the work.
+    expect(rig.script.argsOf("segmentFinish")[0]![2]).toEqual({ durationMs: 1000 });
+    expect(rig.controller.viewModel.timerText).toBe("00:00:01");
+    await save(rig, "Kept");
+    expect(rig.trace()).toContain('takeFinish {"durationMs":1000,"title":"Kept"}');
+  });
+
+  it("says why nothing was saved when the core finds nothing kept", async () => {
     const rig = await recordingRig({ settings: { workSpeedFactor: 1 } });
     await vi.advanceTimersByTimeAsync(3000);
     rig.script.failWith("segmentAppend", FULL);
     rig.recorder().slice([1, 2, 3]);
     await flush();
-    expect(rig.recorder().state).toBe("inactive");
-    expect(rig.controller.viewModel).toMatchObject({ appState: "paused", recordingStopped: true, statusText: `Recording stopped. ${FULL} Save to keep what was recorded.` });
-    expect(rig.log.warn).toHaveBeenCalledWith(`[recorder] recording stopped: ${FULL}`);
-
     rig.script.on("takeHasFootage", () => false);
     await save(rig);
     expect(rig.trace()).toContain("takeAbort keepFiles");
