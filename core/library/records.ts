@@ -82,6 +82,8 @@ export interface Take {
   reviewFile: string | null;
   /** A take found unfinished on disk and being completed without its recorder. */
   recovered?: boolean;
+  /** The removal of the raw and obsolete files once the take is saved. */
+  removals?: Promise<void>;
 }
 
 /** Queues a job behind the take's earlier jobs; a job's failure never stops the ones after it. */

@@ -189,7 +189,8 @@ export async function completeTake(host: CompletionHost, take: Take, meta: TakeF
   // The journal goes with the raw files: the take is a session now, and nothing is left to recover.
   const leftovers = [...take.segments.map((segment) => segment.file), ...obsolete, journalPath(take.dir)];
   if (take.reviewFile) leftovers.push(take.reviewFile);
-  for (const file of leftovers) void rm(file, { force: true }).catch(() => undefined);
+  // Not waited for; a core about to exit waits on `removals`, so that no raw file outlives the save.
+  take.removals = Promise.all(leftovers.map((file) => rm(file, { force: true }).catch(() => undefined))).then(() => undefined);
   take.reviewFile = null;
   return saved;
 }

@@ -268,6 +268,8 @@ export async function saveOpenTakes(host: RecoveryHost): Promise<TakeOutcome[]> 
     }
     await new Promise((done) => setImmediate(done));
     outcomes.push(await complete(host, take, ""));
+    // The process ends next: the raw files go before it does.
+    await take.removals;
   }
   return outcomes;
 }

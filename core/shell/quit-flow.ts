@@ -78,7 +78,7 @@ function logOutcomes(outcomes: readonly TakeOutcome[], when: string): void {
   for (const outcome of outcomes) {
     if (outcome.session) console.log(`${CORE_TAG} saved the take as “${outcome.session.title ?? ""}” (session ${outcome.session.sessionId}) ${when}`);
     else if (outcome.nothingToKeep) console.log(`${CORE_TAG} the take in ${outcome.folder} held nothing long enough to keep; its files stay`);
-    else console.warn(`${CORE_TAG} could not save the take ${when}: ${outcome.error ?? "unknown failure"}; its files stay in ${outcome.folder} and it is completed at the next start`);
+    else console.warn(`${CORE_TAG} could not save the take ${when} (its files stay in ${outcome.folder}; it is completed at the next start): ${outcome.error ?? "unknown failure"}`);
   }
 }
 
@@ -120,10 +120,7 @@ export class QuitFlow implements AppLife {
 
   /** Every quit passes here before anything closes. */
   onBeforeQuit = (event: QuitEvent): void => {
-    if (event.signal || this.signalled) {
-      this.onSignalQuit(event);
-      return;
-    }
+    if (this.onSignalQuit(event)) return;
     const updates = this.parts.appUpdates();
     if (updates?.installRequested && this.parts.busy()) {
       event.preventDefault();
@@ -134,7 +131,8 @@ export class QuitFlow implements AppLife {
     }
     this.quitting = true;
     // A take is the user's work: it is saved, or the quit is cancelled, before anything else is asked.
-    const takeOpen = this.parts.recordingStore().openTakeCount() > 0;
+    // After a signal's save nothing more is asked of the take: what could not be saved is completed at the next start.
+    const takeOpen = this.signalled === null && this.parts.recordingStore().openTakeCount() > 0;
     if (!takeOpen && this.cacheCheckDone) return;
     event.preventDefault();
     // A quit asked again while the question is open waits for that answer.
@@ -191,29 +189,28 @@ export class QuitFlow implements AppLife {
 
   /**
    * A signal finishes and saves the open takes under their default names,
-   * within `SIGNAL_SAVE_LIMIT_MS`, then quits without a question; a second
-   * signal quits at once. A take not saved by then is completed at the next start.
+   * within `SIGNAL_SAVE_LIMIT_MS`, then quits on through the usual path; a
+   * second signal meanwhile exits at once, asking nothing. A take not saved by
+   * then is completed at the next start. Answers whether it dealt with the quit.
    */
-  private onSignalQuit(event: QuitEvent): void {
-    this.quitting = true;
-    this.cacheCheckDone = true;
-    if (this.signalled === "done") return;
+  private onSignalQuit(event: QuitEvent): boolean {
     if (this.signalled === "saving") {
       if (!event.signal) {
         event.preventDefault();
-        return;
+        return true;
       }
       console.warn(`${CORE_TAG} ${event.signal} again while saving the take: exiting now; it is completed at the next start`);
       this.signalled = "done";
-      return;
+      this.quitting = true;
+      this.cacheCheckDone = true;
+      return true;
     }
-    if (this.parts.recordingStore().openTakeCount() === 0) {
-      this.signalled = "done";
-      return;
-    }
+    if (!event.signal || this.signalled !== null || this.parts.recordingStore().openTakeCount() === 0) return false;
     event.preventDefault();
+    this.quitting = true;
     this.signalled = "saving";
-    this.signalSave = this.saveForSignal(event.signal ?? "SIGTERM");
+    this.signalSave = this.saveForSignal(event.signal);
+    return true;
   }
 
   private async saveForSignal(signal: QuitSignal): Promise<void> {
@@ -247,6 +244,8 @@ export class QuitFlow implements AppLife {
         const answer = options.buttons[response] ?? "Cancel";
         if (answer === "Cancel") {
           this.quitting = false;
+          // Orlix runs on: the next take's quit asks about it again.
+          this.signalled = null;
           this.showMainWindowAgain();
           return;
         }

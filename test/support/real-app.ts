@@ -29,9 +29,9 @@ import { currentDeploymentEnv, DEPLOYMENT_VARIABLES, startDeployment, type Deplo
 import { startSessionBus } from "./dbus-session.js";
 import { startSyncService } from "./sync-peers.js";
 import { startXvfb, type VirtualDisplay } from "./xvfb.js";
+import { FAKE_CAPTURE_ARGS, createProject } from "./journey-steps.js";
 
-/** The fake capture devices every journey records from (both flags are needed). */
-export const FAKE_CAPTURE_ARGS = ["--disable-gpu", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"];
+export { FAKE_CAPTURE_ARGS, createProject } from "./journey-steps.js";
 
 /** The fake capture devices with Chromium's own screen picker (no fake one), so a take records the source the toolbar chose on the real display. */
 export const OWN_PICKER_CAPTURE_ARGS = ["--disable-gpu", "--use-fake-device-for-media-stream"];
@@ -152,15 +152,6 @@ export async function signInFromLoginScreen(app: RealApp, account: { email: stri
   await main.getByRole("button", { name: "Sign in" }).click();
   await submitSignInWindow(app, account);
   await main.getByRole("navigation", { name: "Main navigation" }).waitFor();
-}
-
-/** Makes a project of this title from the main window's New project dialog, as a user does; answers once the dialog has gone. */
-export async function createProject(main: Page, title: string): Promise<void> {
-  await main.getByRole("button", { name: "New project", exact: true }).click();
-  const dialog = main.getByRole("dialog", { name: "New project" });
-  await dialog.getByRole("textbox", { name: "Project title" }).and(dialog.getByPlaceholder("e.g. Coastal restoration research")).fill(title);
-  await dialog.getByRole("button", { name: "Create project", exact: true }).click();
-  await dialog.waitFor({ state: "detached" });
 }
 
 /** Once the signed-in main window shows, makes a project of this title and opens the recorder from its Record button; answers the main window's page. */

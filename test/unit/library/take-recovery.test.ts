@@ -176,10 +176,13 @@ describe("saving the open takes of a core that must exit", () => {
   it("closes the recording segment with what is on disk and saves the take under the default name", async () => {
     const { store } = library();
     const { takeId, sessionId } = await store.startTake({ projectId: "project-1" });
+    const dir = store.activeTakes.get(takeId)!.dir;
     await recordSegment(store, takeId, { recording: TALK, durationMs: 3000, isHighlight: true, hasAudio: true });
     const open = await streamSegment(store, takeId, { recording: LONG_TALK, isHighlight: true, hasAudio: true });
 
     const [outcome] = await store.saveOpenTakes();
+    // The process ends next: no raw file or journal outlives the save.
+    expect(readdirSync(dir).filter((name) => name.endsWith(".webm") || name === TAKE_JOURNAL_FILE)).toEqual([]);
 
     expect(outcome!.session!.sessionId).toBe(sessionId);
     expect(outcome!.session!.title).toMatch(/^Session [^(]+$/);

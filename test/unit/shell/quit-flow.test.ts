@@ -300,11 +300,10 @@ describe("quitting during a take", () => {
     expect(core.life.isQuitting).toBe(false);
   });
 
-  it.each(["SIGINT", "SIGTERM"] as const)("%s saves the open take under the default name without a question, says so, and exits", async (signal) => {
+  it.each(["SIGINT", "SIGTERM"] as const)("%s saves the open take under the default name without asking about it, says so, and exits", async (signal) => {
     const { h, core } = await running();
     h.recordingStore.openTakes = 1;
     h.recordingStore.savedAtExit = [saved];
-    h.recordingStore.reclaimableBytes = GiB;
     h.app.quitOnSignal(signal);
     await core.life.signalSave;
     expect(h.app.exitCode).toBe(0);
@@ -315,12 +314,36 @@ describe("quitting during a take", () => {
     ]);
   });
 
-  it("a signal without a take exits at once, without the cache question", async () => {
-    const { h } = await running();
+  it("after a signal's save the quit goes on as any does, the cache question included; a take that could not be saved is not asked about", async () => {
+    const { h, core } = await running();
+    h.recordingStore.openTakes = 1;
+    h.recordingStore.savedAtExit = [{ folder: "/r/p1/s1", error: "The disk is full." }];
+    vi.spyOn(h.recordingStore, "saveOpenTakes").mockResolvedValue([{ folder: "/r/p1/s1", error: "The disk is full." }]);
     h.recordingStore.reclaimableBytes = GiB;
+    h.dialogs.answer("Quit Without Clearing");
     h.app.quitOnSignal("SIGTERM");
+    await core.life.signalSave;
+    await core.life.decision;
+    expect(h.dialogs.asked.map((a) => a.options.message)).toEqual(["1.0 GB of already-uploaded recordings are stored locally."]);
     expect(h.app.exitCode).toBe(0);
-    expect(h.dialogs.asked).toEqual([]);
+    expect(h.journal.only("warn:")).toEqual([
+      "warn: [orlix] could not save the take before exit (its files stay in /r/p1/s1; it is completed at the next start): The disk is full.",
+    ]);
+  });
+
+  it("a signal without a take quits as any quit does", async () => {
+    const { h, core } = await running();
+    h.recordingStore.reclaimableBytes = GiB;
+    h.dialogs.answer("Cancel");
+    h.app.quitOnSignal("SIGTERM");
+    await core.life.decision;
+    expect(h.dialogs.asked.map((a) => a.options.message)).toEqual(["1.0 GB of already-uploaded recordings are stored locally."]);
+    expect(h.app.exitCode).toBeNull();
+    // Orlix runs on, and a quit during its next take asks about the take.
+    h.recordingStore.openTakes = 1;
+    h.dialogs.answer("Cancel");
+    await quit(h, core);
+    expect(h.dialogs.asked.at(-1)!.options).toEqual(TAKE_QUIT_QUESTION);
   });
 
   it("a second signal while the take is saving exits at once; so does a save that outlasts its limit", async () => {
