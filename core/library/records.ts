@@ -62,6 +62,8 @@ export interface Segment {
   renderedMs?: number;
   removedMs?: number;
   cutAway?: boolean;
+  /** Closed, and kept or dropped: its render is queued once. */
+  settled?: boolean;
 }
 
 /** A take in progress; never stored. */

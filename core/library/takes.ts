@@ -267,6 +267,8 @@ export class TakeLifecycle {
 
   async finishSegment(takeId: string, segmentId: string, meta: SegmentFinishMeta): Promise<void> {
     const { take, segment } = this.segmentOf(takeId, segmentId);
+    // Closed already (by the core saving the take at exit): a second render would overwrite the first.
+    if (segment.settled) return;
     segment.durationMs = wholeMs(meta?.durationMs);
     if (segment.error) throw segment.error;
     const stream = segment.writeStream;
@@ -291,6 +293,7 @@ export class TakeLifecycle {
 
   /** Drops a closed segment too short to keep, or queues its render; the raw file of a dropped one goes unless `keepRaw`. */
   async settleSegment(take: Take, segment: Segment, options: { keepRaw?: boolean } = {}): Promise<void> {
+    segment.settled = true;
     const size = await stat(segment.file).then(
       (info) => (info.isFile() ? info.size : 0),
       () => 0,

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RecordingStore } from "../../../core/library/recording-store.js";
 import { TAKE_JOURNAL_FILE, readJournal } from "../../../core/library/take-journal.js";
 import { recordingLogger } from "../../support/library-log.js";
@@ -173,6 +173,20 @@ describe("recovering a take a kill left on disk", () => {
 });
 
 describe("saving the open takes of a core that must exit", () => {
+  it("the recorder closing the segment the core has just closed renders nothing a second time", async () => {
+    const { store } = library();
+    const { takeId } = await store.startTake({ projectId: "project-1" });
+    const open = await streamSegment(store, takeId, { recording: LONG_TALK, isHighlight: true, hasAudio: true });
+    const renders = vi.spyOn(store, "renderSegment");
+    const saving = store.saveOpenTakes();
+    // The recorder, refused its next slice, closes its segment while the core saves.
+    await vi.waitFor(() => expect(renders).toHaveBeenCalledTimes(1));
+    await store.finishSegment(takeId, open, { durationMs: 6000 }).catch(() => undefined);
+    const [outcome] = await saving;
+    expect(renders).toHaveBeenCalledTimes(1);
+    expect(await decodedMs(outcome!.session!.chunks![0]!.file!, "v")).toBeGreaterThan(5500);
+  });
+
   it("closes the recording segment with what is on disk and saves the take under the default name", async () => {
     const { store } = library();
     const { takeId, sessionId } = await store.startTake({ projectId: "project-1" });
@@ -188,8 +202,9 @@ describe("saving the open takes of a core that must exit", () => {
     expect(outcome!.session!.title).toMatch(/^Session [^(]+$/);
     expect(outcome!.session!.chunks).toHaveLength(2);
     expect(await decodedMs(outcome!.session!.chunks![1]!.file!, "v")).toBeGreaterThan(5500);
-    // The recorder's next slice finds its segment gone with the take.
+    // The recorder's next slice and its own close find the segment gone with the take.
     await expect(store.appendSegmentData(takeId, open, new Uint8Array(10))).rejects.toThrow("Unknown segment.");
+    await expect(store.finishSegment(takeId, open, { durationMs: 6000 })).rejects.toThrow("Unknown segment.");
     expect(store.activeTakes.size).toBe(0);
   });
 
