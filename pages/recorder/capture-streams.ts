@@ -12,6 +12,8 @@ export interface CaptureResources {
   micStream: MediaStream | null;
   /** Releases every track and the audio graph; later calls do nothing. */
   stop(): Promise<void>;
+  /** Asks the picture for at most this many frames a second, within the profile's size; a refusal leaves the rate as it was. */
+  setFrameRate(frameRate: number): Promise<void>;
 }
 
 export interface CaptureLog {
@@ -137,6 +139,7 @@ export async function createCaptureResources(
   }
 
   let stopped: Promise<void> | null = null;
+  let frameRate = CAPTURE_LIMITS.frameRate;
   return {
     stream: recorded,
     micStream: mic,
@@ -144,6 +147,18 @@ export async function createCaptureResources(
       if (stopped) return Promise.resolve();
       stopped = release();
       return stopped;
+    },
+    async setFrameRate(wanted) {
+      if (wanted === frameRate || stopped) return;
+      const before = frameRate;
+      frameRate = wanted;
+      const limits = { width: { max: CAPTURE_LIMITS.width }, height: { max: CAPTURE_LIMITS.height }, frameRate: { max: wanted } };
+      try {
+        await Promise.all(picture.getVideoTracks().map((track) => track.applyConstraints(limits)));
+      } catch (error) {
+        if (frameRate === wanted) frameRate = before;
+        log.warn(`[recorder] the capture kept its frame rate: ${messageOf(error)}`);
+      }
     },
   };
 }

@@ -179,8 +179,8 @@ function ClockGroup({ model, joined }: { model: RecorderViewModel; joined: boole
         <span
           aria-hidden="true"
           data-part="opening-fill"
-          className={cn("recorder-opening-fill absolute inset-y-0 left-0 bg-indigo-400", progress >= 1 && "done")}
-          style={{ width: `${Math.min(1, Math.max(0, progress)) * 100}%` }}
+          className={cn("recorder-opening-fill absolute inset-0 bg-indigo-400", progress >= 1 && "done")}
+          style={{ transform: `scaleX(${Math.min(1, Math.max(0, progress))})` }}
         />
       )}
       <span role="timer" className="relative min-w-[84px] text-center font-mono text-[15px] font-bold tabular-nums">

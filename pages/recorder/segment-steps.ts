@@ -12,6 +12,7 @@ export async function startSegment(c: TakeController, highlight: boolean, contin
   // A take whose recording stopped by itself opens no segment: its capture or its disk is gone.
   if (!takeId || !resources?.stream || !writer || stoppedBecause) return;
   const realtime = !highlight && realtimeWork;
+  await c.followCaptureRate(highlight || realtime);
   // Waits for the core's segmentStart, so a refused segment fails the operation.
   await writer.start(takeId, resources.stream, mimeType, highlight, continues, realtime);
   c.update({ activeRealtime: realtime });

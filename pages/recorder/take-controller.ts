@@ -7,6 +7,7 @@ import { remoteErrorMessage } from "../utils/remote-error.js";
 import type { CaptureSource, RecorderCommand, RecorderState, TransferState, WebcamMode } from "../types/recorder.js";
 import type { OrlixSettings } from "../types/settings.js";
 import { sortScreensFirst, sourceLabel } from "./capture-sources.js";
+import { CAPTURE_LIMITS } from "./capture-platform.js";
 import { createCaptureResources, pickMimeType, type CaptureResources } from "./capture-streams.js";
 import { NamePrompt, type AskNameOptions, type NamePromptResult, type NamePromptState } from "./name-prompt.js";
 import type { RecorderBridge, SegmentBridge } from "./recorder-bridge.js";
@@ -500,6 +501,23 @@ export class TakeController {
     this.tick = null;
   }
 
+  /**
+   * The frames a second the picture is asked for: only those the chunk keeps (its 30 a second
+   * over the speed) during sped-up work, and the full rate where the footage plays in real
+   * time or may still be turned to it (an opening short of the playback it needs).
+   */
+  captureFrameRate(realtime: boolean): number {
+    const speed = workSpeedFactor(this.state.settings);
+    const opening = !this.state.openingSettled && (this.openingProgressNow() ?? 0) < 1;
+    if (realtime || opening || speed <= 1) return CAPTURE_LIMITS.frameRate;
+    return CAPTURE_LIMITS.frameRate / speed;
+  }
+
+  /** Keeps the picture at the rate the segment being recorded needs. */
+  followCaptureRate(realtime: boolean): Promise<void> {
+    return this.state.resources?.setFrameRate(this.captureFrameRate(realtime)) ?? Promise.resolve();
+  }
+
   /** The sped-up opening's progress towards the playback it needs; null when none is due. */
   openingProgressNow(): number | null {
     const f = this.state;
@@ -508,21 +526,29 @@ export class TakeController {
     return Math.min(1, this.researchElapsedMs() / speed / MIN_OPENING_PLAYBACK_MS);
   }
 
+  /** Changes only what reads differently: a tick that changes nothing redraws nothing. */
   runTick(): void {
     this.operations.checkCapture?.(this);
     if (this.state.stoppedBecause) return;
     const f = this.state;
-    const patch: Partial<TakeFields> = { timerText: formatTimer(this.researchElapsedMs()), openingProgress: this.openingProgressNow() };
+    const patch: Partial<TakeFields> = {};
+    const timerText = formatTimer(this.researchElapsedMs());
+    if (timerText !== f.timerText) patch.timerText = timerText;
+    const openingProgress = this.openingProgressNow();
+    if (openingProgress !== f.openingProgress) patch.openingProgress = openingProgress;
     let endTalk = false;
     if (f.appState === "talk" && !f.talkUnlimited) {
       const remaining = f.talkLimitMs - (this.captureElapsedMs() - f.talkStartCaptureMs);
-      patch.countdownText = formatCountdown(remaining);
+      const countdownText = formatCountdown(remaining);
+      if (countdownText !== f.countdownText) patch.countdownText = countdownText;
       if (remaining <= 0 && !f.autoEndQueued) {
         patch.autoEndQueued = true;
         endTalk = true;
       }
     }
-    this.update(patch);
+    if (Object.keys(patch).length > 0) this.update(patch);
+    // The opening has played long enough to stay sped up: from now on only the kept frames.
+    if (patch.openingProgress === 1 && f.appState === "work" && !f.activeRealtime) void this.followCaptureRate(false);
     if (endTalk) void this.transition("End talk", () => this.operations.finishTalk(this, TALK_LIMIT_REASON));
   }
 

@@ -17,6 +17,10 @@ export class FakeTrack extends EventTarget {
     super();
     this.id = `${label}-${++ids}`;
   }
+  /** Every set of constraints asked for, in order. */
+  readonly constraints: MediaTrackConstraints[] = [];
+  /** A refusal the next `applyConstraints` answers with. */
+  refuseConstraints: Error | null = null;
   /** The page's own stop: no "ended" event, as in a browser. */
   stop(): void {
     this.readyState = "ended";
@@ -26,6 +30,11 @@ export class FakeTrack extends EventTarget {
     if (this.readyState === "ended") return;
     this.readyState = "ended";
     this.dispatchEvent(new Event("ended"));
+  }
+  applyConstraints(constraints: MediaTrackConstraints): Promise<void> {
+    if (this.refuseConstraints) return Promise.reject(this.refuseConstraints);
+    this.constraints.push(constraints);
+    return Promise.resolve();
   }
 }
 

@@ -31,6 +31,8 @@ export interface RecorderStreamOptions {
   audioSeconds?: number;
   size?: string;
   frameRate?: number;
+  /** The video as stretches of different frame rates one after another, in place of `videoSeconds` and `frameRate`. */
+  stretches?: Array<{ seconds: number; frameRate: number }>;
 }
 
 function videoSource(seconds: number, size: string, rate: number): string[] {
@@ -43,11 +45,18 @@ function toneSource(seconds: number, sampleRate: number): string[] {
 
 /** A VP9/Opus WebM as a browser's media recorder writes it: streamed, no duration, no cues. */
 export async function makeRecorderWebm(file: string, options: RecorderStreamOptions = {}): Promise<void> {
-  const { videoSeconds = 2, audioSeconds = 0, size = "320x180", frameRate = 30 } = options;
+  const { videoSeconds = 2, audioSeconds = 0, size = "320x180", frameRate = 30, stretches } = options;
   const args = ["-hide_banner", "-loglevel", "error"];
-  if (videoSeconds > 0) args.push(...videoSource(videoSeconds, size, frameRate));
+  const video = stretches ? stretches.length > 0 : videoSeconds > 0;
+  if (stretches && video) {
+    const sources = stretches.map((s, i) => `testsrc2=size=${size}:rate=${s.frameRate}:duration=${s.seconds},settb=1/1000[s${i}]`);
+    const joined = `${stretches.map((_, i) => `[s${i}]`).join("")}concat=n=${stretches.length}:v=1:a=0[v]`;
+    args.push("-filter_complex", [...sources, joined].join(";"), "-map", "[v]");
+  } else if (video) args.push(...videoSource(videoSeconds, size, frameRate));
   if (audioSeconds > 0) args.push(...toneSource(audioSeconds, 48000));
-  if (videoSeconds > 0) args.push("-c:v", "libvpx-vp9", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "1M");
+  // Beside the filtered video the tone is the only input.
+  if (stretches && video && audioSeconds > 0) args.push("-map", "0:a");
+  if (video) args.push(...(stretches ? ["-fps_mode", "vfr"] : []), "-c:v", "libvpx-vp9", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "1M");
   if (audioSeconds > 0) args.push("-c:a", "libopus", "-ac", "2");
   args.push("-live", "1", "-f", "webm", "pipe:1");
   const out = openSync(file, "w");

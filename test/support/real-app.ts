@@ -60,6 +60,8 @@ export interface RealAppOptions {
   settings?: Record<string, unknown> | ((peers: RealAppPeers) => Record<string, unknown>);
   /** More launch variables (after the deployment's); a variable set to "" counts as set. */
   env?: Record<string, string> | ((peers: RealAppPeers) => Record<string, string>);
+  /** A page build of its own (a benchmark's, outside the test runner), in place of the run's. */
+  pageBuild?: { pageFolder: string; preloadFile: string };
   /** Chromium's switches, in place of `FAKE_CAPTURE_ARGS`. */
   chromiumArgs?: string[];
   /** Files added beside the page build (name to text), for probe pages opened with `openPage`. */
@@ -293,10 +295,11 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
       }
     });
 
-    let pageFolder = inject("pageBuild");
+    const build = options.pageBuild ?? { pageFolder: inject("pageBuild"), preloadFile: inject("preloadFile") };
+    let pageFolder = build.pageFolder;
     if (options.pageFiles) {
       pageFolder = join(run, "pages");
-      cpSync(inject("pageBuild"), pageFolder, { recursive: true });
+      cpSync(build.pageFolder, pageFolder, { recursive: true });
       for (const [name, text] of Object.entries(options.pageFiles)) writeFileSync(join(pageFolder, name), text);
     }
 
@@ -321,7 +324,7 @@ export async function startRealApp(options: RealAppOptions = {}): Promise<RealAp
     }
     const core = await startCore(
       realStartupParts(app, {
-        pageBuild: { pageFolder, preloadFile: inject("preloadFile") },
+        pageBuild: { pageFolder, preloadFile: build.preloadFile },
         chromiumArgs: options.chromiumArgs ?? FAKE_CAPTURE_ARGS,
         startStack: async (stackOptions) => {
           handlers = stackOptions.handlers;

@@ -225,10 +225,10 @@ describe("the opening fill", () => {
   it("widens with the progress, flashes once at 1, and is absent without progress", () => {
     const { container, rerender } = show({ appState: "work", openingProgress: 0.6 });
     const fill = () => container.querySelector<HTMLElement>('[data-part="opening-fill"]');
-    expect(fill()!.style.width).toBe("60%");
+    expect(fill()!.style.transform).toBe("scaleX(0.6)");
     expect(fill()!.classList.contains("done")).toBe(false);
     rerender({ openingProgress: 1 });
-    expect(fill()!.style.width).toBe("100%");
+    expect(fill()!.style.transform).toBe("scaleX(1)");
     expect(fill()!.classList.contains("done")).toBe(true);
     rerender({ openingProgress: null });
     expect(fill()).toBeNull();

@@ -239,6 +239,19 @@ describe("rendering real recorder files", () => {
     expect(await decodedMs(out!, "v")).toBeLessThanOrEqual(200);
   });
 
+  it.each([
+    ["an opening at the full rate, then the frames the chunk keeps", [{ seconds: 24, frameRate: 30 }, { seconds: 24, frameRate: 1.25 }]],
+    ["only the frames the chunk keeps", [{ seconds: 48, frameRate: 1.25 }]],
+  ])("renders sped-up work captured as %s into a chunk of 30 a second at 1/24 of its length", async (_case, stretches) => {
+    const file = join(takeDir, "seg05.webm");
+    await makeRecorderWebm(file, { stretches });
+    const out = await store.renderSegment(realTake, { segmentId: "seg05", file, isHighlight: false, realtime: false, hasAudio: false, durationMs: 48_000 });
+    await expectChunkFormat(out!);
+    // 48 s at 24 times: 2 s, short of the last kept frame's own 1/30 s at most.
+    expect(Math.abs((await decodedMs(out!, "v")) - 2000)).toBeLessThanOrEqual(70);
+    expect(Math.abs((await decodedMs(out!, "a")) - 2000)).toBeLessThanOrEqual(70);
+  });
+
   it("fits a talk's longer video onto its wall-clock length, keeping its sound", async () => {
     settings.set("webcamAudioDelayMs", 100);
     const segment: RenderSegment = { segmentId: "seg01", file: raw.talk, isHighlight: true, realtime: false, hasAudio: true, durationMs: 2000 };

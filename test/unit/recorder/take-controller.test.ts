@@ -259,7 +259,8 @@ describe("the clocks and the tick", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(controller.viewModel.countdownText).toBe("0");
     expect(operations.ran).toEqual([`finishTalk ${JSON.stringify(TALK_LIMIT_REASON)}`]);
-    expect(new Set(seen)).toEqual(new Set(Array.from({ length: 31 }, (_, i) => String(30 - i))));
+    // Each second's text once, as it changes: a tick that changes nothing tells nobody.
+    expect(seen).toEqual(Array.from({ length: 30 }, (_, i) => String(29 - i)));
   });
 
   it("freezes a paused talk's countdown and continues it on resume", async () => {
@@ -300,6 +301,21 @@ describe("the clocks and the tick", () => {
     controller.update({ realtimeWork, openingSettled });
     await vi.advanceTimersByTimeAsync(ms);
     expect(controller.viewModel.openingProgress).toBe(progress);
+  });
+
+  it.each([
+    ["work past its opening", { workSpeedFactor: 24 }, false],
+    ["real-time work", { workSpeedFactor: 24 }, true],
+  ])("redraws %s only when the clock reads differently: once a second", async (_case, settings, realtimeWork) => {
+    const { controller } = recorderController();
+    inWork(controller, settings);
+    controller.update({ realtimeWork, openingSettled: true, openingProgress: null });
+    await vi.advanceTimersByTimeAsync(100);
+    const updates = vi.fn();
+    controller.subscribe(updates);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(updates).toHaveBeenCalledTimes(10);
+    expect(controller.viewModel.timerText).toBe("00:00:10");
   });
 
   it("stops the tick with stopTimer, and starting it again replaces a running one", async () => {
@@ -576,7 +592,7 @@ describe("when the page closes", () => {
     await controller.open();
     const stop = vi.fn(async () => {});
     inWork(controller);
-    controller.update({ resources: { stream: {} as MediaStream, micStream: null, stop } });
+    controller.update({ resources: { stream: {} as MediaStream, micStream: null, stop, setFrameRate: () => Promise.resolve() } });
     await controller.close();
     const updates = vi.fn();
     controller.subscribe(updates);

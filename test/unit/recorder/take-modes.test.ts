@@ -489,6 +489,50 @@ describe("the short opening", () => {
   });
 });
 
+describe("the picture's frame rate", () => {
+  /** The frame rates the picture was asked for since it opened at the full 30. */
+  const asked = (rig: Rig) => rig.platform.opened[0]!.getVideoTracks()[0]!.constraints.map((c) => (c.frameRate as { max: number }).max);
+
+  it("drops to the frames the chunk keeps once the opening plays long enough, and is full in talks and shown work", async () => {
+    const rig = await started();
+    await vi.advanceTimersByTimeAsync(47_000);
+    expect(asked(rig)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(asked(rig)).toEqual([1.25]);
+    expect(rig.platform.opened[0]!.getVideoTracks()[0]!.constraints[0]).toEqual({ width: { max: 2560 }, height: { max: 1440 }, frameRate: { max: 1.25 } });
+    await placeAndTalk(rig);
+    expect(asked(rig)).toEqual([1.25, 30]);
+    rig.answer("One");
+    rig.controller.record();
+    await flush();
+    // Work after the opening: the kept frames from its first one.
+    expect(asked(rig)).toEqual([1.25, 30, 1.25]);
+    rig.controller.toggleShowWork();
+    await flush();
+    expect(asked(rig)).toEqual([1.25, 30, 1.25, 30]);
+  });
+
+  it.each([
+    ["an opening turned to real time at its first talk", {}, 40_000],
+    ["work at speed 1", { workSpeedFactor: 1 }, 60_000],
+  ])("stays full for %s", async (_case, settings, workMs) => {
+    const rig = await started({ settings });
+    await vi.advanceTimersByTimeAsync(workMs);
+    await placeAndTalk(rig);
+    expect(asked(rig)).toEqual([]);
+  });
+
+  it("at speed 4 keeps 7.5 frames a second; a refused change is a warning and the take goes on", async () => {
+    const rig = await started({ settings: { workSpeedFactor: 4 } });
+    await vi.advanceTimersByTimeAsync(8200);
+    expect(asked(rig)).toEqual([7.5]);
+    rig.platform.opened[0]!.getVideoTracks()[0]!.refuseConstraints = new Error("Overconstrained");
+    await placeAndTalk(rig);
+    expect(rig.log.warn).toHaveBeenCalledWith("[recorder] the capture kept its frame rate: Overconstrained");
+    expect(rig.controller.viewModel.appState).toBe("talk");
+  });
+});
+
 describe("Show your work", () => {
   it("names every real-time piece of the stretch with one name, the pieces around a talk inside it included", async () => {
     const rig = await started();
