@@ -45,6 +45,8 @@ async function bareChromium(): Promise<number> {
 
 export async function run(): Promise<void> {
   const bare = await bareChromium();
+  // The core runs in the benchmark's own process: what that process held before start-up is the driver's (Playwright, the test helpers).
+  const driver = pssAnonMiB(process.pid);
   const bench = await startBenchApp({ audioMode: "none", workSpeedFactor: 24 });
   const readings = new Map<string, Reading>();
   try {
@@ -62,6 +64,7 @@ export async function run(): Promise<void> {
     await bench.stop();
   }
   console.log(`memory baseline bare headless Chromium with one blank page: ${bare.toFixed(0)} MiB private (Pss_Anon)`);
+  console.log(`memory of the benchmark's process before start-up (counted in "core" below): ${driver.toFixed(0)} MiB`);
   for (const [label, r] of readings) {
     const goal = GOALS[label];
     const kinds = [...r.byKind.entries()].sort((a, b) => b[1] - a[1]).map(([kind, mib]) => `${kind} ${mib.toFixed(0)}`).join(", ");

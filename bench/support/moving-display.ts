@@ -6,7 +6,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { buildPagesInto } from "../../test/support/page-build.js";
 import { startRealApp, type RealApp } from "../../test/support/real-app.js";
 
 export const SCREEN = { width: 1920, height: 1080 };
@@ -37,10 +36,24 @@ function displayProcesses(): number[] {
   return found;
 }
 
+/**
+ * The page build, made by a process of its own: the bundler's memory and its helper process
+ * would otherwise count as the core's.
+ */
+async function buildPagesApart(folder: string): Promise<{ pageBuild: string; preloadFile: string }> {
+  const script = `import { buildPagesInto } from ${JSON.stringify(join(import.meta.dirname, "../../test/support/page-build.ts"))}; process.stdout.write(JSON.stringify(await buildPagesInto(process.argv[1])));`;
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script, folder], { stdio: ["ignore", "pipe", "inherit"] });
+  let out = "";
+  child.stdout!.on("data", (chunk: Buffer) => (out += chunk.toString()));
+  const code = await new Promise<number | null>((done) => child.once("close", done));
+  if (code !== 0) throw new Error(`the page build failed (exit ${code})`);
+  return JSON.parse(out) as { pageBuild: string; preloadFile: string };
+}
+
 /** The application started on its own display, with settings written before start-up. */
 export async function startBenchApp(settings: Record<string, unknown>): Promise<BenchApp> {
   const folder = mkdtempSync(join(tmpdir(), "orlix-bench-capture-"));
-  const built = await buildPagesInto(folder);
+  const built = await buildPagesApart(folder);
   const app = await startRealApp({
     screen: SCREEN,
     pageBuild: { pageFolder: built.pageBuild, preloadFile: built.preloadFile },

@@ -71,7 +71,8 @@ export function processTree(leaveOut: ReadonlySet<number> = new Set()): TreeProc
     }
     return "";
   };
-  return [...parents.keys()].filter(within).map((pid) => {
+  // The benchmark's own TypeScript loader (tsx's esbuild service) is no part of the application.
+  return [...parents.keys()].filter((pid) => within(pid) && processKind(pid) !== "esbuild").map((pid) => {
     const kind = processKind(pid);
     return { pid, kind: kind.startsWith("chromium") ? `${browserOf(pid)}${kind}` : kind, cpuSeconds: cpu.get(pid)! };
   });

@@ -1,7 +1,9 @@
 // The Chromium processes the window shell places windows in: the main one, where every window
-// without a capture source lives, and one per capture source, started with Chromium's picker set
-// to answer with that source (its flag is fixed for the process's life). A capture process lives
-// while windows use it.
+// of ours lives (its picker may answer with the usual source, a lone screen, by itself), and one
+// per other capture source, started with Chromium's picker set to answer with that source (its
+// flag is fixed for the process's life). A page that may show other sites never shares a process
+// whose picker answers by itself: where the main one does, such windows get a process of their
+// own. A process besides the main one lives while windows use it.
 import { CORE_TAG } from "../log-tag.js";
 import { BrowserProcess, type ChromiumShellOptions, type ProcessHost } from "./chromium-process.js";
 
@@ -14,8 +16,9 @@ export interface PoolHost extends ProcessHost {
 }
 
 export class ChromiumProcessPool {
-  /** Processes whose picker answers with one capture source, by that source. */
+  /** Processes besides the main one, by their picker's source ("" for one that answers nothing). */
   private readonly captureHosts = new Map<string, Promise<BrowserProcess>>();
+  private readonly keys = new WeakMap<BrowserProcess, string>();
 
   private constructor(
     private readonly host: PoolHost,
@@ -24,18 +27,20 @@ export class ChromiumProcessPool {
   ) {}
 
   static async start(host: PoolHost, options: ChromiumShellOptions): Promise<ChromiumProcessPool> {
-    return new ChromiumProcessPool(host, options, await BrowserProcess.launch(host, options, null));
+    const answer = options.mainCaptureSource ? asciiName(options.mainCaptureSource) : null;
+    return new ChromiumProcessPool(host, options, await BrowserProcess.launch(host, options, answer));
   }
 
   /**
-   * The process for a capture source: the main one without a source, else one started with
-   * Chromium's picker set to answer with that source (its flag is fixed for the process's
-   * life). A process that cannot start leaves the window in the main one, where a capture
-   * asks the user.
+   * The process for a window: the main one without a source or with the source the main one
+   * answers with, else one started with Chromium's picker set to answer with that source (its
+   * flag is fixed for the process's life). A window without a source that may show other sites
+   * (`anySite`) goes where no picker answers by itself. A process that cannot start fails the window's opening:
+   * in another process its captures would record another source than the one chosen.
    */
-  async acquire(captureSource: string | null): Promise<BrowserProcess> {
+  async acquire(captureSource: string | null, anySite = false): Promise<BrowserProcess> {
     for (;;) {
-      const browser = await this.processFor(captureSource);
+      const browser = await this.processFor(captureSource, anySite);
       // A capture process closed or retired in the meantime is not used again.
       if (browser !== this.main && !browser.takesWindows()) continue;
       browser.users += 1;
@@ -43,36 +48,49 @@ export class ChromiumProcessPool {
     }
   }
 
-  private async processFor(captureSource: string | null): Promise<BrowserProcess> {
+  /**
+   * The key of the process a window takes; null for the main one. A window that records a
+   * source shares the process answering with it; one of other sites without a source never
+   * shares one that answers by itself.
+   */
+  private keyFor(captureSource: string | null, anySite: boolean): string | null {
+    const answers = this.main.captureSource;
     const name = captureSource ? asciiName(captureSource) : null;
-    if (!name || this.host.isEnded()) return this.main;
+    if (name) return name === answers ? null : name;
+    return anySite && answers ? "" : null;
+  }
+
+  private async processFor(captureSource: string | null, anySite: boolean): Promise<BrowserProcess> {
+    const key = this.keyFor(captureSource, anySite);
+    if (key === null || this.host.isEnded()) return this.main;
     for (;;) {
-      let host = this.captureHosts.get(name);
+      let host = this.captureHosts.get(key);
       if (!host) {
-        host = BrowserProcess.launch(this.host, this.options, name).then((browser) => {
-          browser.context.on("close", () => this.hostEnded(name, browser));
+        host = BrowserProcess.launch(this.host, this.options, key || null).then((browser) => {
+          this.keys.set(browser, key);
+          browser.context.on("close", () => this.hostEnded(key, browser));
           return browser;
         });
-        this.captureHosts.set(name, host);
+        this.captureHosts.set(key, host);
       }
       let browser: BrowserProcess;
       try {
         browser = await host;
       } catch (error) {
-        if (this.captureHosts.get(name) === host) this.captureHosts.delete(name);
-        console.warn(`${CORE_TAG} a window for capturing ${name} could not start: ${messageOf(error)}`);
-        return this.main;
+        if (this.captureHosts.get(key) === host) this.captureHosts.delete(key);
+        console.warn(`${CORE_TAG} a window ${key ? `for capturing ${key}` : "for other sites"} could not start its process: ${messageOf(error)}`);
+        throw error;
       }
       if (browser.takesWindows()) return browser;
-      if (this.captureHosts.get(name) === host) this.captureHosts.delete(name);
+      if (this.captureHosts.get(key) === host) this.captureHosts.delete(key);
     }
   }
 
   /** A window stops using a process; a capture process nobody uses is closed. */
   release(browser: BrowserProcess): void {
     browser.users = Math.max(0, browser.users - 1);
-    if (browser === this.main || browser.users > 0 || !browser.captureSource) return;
-    const name = browser.captureSource;
+    const name = this.keys.get(browser);
+    if (browser === this.main || browser.users > 0 || name === undefined) return;
     const host = this.captureHosts.get(name);
     void (host ?? Promise.resolve(null)).catch(() => null).then((current) => {
       if (browser.users > 0) return;
@@ -86,7 +104,7 @@ export class ChromiumProcessPool {
    * since a window opens from a page of its process and that process's last page is going.
    */
   retire(browser: BrowserProcess | null): void {
-    if (!browser || browser === this.main || !browser.captureSource || browser.users > 1) return;
+    if (!browser || browser === this.main || !this.keys.has(browser) || browser.users > 1) return;
     browser.retired = true;
   }
 

@@ -30,6 +30,12 @@ export interface ChromiumShellOptions {
   onEditMenu?: (window: ShellWindow, request: EditMenuRequest) => void;
   /** A press, or Escape, in a window's page: an editing menu open elsewhere goes. */
   onEditMenuDismiss?: (window: ShellWindow) => void;
+  /**
+   * The source the main process's picker answers screen captures with by itself (a lone
+   * screen's name), so a window recording it needs no process of its own. Windows that may
+   * show other sites then open in a process whose picker answers nothing.
+   */
+  mainCaptureSource?: string | null;
 }
 
 /** The one DOM call the shell makes in a page. */
@@ -72,7 +78,7 @@ export class BrowserProcess {
   constructor(
     private readonly shell: ProcessHost,
     readonly context: BrowserContext,
-    /** The source its picker answers screen captures with; null for the main process. */
+    /** The source its picker answers screen captures with by itself; null for none. */
     readonly captureSource: string | null,
     /** Chromium's profile folder for this process; nothing of Chromium's lands outside it. */
     readonly profile: string,

@@ -109,8 +109,8 @@ export class ChromiumWindowShell implements WindowShell {
   }
 
   /** The process for a window with this capture source (see chromium-process-pool.ts). */
-  acquire(captureSource: string | null): Promise<BrowserProcess> {
-    return this.pool.acquire(captureSource);
+  acquire(captureSource: string | null, anySite = false): Promise<BrowserProcess> {
+    return this.pool.acquire(captureSource, anySite);
   }
 
   /** A window stops using a process; a capture process nobody uses is closed. */

@@ -17,7 +17,7 @@ import type { Rectangle, ShellWindow, WindowAction, WindowOptions } from "./wind
 /** What a window asks of the shell that holds it. */
 export interface WindowHost {
   /** A process for the window's page, counted as used by it until released. */
-  acquire(captureSource: string | null): Promise<BrowserProcess>;
+  acquire(captureSource: string | null, anySite: boolean): Promise<BrowserProcess>;
   release(browser: BrowserProcess): void;
   /** The window is closed or gone: the shell no longer holds it. */
   forget(window: ChromiumWindow): void;
@@ -110,13 +110,13 @@ export class ChromiumWindow extends ModelWindow {
 
   private async attach(visible: boolean): Promise<void> {
     for (let attempt = 1; ; attempt++) {
-      const browser = await this.shell.acquire(this.model.captureSource);
+      const browser = await this.shell.acquire(this.model.captureSource, this.showsAnySite());
       let page: Page | null;
       try {
         page = await this.openIn(browser, visible);
       } catch (error) {
         // A capture process that ended as the window opened in it: the window opens in a new one.
-        if (!browser.captureSource || !browser.isClosed() || attempt >= CAPTURE_OPEN_ATTEMPTS) throw error;
+        if (!browser.isClosed() || attempt >= CAPTURE_OPEN_ATTEMPTS) throw error;
         continue;
       }
       if (!page) return;
@@ -314,9 +314,14 @@ export class ChromiumWindow extends ModelWindow {
     await this.effect.apply(this.effectState(rects));
   }
 
+  /** Its page may go to other sites: no navigation rule was given. */
+  private showsAnySite(): boolean {
+    return this.options.allowNavigation === undefined;
+  }
+
   protected applyCaptureSource(name: string | null): Promise<void> {
     return this.enqueue(async () => {
-      const target = await this.shell.acquire(name);
+      const target = await this.shell.acquire(name, this.showsAnySite());
       const previous = this.browser;
       const old = this.page;
       // A window closed while its new process started leaves that process's first page to others.

@@ -1,7 +1,7 @@
 // Choosing what the toolbar captures in the real application, on a display of its own: the
 // screens listed from X11 with their previews and the application's windows after them, and the
 // toolbar's screen capture recording the source chosen in the picker through Chromium's own
-// picker, in a page process set for that source.
+// picker: the display's lone screen from the one browser, another in a page process set for it.
 import { execFileSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -63,8 +63,10 @@ describe("choosing what the toolbar captures", () => {
     const main = await app.mainPage();
     await main.evaluate(() => void (window as unknown as { orlix: Orlix }).orlix.openRecorder("project-capture"));
     const toolbar = await app.waitForWindow("recorder");
-    // A new toolbar captures the first screen while nothing is chosen.
+    // A new toolbar captures the first screen while nothing is chosen, from the one browser.
     expect(toolbar.model.captureSource).toBe("Entire screen");
+    await expect.poll(() => processSource(toolbar), { timeout: 30_000 }).toBe("Entire screen");
+    expect((toolbar as unknown as { browser: unknown }).browser).toBe((app.window("main") as unknown as { browser: unknown }).browser);
     const page = await toolbarPage(toolbar);
     const { picker, sources } = await pickerSources(page);
     expect(sources[0]).toMatchObject({ id: "screen:0:0", name: "Entire screen", isScreen: true, displayId: "screen" });

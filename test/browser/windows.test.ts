@@ -357,6 +357,36 @@ describe("opening windows", () => {
     }
   });
 
+  it("records the main process's own source from the main process, and keeps pages of other sites out of it", async () => {
+    const shell = await ChromiumWindowShell.launch({ executablePath: findChromium(), extraArgs: ["--disable-gpu"], mainCaptureSource: "Entire screen" });
+    type Placed = { browser: { isClosed(): boolean; captureSource: string | null } | null };
+    const processOf = (window: ShellWindow) => (window as unknown as Placed).browser!;
+    const ours = { allowNavigation: () => false };
+    try {
+      const main = shell.createWindow({ role: "main", title: "main", width: 400, height: 300, ...ours });
+      await main.loadUrl("data:text/html,main");
+      const home = processOf(main);
+      expect(home.captureSource).toBe("Entire screen");
+      const toolbar = shell.createWindow({ role: "recorder", title: "toolbar", width: 300, height: 100, captureSource: "Entire screen", ...ours });
+      await toolbar.loadUrl("data:text/html,toolbar");
+      expect(processOf(toolbar)).toBe(home);
+      const second = shell.createWindow({ role: "recorder", title: "second", width: 300, height: 100, captureSource: "Screen 2", ...ours });
+      await second.loadUrl("data:text/html,second");
+      expect(processOf(second)).not.toBe(home);
+      expect(processOf(second).captureSource).toBe("Screen 2");
+      // A window without a navigation rule may go anywhere: never where the picker answers by itself.
+      const signIn = shell.createWindow({ role: "sign-in", title: "sign-in", width: 300, height: 300 });
+      await signIn.loadUrl("data:text/html,sign-in");
+      const apart = processOf(signIn);
+      expect([apart === home, apart === processOf(second), apart.captureSource]).toEqual([false, false, null]);
+      signIn.destroy();
+      await waitFor(() => apart.isClosed());
+      expect(home.isClosed()).toBe(false);
+    } finally {
+      await shell.shutdown();
+    }
+  });
+
   it("leaves a process started for a window's move to the next window when the mover closes first", async () => {
     const shell = await ChromiumWindowShell.launch({ executablePath: findChromium(), extraArgs: ["--disable-gpu"] });
     const hosts = (shell as unknown as { pool: { captureHosts: Map<string, Promise<unknown>> } }).pool.captureHosts;

@@ -7,6 +7,7 @@ import { CORE_TAG } from "../../../platform/log-tag.js";
 import type { PopupMenus } from "../../../platform/menu/popup-menus.js";
 import { POPUP_MENU_ROLE, WindowPopupMenus } from "../../../platform/menu/window-popup-menus.js";
 import { XdgSystemShell, type SystemShell } from "../../../platform/system-shell/system-shell.js";
+import { screenName } from "../../../platform/capture-sources/x11-capture-sources.js";
 import { ChromiumWindowShell } from "../../../platform/windows/chromium-shell.js";
 import type { ShellWindow } from "../../../platform/windows/window-shell.js";
 import { AppOrigin, type LocalMediaHandler } from "./app-origin.js";
@@ -68,6 +69,9 @@ export async function startWindowStack(options: WindowStackOptions): Promise<Win
       // The application's own pages (the bubble, the recorder, the hardware test) use the camera and microphone.
       mediaOrigins: [origin.origin],
       extraArgs: [...origin.chromiumArgs(), ...(options.chromiumArgs ?? [])],
+      // The usual source, a display's lone screen, is recorded from the one browser; only another
+      // source (a second screen, a window) needs a process of its own.
+      mainCaptureSource: screenName(0, 1),
       onStrayWindow: (url) => host?.allowNavigation(url),
       // A press in the menu's own window is the menu's; anywhere else it ends the menu.
       onEditMenuDismiss: (window) => {
