@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
 import type { Session } from "../../pages/types/library.js";
 import { X11Connection } from "../../platform/x11/x11-connection.js";
-import { decodedMs } from "../support/media-fixtures.js";
+import { decodedMs, frameRgb } from "../support/media-fixtures.js";
 import { OWN_PICKER_CAPTURE_ARGS, recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { mountSmallDisk, type SmallDisk } from "../support/small-disk.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
@@ -129,6 +129,14 @@ describe("a take whose recording stops by itself", () => {
     await app.waitForNoWindow("recorder", 120_000);
 
     const session = savedSession("Capture ends");
+    // Nor is it in the footage: below the toolbar, where the notice would stand out on the
+    // black desktop, every frame is dark (the screen's 1280 × 800 sits in 2304 × 1440 of the chunk).
+    for (const at of [0, 1, 3]) {
+      const frame = await frameRgb(session.chunks![0]!.file!, at, 256, 144);
+      for (const row of [142, 143]) {
+        for (let col = 60; col < 196; col++) expect(Math.max(...frame.subarray((row * 256 + col) * 3, (row * 256 + col) * 3 + 3)), `${at}s at ${col},${row}`).toBeLessThan(80);
+      }
+    }
     const footage = await footageMs(session);
     expect(footage).toBeGreaterThan(5000);
     // The session is as long as what was recorded, not the time the toolbar stood stopped.
