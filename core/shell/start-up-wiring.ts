@@ -181,7 +181,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
           handlers: {
             registerAll: () => {
               const library = recordingStore!;
-              const x11Sources = display ? new X11CaptureSources({ display, ffmpegPath: () => library.ffmpegPath() }) : null;
+              const x11Sources = display ? new X11CaptureSources({ display, ffmpegPath: () => library.ffmpegPath(), ownProcesses: () => windows.ownProcessIds() }) : null;
               const provider = x11Sources ?? new MemoryCaptureSources([]);
               recorderWindows = registerAllRequests(handlers, {
                 shell: {

@@ -21,6 +21,8 @@ export interface X11CaptureSourcesOptions {
   run?: RunCommand;
   /** At most this many pictures are taken at once. */
   parallel?: number;
+  /** The processes whose windows are the application's own, never offered: recording them would record Orlix. */
+  ownProcesses?: () => Promise<readonly number[]>;
 }
 
 export interface X11Monitor {
@@ -46,6 +48,8 @@ export interface X11WindowProperties {
   skip: boolean;
   /** The largest icon no smaller than wanted (else the largest), as ARGB pixels. */
   icon: { width: number; height: number; argb: number[] } | null;
+  /** The process that owns the window, as it says itself (`_NET_WM_PID`); null when it does not. */
+  pid: number | null;
 }
 
 const COMMAND_TIMEOUT_MS = 5000;
@@ -100,8 +104,10 @@ export function parseWindowProperties(text: string, iconSize: number): X11Window
   const type = /^_NET_WM_WINDOW_TYPE\s*=\s*(.*)$/m.exec(text)?.[1] ?? "";
   const state = /^_NET_WM_STATE\s*=\s*(.*)$/m.exec(text)?.[1] ?? "";
   const skip = SKIPPED_TYPES.some((t) => type.includes(t)) || state.includes("_NET_WM_STATE_HIDDEN");
+  const pidText = /^_NET_WM_PID\s*=\s*(\d+)\s*$/m.exec(text)?.[1];
+  const pid = pidText === undefined ? null : Number(pidText);
   const values = /^_NET_WM_ICON\s*=\s*([\d,\s]+)$/m.exec(text)?.[1];
-  if (!values) return { skip, icon: null };
+  if (!values) return { skip, icon: null, pid };
   const numbers = values
     .split(",")
     .map((v) => v.trim())
@@ -116,14 +122,14 @@ export function parseWindowProperties(text: string, iconSize: number): X11Window
     icons.push({ width, height, argb: numbers.slice(at + 2, end) });
     at = end;
   }
-  if (icons.length === 0) return { skip, icon: null };
+  if (icons.length === 0) return { skip, icon: null, pid };
   const bigEnough = icons.filter((i) => Math.min(i.width, i.height) >= iconSize);
   const pool = bigEnough.length > 0 ? bigEnough : icons;
   const pick = pool.reduce((a, b) => {
     const area = (i: { width: number; height: number }) => i.width * i.height;
     return bigEnough.length > 0 ? (area(b) < area(a) ? b : a) : area(b) > area(a) ? b : a;
   });
-  return { skip, icon: pick };
+  return { skip, icon: pick, pid };
 }
 
 /** The icon's ARGB cardinals as RGBA bytes. */
@@ -169,18 +175,20 @@ export class X11CaptureSources implements CaptureSourceProvider {
   }
 
   async listSources(request: CaptureSourceRequest): Promise<RawCaptureSource[]> {
-    const [monitorText, clientText, treeText] = await Promise.all([
+    const [monitorText, clientText, treeText, own] = await Promise.all([
       this.text("xrandr", ["--listmonitors"]),
       this.clientList(),
       this.windowTree(),
+      this.options.ownProcesses?.().catch(() => []) ?? [],
     ]);
+    const ownProcesses = new Set(own);
     const monitors = parseMonitors(monitorText);
     const tree = parseWindowTree(treeText);
     // Bottom to top in the stacking list; the topmost window is offered first.
     const clients = parseWindowIds(clientText).reverse();
     const jobs: Array<() => Promise<RawCaptureSource | null>> = [
       ...monitors.map((monitor, i) => () => this.screen(monitor, i, monitors.length, request)),
-      ...clients.map((id) => () => this.window(tree.get(id), id, request)),
+      ...clients.map((id) => () => this.window(tree.get(id), id, request, ownProcesses)),
     ];
     const found = await limited(jobs, this.parallel);
     return found.filter((source): source is RawCaptureSource => source !== null);
@@ -223,7 +231,7 @@ export class X11CaptureSources implements CaptureSourceProvider {
     };
   }
 
-  private async window(known: X11Window | undefined, id: number, request: CaptureSourceRequest): Promise<RawCaptureSource | null> {
+  private async window(known: X11Window | undefined, id: number, request: CaptureSourceRequest, ownProcesses: ReadonlySet<number>): Promise<RawCaptureSource | null> {
     if (!known?.name) return null;
     const hex = `0x${id.toString(16)}`;
     const properties = await this.text("xprop", [
@@ -235,12 +243,13 @@ export class X11CaptureSources implements CaptureSourceProvider {
       "32c",
       "_NET_WM_WINDOW_TYPE",
       "_NET_WM_STATE",
+      "_NET_WM_PID",
       ...(request.previews ? ["_NET_WM_ICON"] : []),
     ]).catch(() => null);
     // A window that went away between the list and now is not offered.
     if (properties === null) return null;
-    const { skip, icon } = parseWindowProperties(properties, request.iconSize);
-    if (skip) return null;
+    const { skip, icon, pid } = parseWindowProperties(properties, request.iconSize);
+    if (skip || (pid !== null && ownProcesses.has(pid))) return null;
     let thumbnail: Uint8Array | null = null;
     let appIcon: Uint8Array | null = null;
     if (request.previews) {

@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
 import { CORE_TAG } from "../log-tag.js";
+import { processesUsing } from "./browser-profile.js";
 import type { BrowserProcess, ChromiumShellOptions } from "./chromium-process.js";
 import { ChromiumProcessPool } from "./chromium-process-pool.js";
 import { ChromiumWindow } from "./chromium-window.js";
@@ -94,6 +95,12 @@ export class ChromiumWindowShell implements WindowShell {
   /** The main process's browser context, where every window without a capture source lives. */
   get context(): BrowserContext {
     return this.pool.main.context;
+  }
+
+  /** Every Chromium process of the shell: each works in its own profile folder, which its command line names. */
+  async ownProcessIds(): Promise<number[]> {
+    const processes = (await this.pool.processes()).filter((browser): browser is BrowserProcess => browser !== null && !browser.isClosed());
+    return processes.flatMap((browser) => processesUsing(browser.profile));
   }
 
   /** The main process's profile folder. */

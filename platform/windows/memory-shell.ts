@@ -209,6 +209,11 @@ export class MemoryWindowShell implements WindowShell {
   /** The addresses whose cookies were cleared, in order. */
   readonly clearedSites: string[] = [];
 
+  /** The recorded windows are drawn by no process. */
+  async ownProcessIds(): Promise<number[]> {
+    return [];
+  }
+
   async clearSiteCookies(address: string): Promise<void> {
     this.clearedSites.push(address);
   }

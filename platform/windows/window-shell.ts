@@ -283,6 +283,8 @@ export interface WindowShell {
    * none.
    */
   clearSiteCookies(address: string): Promise<void>;
+  /** The system's ids of the processes that draw the shell's windows, so a list of the system's windows can tell ours. */
+  ownProcessIds(): Promise<number[]>;
   /** Closes every window and the shell itself. */
   shutdown(): Promise<void>;
 }

@@ -91,6 +91,14 @@ describe("the menu bar in the main window's page", () => {
     await shot(page, "menu-bar-help.png");
     await page.getByRole("menuitem", { name: "Learn More" }).click();
     await waitFor(() => journal.includes("openWebsite"));
+    // Quit closes the Window menu and has its key.
+    await page.keyboard.press("Alt");
+    await bar.getByRole("menuitem", { name: "Window" }).click();
+    await shot(page, "menu-bar-window.png");
+    await page.getByRole("menu", { name: "Window" }).getByRole("menuitem", { name: /Quit/ }).click();
+    await waitFor(() => journal.filter((entry) => entry === "quit").length === 1);
+    await page.keyboard.press("Control+KeyQ");
+    await waitFor(() => journal.filter((entry) => entry === "quit").length === 2);
   });
 });
 

@@ -169,10 +169,18 @@ describe("a take of a window chosen in the source picker", () => {
     await clickClosing(review.getByRole("button", { name: "Close review", exact: true }));
     await app.waitForNoWindow("review");
 
+    // The user works in the recorded window, which has the focus, until saving from the toolbar.
+    await x.setCardinals(pattern.id, "WM_HINTS", "WM_HINTS", [1, 1, 0, 0, 0, 0, 0, 0, 0]);
+    await x.tellWindowManager(pattern.id, "_NET_ACTIVE_WINDOW", [2, 0, 0]);
+    await expect.poll(async () => (await x.cardinals(x.root, "_NET_ACTIVE_WINDOW"))[0]).toBe(pattern.id);
     await press(toolbar, "Name, save, and close recorder");
     await toolbar.getByRole("dialog", { name: "Name session" }).waitFor({ timeout: 30_000 });
     await toolbar.keyboard.press("Enter");
     await app.waitForNoWindow("recorder", 120_000);
+    // The main window comes back in front of the window just recorded, with the focus.
+    const mainXid = app.xid("main");
+    await expect.poll(async () => (await x.cardinals(x.root, "_NET_CLIENT_LIST_STACKING")).at(-1), { timeout: 10_000 }).toBe(mainXid);
+    await expect.poll(async () => (await x.cardinals(x.root, "_NET_ACTIVE_WINDOW"))[0], { timeout: 10_000 }).toBe(mainXid);
 
     const store = app.core.services.recordingStore as unknown as RecordingStore;
     const project = Object.values(store.localProjects()).find((p) => p.title === "Tide station")!;

@@ -11,6 +11,7 @@ import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js"
 import { X11GlobalShortcuts } from "../../platform/x11/x11-shortcuts.js";
 import { X11WindowEffects } from "../../platform/x11/x11-window-effects.js";
 import { openColouredWindow } from "../support/coloured-window.js";
+import { X11CaptureSources } from "../../platform/capture-sources/x11-capture-sources.js";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb.js";
 
 let xvfb: VirtualDisplay;
@@ -146,6 +147,31 @@ describe("dialogs and dragging", () => {
     expect(window.getBounds()).toEqual({ x: 180, y: 300, width: 320, height: 60 });
     expect(moves).toBeGreaterThan(0);
     window.destroy();
+  });
+});
+
+describe("capture sources", () => {
+  it("offers another application's window and none of the shell's own, whichever Chromium process draws them", async () => {
+    const main = await open({ role: "main", title: "Orlix main", x: 60, y: 60, width: 400, height: 300 });
+    const toolbar = await open({ role: "toolbar", title: "Orlix toolbar", x: 500, y: 500, width: 300, height: 80, captureSource: "Entire screen" });
+    const other = await openColouredWindow(x, "Another application", { r: 40, g: 120, b: 200 }, { x: 600, y: 100, width: 300, height: 200 });
+    try {
+      const sources = new X11CaptureSources({ display: xvfb.display, ffmpegPath: () => "ffmpeg", ownProcesses: () => shell.ownProcessIds() });
+      const request = { thumbnailSize: { width: 160, height: 90 }, iconSize: 32, previews: false };
+      const windows = async () => (await sources.listSources(request)).filter((s) => s.id.startsWith("window")).map((s) => s.id);
+      await expect.poll(windows).toContain(`window:${other.id}:0`);
+      const listed = await windows();
+      expect(listed).not.toContain(`window:${main.xid}:0`);
+      expect(listed).not.toContain(`window:${toolbar.xid}:0`);
+      // Without knowing its own processes the list would hold them: they are managed windows like any other.
+      const unfiltered = new X11CaptureSources({ display: xvfb.display, ffmpegPath: () => "ffmpeg" });
+      const all = (await unfiltered.listSources(request)).map((s) => s.id);
+      expect(all).toEqual(expect.arrayContaining([`window:${main.xid}:0`, `window:${toolbar.xid}:0`]));
+    } finally {
+      await other.close();
+      toolbar.window.destroy();
+      main.window.destroy();
+    }
   });
 });
 

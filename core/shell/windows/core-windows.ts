@@ -61,6 +61,11 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
 
   constructor(private readonly options: ChromiumWindowsOptions) {}
 
+  /** The processes drawing Orlix's windows; none before the stack starts. */
+  async ownProcessIds(): Promise<number[]> {
+    return (await this.stack?.shell.ownProcessIds()) ?? [];
+  }
+
   /** The stack's pop-up menus, shared by every window so one is open at a time; none before it starts. */
   readonly popupMenus: PopupMenus = {
     popup: (items, at) => this.stack?.menus?.popup(items, at) ?? Promise.resolve(null),

@@ -105,11 +105,11 @@ describe("the sources of an X display, from scripted tools", () => {
       '     0x400 "Browser": ("b" "B")  800x600+0+0  +0+0',
       '     0x500 "Closed meanwhile": ("c" "C")  800x600+0+0  +0+0',
     ].join("\n"),
-    "xprop -id 0x100 -notype -f _NET_WM_ICON 32c _NET_WM_WINDOW_TYPE _NET_WM_STATE _NET_WM_ICON":
+    "xprop -id 0x100 -notype -f _NET_WM_ICON 32c _NET_WM_WINDOW_TYPE _NET_WM_STATE _NET_WM_PID _NET_WM_ICON":
       "_NET_WM_WINDOW_TYPE = _NET_WM_WINDOW_TYPE_NORMAL\n_NET_WM_ICON = 1, 1, 4294901760\n",
-    "xprop -id 0x200 -notype -f _NET_WM_ICON 32c _NET_WM_WINDOW_TYPE _NET_WM_STATE _NET_WM_ICON": "_NET_WM_WINDOW_TYPE = _NET_WM_WINDOW_TYPE_DOCK\n",
-    "xprop -id 0x400 -notype -f _NET_WM_ICON 32c _NET_WM_WINDOW_TYPE _NET_WM_STATE _NET_WM_ICON": "_NET_WM_WINDOW_TYPE = _NET_WM_WINDOW_TYPE_NORMAL\n",
-    "xprop -id 0x500 -notype -f _NET_WM_ICON 32c _NET_WM_WINDOW_TYPE _NET_WM_STATE _NET_WM_ICON": new Error("BadWindow"),
+    "xprop -id 0x200 -notype -f _NET_WM_ICON 32c _NET_WM_WINDOW_TYPE _NET_WM_STATE _NET_WM_PID _NET_WM_ICON": "_NET_WM_WINDOW_TYPE = _NET_WM_WINDOW_TYPE_DOCK\n",
+    "xprop -id 0x400 -notype -f _NET_WM_ICON 32c _NET_WM_WINDOW_TYPE _NET_WM_STATE _NET_WM_PID _NET_WM_ICON": "_NET_WM_WINDOW_TYPE = _NET_WM_WINDOW_TYPE_NORMAL\n",
+    "xprop -id 0x500 -notype -f _NET_WM_ICON 32c _NET_WM_WINDOW_TYPE _NET_WM_STATE _NET_WM_PID _NET_WM_ICON": new Error("BadWindow"),
   };
 
   it("lists the screens by Chromium's names, then the managed windows topmost first", async () => {
@@ -124,12 +124,22 @@ describe("the sources of an X display, from scripted tools", () => {
     expect(sources.every((s) => s.thumbnail !== null)).toBe(true);
   });
 
+  it("leaves out the windows of the application's own processes", async () => {
+    const { run } = scripted({
+      ...TOOLS,
+      "xprop -id 0x100 -notype -f _NET_WM_ICON 32c _NET_WM_WINDOW_TYPE _NET_WM_STATE _NET_WM_PID _NET_WM_ICON": "_NET_WM_WINDOW_TYPE = _NET_WM_WINDOW_TYPE_NORMAL\n_NET_WM_PID = 4242\n",
+      "xprop -id 0x400 -notype -f _NET_WM_ICON 32c _NET_WM_WINDOW_TYPE _NET_WM_STATE _NET_WM_PID _NET_WM_ICON": "_NET_WM_WINDOW_TYPE = _NET_WM_WINDOW_TYPE_NORMAL\n_NET_WM_PID = 77\n",
+    });
+    const sources = await new X11CaptureSources({ display: ":9", ffmpegPath: () => "ffmpeg", run, ownProcesses: async () => [4242, 9] }).listSources(PREVIEWS);
+    expect(sources.map((s) => s.name)).toEqual(["Screen 1", "Screen 2", "Browser"]);
+  });
+
   it("takes no pictures when only names are asked for, and falls back to the plain client list", async () => {
     const { run, calls } = scripted({
       ...TOOLS,
       "xprop -root _NET_CLIENT_LIST_STACKING": "_NET_CLIENT_LIST_STACKING:  no such atom on any window.\n",
       "xprop -root _NET_CLIENT_LIST": "_NET_CLIENT_LIST(WINDOW): window id # 0x100\n",
-      "xprop -id 0x100 -notype -f _NET_WM_ICON 32c _NET_WM_WINDOW_TYPE _NET_WM_STATE": "_NET_WM_WINDOW_TYPE = _NET_WM_WINDOW_TYPE_NORMAL\n",
+      "xprop -id 0x100 -notype -f _NET_WM_ICON 32c _NET_WM_WINDOW_TYPE _NET_WM_STATE _NET_WM_PID": "_NET_WM_WINDOW_TYPE = _NET_WM_WINDOW_TYPE_NORMAL\n",
     });
     const sources = await new X11CaptureSources({ display: ":9", ffmpegPath: () => "ffmpeg", run }).listSources({ ...PREVIEWS, previews: false });
     expect(sources.map((s) => s.name)).toEqual(["Screen 1", "Screen 2", "Editor"]);
