@@ -48,6 +48,13 @@ export interface RecorderViewProps {
 }
 
 export const ANNOTATE_TOOLTIP = "Annotate screen — recording and webcam keep running";
+export const ANNOTATE_NEEDS_SCREEN = "Annotations draw on a whole screen: choose a screen as the capture source to annotate";
+
+/** Drawing covers a display, so a window source cannot have it: the button says why instead of refusing after the click. */
+export function annotateButton(model: Pick<RecorderViewModel, "selectedSource">): { label: string; disabled: boolean } {
+  const windowSource = model.selectedSource !== null && !model.selectedSource.isScreen;
+  return windowSource ? { label: ANNOTATE_NEEDS_SCREEN, disabled: true } : { label: ANNOTATE_TOOLTIP, disabled: false };
+}
 
 // Window dragging: surfaces move the window, controls never do.
 const DRAG = "recorder-drag";
@@ -314,7 +321,7 @@ function ControlsRow(props: RecorderViewProps) {
       )}
       <RecordButton model={model} onRecord={props.onRecord} onDone={props.onDone} />
       {model.annotationAvailable && (
-        <ToolButton label={ANNOTATE_TOOLTIP} onClick={props.onAnnotate}>
+        <ToolButton {...annotateButton(model)} onClick={props.onAnnotate}>
           <PenToolIcon size={18} />
         </ToolButton>
       )}
@@ -438,7 +445,7 @@ export function CollapsedBar(props: RecorderViewProps) {
         </MiniButton>
       )}
       {model.annotationAvailable && (
-        <MiniButton label={ANNOTATE_TOOLTIP} onClick={props.onAnnotate}>
+        <MiniButton {...annotateButton(model)} onClick={props.onAnnotate}>
           <PenToolIcon size={13} />
         </MiniButton>
       )}

@@ -79,6 +79,18 @@ export function useSettings(options: SettingsControllerOptions): SettingsControl
   useEffect(() => setForm(formFrom(settings)), [settings]);
   const latest = useRef(settings);
   latest.current = settings;
+  // The size read at start-up is stale by the time the screen opens: uploads since have made more reclaimable.
+  useEffect(() => {
+    if (!bridge) return;
+    let live = true;
+    bridge.getCacheSize().then(
+      (size) => live && onCacheSizeChange(size),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge, onCacheSizeChange]);
 
   const hardware = useCaptureHardware({
     selectedMicId: form.selectedMicId,

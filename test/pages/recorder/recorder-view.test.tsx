@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { RecorderView, type RecorderViewProps } from "../../../pages/recorder/recorder-view.js";
 import { TakeController, type RecorderViewModel } from "../../../pages/recorder/take-controller.js";
 import type { RecorderState } from "../../../pages/types/recorder.js";
-import { JournalOperations, SCREEN } from "../../support/recorder-fakes.js";
+import { JournalOperations, SCREEN, WINDOW } from "../../support/recorder-fakes.js";
 import { ScriptedBridge } from "../../support/scripted-bridge.js";
 
 const INITIAL = new TakeController({ projectId: "p", bridge: new ScriptedBridge().bridge, operations: new JournalOperations() }).viewModel;
@@ -181,6 +181,20 @@ describe("the controls row", () => {
     }
     fireEvent.click(button("Collapse recorder")!);
     expect(actions.onCollapsedChange).toHaveBeenCalledWith(true);
+  });
+
+  it.each<[string, Partial<RecorderViewModel>]>([
+    ["before a take", { appState: "idle" }],
+    ["during work", { appState: "work" }],
+    ["collapsed", { appState: "work", collapsed: true }],
+  ])("with a window as the source disables Annotate and says why in its tooltip, %s", (_when, patch) => {
+    const { actions } = show({ ...patch, selectedSource: WINDOW, selectedSourceId: WINDOW.id, selectedLabel: WINDOW.name });
+    expect(button(ANNOTATE)).toBeNull();
+    const annotate = button(/^Annotations draw on a whole screen/) as HTMLButtonElement;
+    expect(annotate.disabled).toBe(true);
+    expect(annotate.title).toBe("Annotations draw on a whole screen: choose a screen as the capture source to annotate");
+    fireEvent.click(annotate);
+    expect(actions.onAnnotate).not.toHaveBeenCalled();
   });
 
   it("takes the live look in a talk and in real-time work, and leaves it at the save", () => {

@@ -50,8 +50,11 @@ async function open(stored: OrlixSettings = {}, options: { platform?: string; ca
     ],
   });
   fake.settings = { ...stored };
+  const cacheSize = options.cacheSize === undefined ? 0 : options.cacheSize;
+  // The screen reads the size again as it opens: the core answers what the frame holds, or not yet.
+  fake.answerWith({ getCacheSize: () => (cacheSize === null ? new Promise<number>(() => undefined) : cacheSize) });
   const hardware = options.hardware ?? new FakeHardware();
-  render(<Host fake={fake} hardware={hardware} cacheSize={options.cacheSize === undefined ? 0 : options.cacheSize} />);
+  render(<Host fake={fake} hardware={hardware} cacheSize={cacheSize} />);
   await act(async () => {});
   return { fake, hardware };
 }
@@ -242,6 +245,13 @@ describe("the local cache", () => {
     expect(readout()).toBe(text);
   });
 
+  it("reads the size again as the screen opens, so what became reclaimable since start-up shows", async () => {
+    const fake = new FakeBridge().answerWith({ getCacheSize: () => 1.7 * 1024 * 1024 });
+    render(<Host fake={fake} hardware={new FakeHardware()} cacheSize={0} />);
+    await act(async () => {});
+    expect(readout()).toBe("1.7 MB");
+  });
+
   it("asks first and sends nothing when declined", async () => {
     const { fake } = await open({}, { cacheSize: 2048 });
     confirmAnswer = false;
@@ -254,7 +264,7 @@ describe("the local cache", () => {
     const { fake } = await open({}, { cacheSize: 2048 });
     fake.answerWith({ clearCache: () => ({ freedBytes: 2048, sessionsCleared: 1, failed: [] }), getCacheSize: () => 0 });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Clear cache" })));
-    expect(fake.calls.map((c) => c.member).filter((m) => m === "clearCache" || m === "getCacheSize")).toEqual(["clearCache", "getCacheSize"]);
+    expect(fake.calls.map((c) => c.member).filter((m) => m === "clearCache" || m === "getCacheSize")).toEqual(["getCacheSize", "clearCache", "getCacheSize"]);
     expect(readout()).toBe("0 B");
     expect(toasts()).toEqual([["Cache cleared", "success"]]);
   });
