@@ -15,7 +15,7 @@ import { OrlixApi } from "../cloud/orlix-api.js";
 import { ShellSignInWindowHost } from "../cloud/shell-sign-in-windows.js";
 import { startRateSampler } from "../cloud/transfer-meter.js";
 import { readManifest } from "../../platform/app/folders.js";
-import type { Rectangle, ShellWindow } from "../../platform/windows/window-shell.js";
+import type { ShellWindow } from "../../platform/windows/window-shell.js";
 import { InvestigativeStore } from "../investigative/investigative-store.js";
 import { LocalMedia } from "../library/local-media.js";
 import { SessionNotes } from "../notes/session-notes.js";
@@ -181,8 +181,7 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
           handlers: {
             registerAll: () => {
               const library = recordingStore!;
-              const x11Sources = display ? new X11CaptureSources({ display, ffmpegPath: () => library.ffmpegPath(), ownProcesses: () => windows.ownProcessIds() }) : null;
-              const provider = x11Sources ?? new MemoryCaptureSources([]);
+              const provider = display ? new X11CaptureSources({ display, ffmpegPath: () => library.ffmpegPath(), ownProcesses: () => windows.ownProcessIds() }) : new MemoryCaptureSources([]);
               recorderWindows = registerAllRequests(handlers, {
                 shell: {
                   host: () => windows.host(),
@@ -206,8 +205,6 @@ export function realStartupParts(app: NodeApp, options: WiringOptions = {}): Sta
                   userData: core.folders.userData,
                   systemChrome: core.systemChrome,
                   shortcuts,
-                  // X windows are not see-through: the annotation layer draws on a still of its display.
-                  ...(x11Sources ? { displayStill: (area: Rectangle) => x11Sources.still(area) } : {}),
                 },
                 api: orlixApi!,
                 library,

@@ -1,5 +1,5 @@
 // The annotation layer: the marks over the whole display, drawn on one vector surface in the
-// order they were begun, with the display's still beneath them while editing when there is one.
+// order they were begun.
 import type { AnnotationMark } from "../types/annotations.js";
 import type { AnnotationLayerBridge } from "../types/bridge.js";
 import { markPath, STROKES } from "./annotation-drawing.js";
@@ -31,11 +31,10 @@ function Mark({ mark }: { mark: AnnotationMark }) {
 }
 
 export function AnnotationsView({ model }: { model: AnnotationsModel }) {
-  const { state, still } = model;
+  const { state } = model;
   const editing = state.editing;
   return (
     <div className="fixed inset-0 select-none overflow-hidden bg-transparent">
-      {editing && still ? <img src={still} alt="" className="pointer-events-none absolute inset-0 h-full w-full" draggable={false} data-part="still" /> : null}
       <svg
         className="absolute inset-0 h-full w-full"
         role="img"

@@ -1,13 +1,11 @@
 // The annotation layer's state: the marks drawn with the pointer, the tool, colour and text the
-// toolbar sends, editing switched by the core, and the still of the display shown beneath the
-// marks while editing on systems whose windows cannot be see-through.
+// toolbar sends, and editing switched by the core.
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from "react";
 import type { AnnotationLayerBridge } from "../types/bridge.js";
 import { applyCommand, initialLayerState, pointerDown, pointerMove, pointerUp, reportOf, setEditing, type LayerState } from "./annotation-drawing.js";
 
 export interface AnnotationsModel {
   state: LayerState;
-  still: string | null;
   onPointerDown(event: PointerEvent<Element>): void;
   onPointerMove(event: PointerEvent<Element>): void;
   onPointerUp(event: PointerEvent<Element>): void;
@@ -20,7 +18,6 @@ const position = (event: PointerEvent<Element>) => {
 
 export function useAnnotations(bridge: AnnotationLayerBridge): AnnotationsModel {
   const [state, setState] = useState<LayerState>(initialLayerState);
-  const [still, setStill] = useState<string | null>(null);
   // Pointer events can come faster than renders: every step works on the latest state.
   const current = useRef(state);
   const change = useCallback((next: (s: LayerState) => LayerState) => {
@@ -30,10 +27,7 @@ export function useAnnotations(bridge: AnnotationLayerBridge): AnnotationsModel 
 
   useEffect(() => {
     const offCommand = bridge.onAnnotationCommand((command) => change((s) => applyCommand(s, command)));
-    const offEditing = bridge.onAnnotationEditing((payload) => {
-      if (payload?.still !== undefined) setStill(typeof payload.still === "string" ? payload.still : null);
-      change((s) => setEditing(s, payload?.editing === true));
-    });
+    const offEditing = bridge.onAnnotationEditing((payload) => change((s) => setEditing(s, payload?.editing === true)));
     return () => {
       offCommand();
       offEditing();
@@ -48,7 +42,6 @@ export function useAnnotations(bridge: AnnotationLayerBridge): AnnotationsModel 
 
   return {
     state,
-    still,
     onPointerDown: (event) => {
       const before = current.current;
       change((s) => pointerDown(s, position(event), event.button));

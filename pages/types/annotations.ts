@@ -32,12 +32,11 @@ export interface AnnotationState {
   markCount: number;
 }
 
-/** The layer's editing switch; the toolbar's carries `startsTalk` too. `still` is a picture of the display taken when drawing began, on systems whose windows cannot be see-through. */
+/** The layer's editing switch; the toolbar's carries `startsTalk` too. */
 export interface AnnotationEditingPayload {
   editing: boolean;
   live?: boolean;
   startsTalk?: boolean;
-  still?: string | null;
 }
 
 /** The four colours in toolbar order, the first the starting one; a colour travels as its value. */

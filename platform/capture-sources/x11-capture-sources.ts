@@ -259,11 +259,6 @@ export class X11CaptureSources implements CaptureSourceProvider {
     return { id: `window:${id}:0`, name: known.name, displayId: null, thumbnail, appIcon };
   }
 
-  /** One frame of a stretch of the display at full size, as a PNG; null when ffmpeg gives none. */
-  still(area: { x: number; y: number; width: number; height: number }): Promise<Uint8Array | null> {
-    return this.frame(this.areaInput(area), null);
-  }
-
   private areaInput(area: { x: number; y: number; width: number; height: number }): string[] {
     return ["-video_size", `${area.width}x${area.height}`, "-i", `${this.options.display}+${area.x},${area.y}`];
   }

@@ -143,7 +143,9 @@ export class BrowserProcess {
       }
       let popup: Page | null = null;
       const arrived = new Promise<Page>((resolve) => this.waiting.set(marker, resolve)).then((page) => (popup = page));
-      const at = visible ? bounds : { ...bounds, x: HIDDEN_AT, y: HIDDEN_AT };
+      // Chromium puts a popup on screen whatever its place: a hidden window starts as small as it
+      // can, so its blank page does not cover the display before the window layer withdraws it.
+      const at = visible ? bounds : { x: HIDDEN_AT, y: HIDDEN_AT, width: 1, height: 1 };
       const features = `popup,noopener,noreferrer,left=${at.x},top=${at.y},width=${at.width},height=${at.height}`;
       let lastError: unknown = new Error("No window is left to open another from.");
       for (let round = 0; round < OPEN_ROUNDS; round++) {

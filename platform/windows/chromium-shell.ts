@@ -87,6 +87,10 @@ export class ChromiumWindowShell implements WindowShell {
     return found;
   }
 
+  get hasWindowLayer(): boolean {
+    return this.effects !== null;
+  }
+
   /** Raises the shown windows kept above others in their order (see window-stacking.ts). */
   restack(): void {
     this.stacking.restack();

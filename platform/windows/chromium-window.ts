@@ -1,7 +1,8 @@
 // A window of the Chromium shell: a popup page in one of the shell's processes, with the DevTools
 // session that places, shows, hides and watches it. Bounds, showing, hiding, focus and closing are
 // applied to Chromium; on an X display the window layer applies what Chromium cannot (levels, the
-// taskbar, workspaces, focus, frames, click-through, shapes, being withdrawn while hidden).
+// taskbar, workspaces, focus, frames, click-through, shapes, being withdrawn while hidden), and
+// the pointer it takes over the whole of a shaped window goes to the page as its own mouse.
 import type { CDPSession, Disposable, Page } from "playwright-core";
 import { CORE_TAG } from "../log-tag.js";
 import { HIDDEN_AT, type BrowserProcess } from "./chromium-process.js";
@@ -11,6 +12,7 @@ import { DevToolsToggle, PageZoom, runEditingCommand } from "./page-commands.js"
 import { closeOnEscape, exposeWindowBindings, followDragRegions, forwardContextMenu, forwardEditMenu, handFileChoosers, type WindowDrag } from "./page-hooks.js";
 import { paintedRectanglesOfPng } from "./painted-shape.js";
 import { pageProcessId } from "./page-process.js";
+import { PagePointer } from "./page-pointer.js";
 import { stackRank, type EffectWindow, type WindowEffectState } from "./window-effects.js";
 import type { Rectangle, ShellWindow, WindowAction, WindowOptions } from "./window-shell.js";
 
@@ -23,6 +25,8 @@ export interface WindowHost {
   forget(window: ChromiumWindow): void;
   /** The window layer's window for a page; null without a layer. */
   effectWindowOf(page: Page, id: number): Promise<EffectWindow | null>;
+  /** Whether the system has a window layer at all (an X display the shell reaches). */
+  readonly hasWindowLayer: boolean;
   /** The windows kept above others are raised in their order again. */
   restack(): void;
   editMenu(window: ShellWindow, request: EditMenuRequest): void;
@@ -70,6 +74,9 @@ export class ChromiumWindow extends ModelWindow {
   /** The window in the system's window layer, once found. */
   effect: EffectWindow | null = null;
   private reshapeTimer: NodeJS.Timeout | null = null;
+  /** A measurement of the paint queued or running, and whether another is wanted after it. */
+  private reshaping: Promise<void> | null = null;
+  private reshapeAgain = false;
   private followsResize = false;
   private readonly devTools = new DevToolsToggle();
   private readonly zoom = new PageZoom();
@@ -212,8 +219,19 @@ export class ChromiumWindow extends ModelWindow {
         ? hexColor(this.model.backgroundColor)
         : null;
     if (background) await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: background });
+    this.effect?.dispose();
     this.effect = await this.shell.effectWindowOf(page, this.id);
+    if (!this.effect && this.shell.hasWindowLayer && this.model.shape !== null) {
+      this.emit("shape-failed", "the window is not on the display's window layer");
+    }
     if (this.effect) {
+      const pointer = new PagePointer(cdp);
+      // What the page paints changes with what the pointer does in it (a drawing surface).
+      this.effect.onPointer((input) => {
+        if (!current()) return;
+        void pointer.send(input).then(() => this.reshapeSoon());
+      });
+      this.lastPainted = null;
       await this.effect.apply(this.effectState(null));
       page.on("load", () => {
         if (current()) this.scheduleReshape(0);
@@ -264,8 +282,10 @@ export class ChromiumWindow extends ModelWindow {
       allWorkspaces: m.visibleOnAllWorkspaces,
       focusable: m.focusable,
       clickThrough: m.ignoreMouseEvents,
-      shape: m.shape === "painted" ? painted : m.shape,
+      // A painted shape not measured yet shows nothing rather than the whole window.
+      shape: m.shape === "painted" ? (painted ?? []) : m.shape,
       transientFor: this.owner()?.effect?.id ?? null,
+      inputEverywhere: m.inputEverywhere,
     };
   }
 
@@ -294,9 +314,24 @@ export class ChromiumWindow extends ModelWindow {
     if (this.reshapeTimer) clearTimeout(this.reshapeTimer);
     this.reshapeTimer = setTimeout(() => {
       this.reshapeTimer = null;
-      void this.enqueue(() => this.measurePaint());
+      this.reshapeSoon();
     }, delay);
     this.reshapeTimer.unref();
+  }
+
+  /** Measures the paint once more: at once when none is under way, else once the current one is done. */
+  private reshapeSoon(): void {
+    if (!this.effect || this.model.shape !== "painted" || this.isDestroyed()) return;
+    if (this.reshaping) {
+      this.reshapeAgain = true;
+      return;
+    }
+    this.reshaping = this.enqueue(() => this.measurePaint()).finally(() => {
+      this.reshaping = null;
+      if (!this.reshapeAgain) return;
+      this.reshapeAgain = false;
+      this.reshapeSoon();
+    });
   }
 
   /** Shapes the window to what its page paints now: the pixels of a screenshot that are not transparent. */
@@ -308,10 +343,13 @@ export class ChromiumWindow extends ModelWindow {
       this.page!.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))"),
       new Promise((done) => setTimeout(done, 500)),
     ]);
-    const shot = await cdp.send("Page.captureScreenshot", { format: "png" });
-    const { rects } = paintedRectanglesOfPng(Buffer.from(shot.data, "base64"));
+    const shot = await cdp.send("Page.captureScreenshot", { format: "png", optimizeForSpeed: true });
+    const { width, height, rects } = paintedRectanglesOfPng(Buffer.from(shot.data, "base64"));
     this.lastPainted = rects;
     await this.effect.apply(this.effectState(rects));
+    // A transparent page that paints every pixel is not see-through (its background was lost).
+    const whole = rects.length === 1 && rects[0]!.width === width && rects[0]!.height === height;
+    if (whole && this.model.transparent) this.emit("shape-failed", "its transparent page paints the whole window");
   }
 
   /** Its page may go to other sites: no navigation rule was given. */
@@ -524,6 +562,8 @@ export class ChromiumWindow extends ModelWindow {
     this.watchdog = null;
     if (this.reshapeTimer) clearTimeout(this.reshapeTimer);
     this.reshapeTimer = null;
+    // What the window layer made for this page goes with it.
+    this.effect?.dispose();
   }
 
   /** The page or the whole browser went away. */

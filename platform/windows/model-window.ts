@@ -156,6 +156,11 @@ export abstract class ModelWindow implements ShellWindow {
     if (!this.destroyed && this.model.shape === "painted") this.applyShape();
   }
 
+  setInputEverywhere(everywhere: boolean): void {
+    this.model.inputEverywhere = everywhere;
+    if (!this.destroyed) this.applyEffects();
+  }
+
   setContentProtection(enabled: boolean): void {
     this.model.contentProtection = enabled;
   }

@@ -1,6 +1,7 @@
 // What a window shell asks of the system's window layer beyond what Chromium offers: stacking
 // above others and the order inside that layer, the taskbar, every workspace, focus, frames,
-// click-through, shapes, and being off screen for real while hidden. `captureExclusion` says
+// click-through, shapes, the pointer over the whole of a shaped window, and being off screen
+// for real while hidden. `captureExclusion` says
 // whether the system can keep a window out of screen captures at all; the core asks it.
 import type { Rectangle } from "./window-shell.js";
 
@@ -19,6 +20,19 @@ export interface WindowEffectState {
   shape: Rectangle[] | null;
   /** The system id of the window a dialog belongs to, which the window manager then keeps it above; null for none. */
   transientFor: number | null;
+  /** Takes the pointer over its whole bounds, also where its shape shows nothing (unless click-through). */
+  inputEverywhere: boolean;
+}
+
+/** A press, move or release of the pointer that a window took, in the window's own coordinates. */
+export interface PointerInput {
+  kind: "down" | "move" | "up";
+  x: number;
+  y: number;
+  /** The button pressed or released as the DOM numbers them (0 primary, 1 middle, 2 secondary); null for a move. */
+  button: 0 | 1 | 2 | null;
+  /** The buttons held once the event has happened, as the DOM's bits (primary 1, secondary 2, middle 4). */
+  buttons: number;
 }
 
 /** One window of the shell in the system's window layer. */
@@ -30,6 +44,10 @@ export interface EffectWindow {
   setShown(shown: boolean): Promise<void>;
   /** Puts the window on top of its layer. */
   raise(): Promise<void>;
+  /** Hears the pointer input the window takes where its shape shows nothing (`inputEverywhere`). */
+  onPointer(listener: (input: PointerInput) => void): void;
+  /** The window is gone: whatever the layer made for it goes too. */
+  dispose(): void;
 }
 
 export interface WindowEffects {

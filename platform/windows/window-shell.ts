@@ -59,6 +59,11 @@ export interface WindowOptions {
    * the whole window. Left out: "painted" for a frameless transparent window, else null.
    */
   shape?: WindowShape;
+  /**
+   * Takes the pointer over its whole bounds, also where its shape shows nothing: a drawing
+   * surface over the desktop that shows only its marks. No effect while mouse events pass through.
+   */
+  inputEverywhere?: boolean;
   visibleOnAllWorkspaces?: boolean;
   /** The first click acts even while the window is unfocused. */
   acceptFirstMouse?: boolean;
@@ -205,6 +210,11 @@ export interface WindowEvents {
   resize: [];
   /** A right-click in a window with `contextMenu`, at this point of the screen. */
   "context-menu": [at: { x: number; y: number }];
+  /**
+   * The window's shape cannot be applied (it shows whole, whatever its shape says): no window
+   * layer holds it, the layer refused the shape, or a transparent page paints every pixel.
+   */
+  "shape-failed": [reason: string];
 }
 
 export type WindowEventName = keyof WindowEvents;
@@ -236,6 +246,8 @@ export interface ShellWindow {
   setContentProtection(enabled: boolean): void;
   setVisibleOnAllWorkspaces(visible: boolean): void;
   setShape(shape: WindowShape): void;
+  /** Whether the window takes the pointer over its whole bounds, also where its shape shows nothing. */
+  setInputEverywhere(everywhere: boolean): void;
   /** Measures again what the page paints, for a window shaped to it ("painted"). */
   refreshShape(): void;
   /** The operating-system id of the process that renders the window's page; null without a live page or when the platform cannot tell. */
@@ -317,6 +329,7 @@ export function windowModel(id: number, options: WindowOptions, bounds: Rectangl
     hasShadow: options.hasShadow ?? true,
     contentProtection: options.contentProtection ?? false,
     ignoreMouseEvents: options.ignoreMouseEvents ?? false,
+    inputEverywhere: options.inputEverywhere ?? false,
     shape: options.shape !== undefined ? options.shape : options.transparent && options.frame === false ? "painted" : null,
     raisedAt: 0,
     visibleOnAllWorkspaces: options.visibleOnAllWorkspaces ?? false,

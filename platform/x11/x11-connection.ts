@@ -1,7 +1,7 @@
 /// <reference path="./x11.d.ts" />
 // One connection to an X server, with the few requests the X11 layer makes as promises:
 // atoms, properties, the window tree, mapping and stacking, client messages to the window
-// manager, the SHAPE extension's rectangles and key grabs on the root window.
+// manager, the SHAPE extension's rectangles, input-only windows and key grabs on the root window.
 import x11, { type RawEvent, type XClient, type X11Display, type X11Error } from "x11";
 
 export interface ShapeRectangle {
@@ -32,6 +32,12 @@ export const MAP_STATE = { unmapped: 0, unviewable: 1, viewable: 2 } as const;
 
 const ANY_PROPERTY_TYPE = 0;
 const PROPERTY_CHANGE_MASK = 0x00400000;
+/** CreateWindow's class of a window that takes input and shows nothing. */
+const INPUT_ONLY = 2;
+/** ConfigureWindow's stack mode Above. */
+const STACK_ABOVE = 0;
+/** The cursor font's crosshair; its mask is the glyph after it. */
+const CROSSHAIR_GLYPH = 34;
 /** SubstructureRedirect | SubstructureNotify: how a client asks the window manager. */
 const TO_WINDOW_MANAGER = (1 << 20) | (1 << 19);
 
@@ -50,6 +56,9 @@ export class X11Connection {
   private readonly atoms = new Map<string, Promise<number>>();
   private shape: Promise<ShapeExtension> | null = null;
   private xtest: Promise<XTestExtension> | null = null;
+  private crosshair: Promise<number> | null = null;
+  /** The events this connection asked for, by window: a window has one mask per client. */
+  private readonly masks = new Map<number, number>();
   private closed = false;
   private readonly eventListeners = new Set<(event: RawEvent) => void>();
   private readonly endListeners = new Set<() => void>();
@@ -160,9 +169,9 @@ export class X11Connection {
     await settle<void>((done) => this.client.DeleteProperty(window, atom, done));
   }
 
-  /** Asks for PropertyNotify events of the window (this connection's only event mask on it). */
+  /** Asks for PropertyNotify events of the window. */
   watchProperties(window: number): Promise<void> {
-    return settle<void>((done) => this.client.ChangeWindowAttributes(window, { eventMask: PROPERTY_CHANGE_MASK }, done));
+    return this.selectEvents(window, PROPERTY_CHANGE_MASK);
   }
 
   /** A 32-bit client message about `window`, sent to the root for the window manager. */
@@ -211,6 +220,68 @@ export class X11Connection {
 
   unmap(window: number): Promise<void> {
     return settle<void>((done) => this.client.UnmapWindow(window, done));
+  }
+
+  /** Asks for more events of a window on this connection, beside those asked for before. */
+  selectEvents(window: number, mask: number): Promise<void> {
+    const eventMask = (this.masks.get(window) ?? 0) | mask;
+    this.masks.set(window, eventMask);
+    return settle<void>((done) => this.client.ChangeWindowAttributes(window, { eventMask }, done));
+  }
+
+  /** The window's ancestor that is a child of the root (a managed window's frame), or the window itself. */
+  async topLevel(window: number): Promise<number> {
+    let at = window;
+    for (;;) {
+      const parent = await this.parent(at);
+      if (parent === this.root || parent === 0) return at;
+      at = parent;
+    }
+  }
+
+  /**
+   * An input-only window on the root, outside the window manager's care: it shows nothing and
+   * takes the pointer wherever it lies. Not mapped yet.
+   */
+  async createInputOnly(bounds: ShapeRectangle, eventMask: number, cursor: number): Promise<number> {
+    const id = this.client.AllocID();
+    const { x, y, width, height } = bounds;
+    await settle<void>((done) =>
+      this.client.CreateWindow(id, this.root, x, y, Math.max(1, width), Math.max(1, height), 0, 0, INPUT_ONLY, 0, { overrideRedirect: 1, eventMask, ...(cursor ? { cursor } : {}) }, done),
+    );
+    this.masks.set(id, eventMask);
+    return id;
+  }
+
+  destroyWindow(window: number): Promise<void> {
+    this.masks.delete(window);
+    return settle<void>((done) => this.client.DestroyWindow(window, done));
+  }
+
+  /** Moves and sizes a window, and stacks it directly above a sibling. */
+  placeAbove(window: number, bounds: ShapeRectangle, sibling: number): Promise<void> {
+    const { x, y, width, height } = bounds;
+    return settle<void>((done) =>
+      this.client.ConfigureWindow(window, { x, y, width: Math.max(1, width), height: Math.max(1, height), sibling, stackMode: STACK_ABOVE }, done),
+    );
+  }
+
+  /** The standard crosshair pointer of the server's cursor font; 0 (the parent's) when it has none. */
+  crosshairCursor(): Promise<number> {
+    this.crosshair ??= (async () => {
+      const font = this.client.AllocID();
+      const cursor = this.client.AllocID();
+      try {
+        await settle<void>((done) => this.client.OpenFont(font, "cursor", done));
+        const black = { R: 0, G: 0, B: 0 };
+        const white = { R: 0xffff, G: 0xffff, B: 0xffff };
+        await settle<void>((done) => this.client.CreateGlyphCursor(cursor, font, font, CROSSHAIR_GLYPH, CROSSHAIR_GLYPH + 1, black, white, done));
+        return cursor;
+      } catch {
+        return 0;
+      }
+    })();
+    return this.crosshair;
   }
 
   /** Asks to be put on top of its layer (the window manager decides what the layer is). */
@@ -314,6 +385,18 @@ export class X11Connection {
       await this.client.sync();
     }
     await new Promise((r) => setTimeout(r, 50));
+    xtest.FakeInput(5, 1, 0, this.root, 0, 0);
+    await this.client.sync();
+  }
+
+  /** Presses the first button at the path's first point, moves through the rest and lets go at its last (XTEST), as a user drags. */
+  async dragAlong(path: Array<{ x: number; y: number }>): Promise<void> {
+    const xtest = await this.xtestExtension();
+    const [first, ...rest] = path;
+    if (!first) return;
+    xtest.FakeInput(6, 0, 0, this.root, first.x, first.y);
+    xtest.FakeInput(4, 1, 0, this.root, 0, 0);
+    for (const at of rest) xtest.FakeInput(6, 0, 0, this.root, at.x, at.y);
     xtest.FakeInput(5, 1, 0, this.root, 0, 0);
     await this.client.sync();
   }

@@ -2,12 +2,14 @@
 // shell gives it, then kept above others with _NET_WM_STATE_ABOVE and ordered by raising,
 // kept off the taskbar and on every workspace (EWMH), kept from taking focus (WM_HINTS),
 // undecorated (_MOTIF_WM_HINTS), made click-through with an empty input shape and shaped with
-// SHAPE rectangles. Hidden windows are withdrawn (unmapped), so nothing of them stays on screen.
+// SHAPE rectangles; a shaped window that takes the pointer everywhere gets an input-only window
+// over it. Hidden windows are withdrawn (unmapped), so nothing of them stays on screen.
 // X11 has no exclusion from screen capture: whatever is on screen is in a capture of it, so
 // Chromium's own sharing notice is withdrawn as soon as it shows.
-import type { EffectWindow, WindowEffects, WindowEffectState } from "../windows/window-effects.js";
+import type { EffectWindow, PointerInput, WindowEffects, WindowEffectState } from "../windows/window-effects.js";
 import type { Rectangle } from "../windows/window-shell.js";
 import { SHAPE_KIND, X11Connection } from "./x11-connection.js";
+import { X11PointerCatcher } from "./x11-pointer-catcher.js";
 
 const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
@@ -149,11 +151,18 @@ const STATE_ATOMS = {
   allWorkspaces: ["_NET_WM_STATE_STICKY"],
 } as const;
 
+/** Shapes put back at most this often in a second; a reset beyond it is put back once the second has passed. */
+const RESTORES_PER_SECOND = 3;
+
 class X11EffectWindow implements EffectWindow {
   private shown = true;
   private last: WindowEffectState | null = null;
   private enforcing: NodeJS.Timeout | null = null;
   private restores: number[] = [];
+  private catcher: X11PointerCatcher | null = null;
+  private pointerListener: ((input: PointerInput) => void) | null = null;
+  private readonly off: () => void;
+  private disposed = false;
 
   constructor(
     private readonly c: X11Connection,
@@ -162,25 +171,32 @@ class X11EffectWindow implements EffectWindow {
     // Chromium puts a window's shapes back to the whole window when it is mapped or resized:
     // every change of them is checked, and ours are put back.
     void c.watchShapes(id).catch(() => undefined);
-    c.onEvent((event) => {
+    this.off = c.onEvent((event) => {
       if (event.name === "ShapeNotify" && event.window === id) this.enforceShapes();
     });
   }
 
-  private enforceShapes(): void {
-    if (this.enforcing) return;
+  private enforceShapes(delay = 10): void {
+    if (this.enforcing || this.disposed) return;
     this.enforcing = setTimeout(() => {
       this.enforcing = null;
       void this.checkShapes().catch(() => undefined);
-    }, 10);
+    }, delay);
   }
 
-  /** Puts back a shape reset to one plain rectangle; a few times a second at most, so nothing can loop. */
+  /**
+   * Puts back a shape reset to one plain rectangle; a few times a second at most, so nothing can
+   * loop, but never given up: a window left whole would cover what its shape leaves free.
+   */
   private async checkShapes(): Promise<void> {
     const state = this.last;
     const now = Date.now();
     this.restores = this.restores.filter((at) => now - at < 1000);
-    if (!state || this.restores.length >= 3) return;
+    if (!state) return;
+    if (this.restores.length >= RESTORES_PER_SECOND) {
+      this.enforceShapes(1000 - (now - this.restores[0]!));
+      return;
+    }
     const ours = state.shape ? normalised(state.shape) : null;
     const seen = await this.c.shapeRectangles(this.id, SHAPE_KIND.bounding);
     if (ours && seen.length === 1 && !(ours.length === 1 && JSON.stringify(ours) === JSON.stringify(seen))) {
@@ -208,12 +224,42 @@ class X11EffectWindow implements EffectWindow {
     }
     if (changed("shape")) await this.setBoundingShape(state.shape);
     if (changed("transientFor")) await this.setTransientFor(state.transientFor);
+    if (changed("inputEverywhere") || changed("clickThrough")) await this.syncCatcher();
   }
 
   /** WM_TRANSIENT_FOR: the window manager keeps a dialog above the window it belongs to and raises them together. */
   private async setTransientFor(owner: number | null): Promise<void> {
     if (owner === null) await this.c.deleteProperty(this.id, "WM_TRANSIENT_FOR");
     else await this.c.setCardinals(this.id, "WM_TRANSIENT_FOR", "WINDOW", [owner]);
+  }
+
+  /** The input-only window over this one, while it is shown, takes the pointer everywhere and is not click-through. */
+  private async syncCatcher(): Promise<void> {
+    const state = this.last;
+    const wanted = this.shown && !this.disposed && state !== null && state.inputEverywhere && !state.clickThrough;
+    if (!wanted) {
+      await this.catcher?.hide();
+      return;
+    }
+    if (!this.catcher) {
+      this.catcher = new X11PointerCatcher(this.c, this.id);
+      this.catcher.onPointer((input) => this.pointerListener?.(input));
+    }
+    await this.catcher.show();
+  }
+
+  onPointer(listener: (input: PointerInput) => void): void {
+    this.pointerListener = listener;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.off();
+    if (this.enforcing) clearTimeout(this.enforcing);
+    this.enforcing = null;
+    this.catcher?.dispose();
+    this.catcher = null;
   }
 
   private async setBoundingShape(shape: Rectangle[] | null): Promise<void> {
@@ -278,13 +324,17 @@ class X11EffectWindow implements EffectWindow {
       // A window manager drops the states of a window withdrawn, and reads them again as it is mapped.
       if (this.last) await this.writeStates(this.last);
       await this.c.map(this.id);
+      await this.syncCatcher();
       return;
     }
+    await this.syncCatcher();
     await this.c.unmap(this.id);
     await this.c.announceWithdrawn(this.id);
   }
 
   async raise(): Promise<void> {
-    if (this.shown) await this.c.raise(this.id);
+    if (!this.shown) return;
+    await this.c.raise(this.id);
+    await this.catcher?.keepAbove();
   }
 }

@@ -44,7 +44,33 @@ declare module "x11" {
     UnmapWindow(window: number, callback?: Done): void;
     ConfigureWindow(window: number, options: { x?: number; y?: number; width?: number; height?: number; sibling?: number; stackMode?: number }, callback?: Done): void;
     SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer, callback?: Done): void;
-    ChangeWindowAttributes(window: number, values: { eventMask?: number }, callback?: Done): void;
+    ChangeWindowAttributes(window: number, values: { eventMask?: number; cursor?: number }, callback?: Done): void;
+    CreateWindow(
+      id: number,
+      parent: number,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      borderWidth: number,
+      depth: number,
+      windowClass: number,
+      visual: number,
+      values: { overrideRedirect?: number; eventMask?: number; cursor?: number; backgroundPixel?: number },
+      callback?: Done,
+    ): void;
+    DestroyWindow(window: number, callback?: Done): void;
+    OpenFont(font: number, name: string, callback?: Done): void;
+    CreateGlyphCursor(
+      cursor: number,
+      sourceFont: number,
+      maskFont: number,
+      sourceChar: number,
+      maskChar: number,
+      fore: { R: number; G: number; B: number },
+      back: { R: number; G: number; B: number },
+      callback?: Done,
+    ): void;
     GrabKey(window: number, ownerEvents: number, modifiers: number, key: number, pointerMode: number, keyboardMode: number, callback?: Done): void;
     UngrabKey(window: number, key: number, modifiers: number, callback?: Done): void;
     GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, callback: Reply<{ depth: number; data: Buffer }>): void;

@@ -4,10 +4,10 @@
 // recogniser, which cannot load it (no real speech model can be had here), so the toolbar says
 // so; a caption line the core relays shown in the strip; then the pen opening the annotation
 // layer over the display with its toolbar, marks drawn with the toolbar's tools and colours,
-// Done, and the save. On X11 the layer draws on a still of the display taken as drawing begins,
-// then shows only its marks, click-through. The saved chunk is decoded: the caption, the marks
-// over the screen, and the window beneath them both while drawing and after. Set
-// ORLIX_JOURNEY_SHOTS to a folder to keep screenshots.
+// Done, and the save. The marks are drawn with the display's own pointer (XTEST); on X11 the
+// layer shows only its marks over the live desktop, and once Done lets clicks through. The saved
+// chunk is decoded: the caption, the marks over the screen, and the window beneath them both
+// while drawing and after. Set ORLIX_JOURNEY_SHOTS to a folder to keep screenshots.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -88,14 +88,13 @@ const near = (c: readonly number[], t: { r: number; g: number; b: number }, tole
 /** "00:01:02.50" as seconds. */
 const secondsOf = (text: string) => text.split(":").reduce((sum, part) => sum * 60 + Number.parseFloat(part), 0);
 
-/** Fills the block with pen strokes, row by row, on the layer's page. */
-async function fillBlock(layer: Page): Promise<void> {
-  for (let y = BLOCK.y; y <= BLOCK.y + BLOCK.size; y += 3) {
-    await layer.mouse.move(BLOCK.x, y);
-    await layer.mouse.down();
-    await layer.mouse.move(BLOCK.x + BLOCK.size, y, { steps: 4 });
-    await layer.mouse.up();
-  }
+/** A straight drag of the display's pointer in `steps` moves. */
+const line = (from: { x: number; y: number }, to: { x: number; y: number }, steps: number) =>
+  Array.from({ length: steps + 1 }, (_, i) => ({ x: Math.round(from.x + ((to.x - from.x) * i) / steps), y: Math.round(from.y + ((to.y - from.y) * i) / steps) }));
+
+/** Fills the block with pen strokes, row by row. */
+async function fillBlock(): Promise<void> {
+  for (let y = BLOCK.y; y <= BLOCK.y + BLOCK.size; y += 3) await x.dragAlong(line({ x: BLOCK.x, y }, { x: BLOCK.x + BLOCK.size, y }, 4));
 }
 
 /** Answers every name prompt with its suggestion until the recorder has closed. */
@@ -174,8 +173,7 @@ describe("captions and drawing during a take in the real application", () => {
     const bar = await app.page("annotationToolbar");
     await bar.getByRole("toolbar", { name: "Screen annotations" }).waitFor({ timeout: 30_000 });
     expect(app.window("annotation")!.getBounds()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
-    // The layer shows the still of the display beneath the marks: the window's colour where it stood.
-    await layer.locator("[data-part=still]").waitFor({ timeout: 30_000 });
+    // The layer shows nothing but marks: the live window beneath is in view.
     await screen("0-drawing-opened.png");
     await expect.poll(() => x.pixel(BARE.x, BARE.y), { timeout: 10_000 }).toBe(`${WINDOW.r},${WINDOW.g},${WINDOW.b}`);
     // The bar's window is as wide as the bar and its margin, so no empty strip of it takes clicks.
@@ -184,21 +182,27 @@ describe("captions and drawing during a take in the real application", () => {
 
     await press(bar, "Blue");
     await expect.poll(() => bar.getByRole("button", { name: "Blue", exact: true }).getAttribute("aria-pressed")).toBe("true");
-    await fillBlock(layer);
+    const marks = () => layer.locator("[data-mark]").count();
+    await fillBlock();
+    await expect.poll(marks, { timeout: 10_000 }).toBe(Math.floor(BLOCK.size / 3) + 1);
     await press(bar, "Arrow");
-    await layer.mouse.move(BLOCK.x + 100, BLOCK.y + 160);
-    await layer.mouse.down();
-    await layer.mouse.move(BLOCK.x + 220, BLOCK.y + 70, { steps: 5 });
-    await layer.mouse.up();
+    await x.dragAlong(line({ x: BLOCK.x + 100, y: BLOCK.y + 160 }, { x: BLOCK.x + 220, y: BLOCK.y + 70 }, 5));
+    await expect.poll(marks, { timeout: 10_000 }).toBe(Math.floor(BLOCK.size / 3) + 2);
     await press(bar, "Text");
     await bar.getByRole("textbox", { name: "Annotation text" }).fill("High tide here");
-    await layer.mouse.click(BLOCK.x + 100, BLOCK.y - 20);
+    // The text reaches the layer through the core; a click before it places nothing.
+    await expect
+      .poll(
+        async () => {
+          if ((await marks()) === Math.floor(BLOCK.size / 3) + 2) await x.click(BLOCK.x + 100, BLOCK.y - 20);
+          return marks();
+        },
+        { timeout: 10_000, interval: 500 },
+      )
+      .toBe(Math.floor(BLOCK.size / 3) + 3);
     // A stroke and an undo: the layer's count comes back to the bar.
     await press(bar, "Pen");
-    await layer.mouse.move(900, 600);
-    await layer.mouse.down();
-    await layer.mouse.move(1000, 650, { steps: 3 });
-    await layer.mouse.up();
+    await x.dragAlong(line({ x: 900, y: 600 }, { x: 1000, y: 650 }, 3));
     await press(bar, "Undo");
     await expect.poll(() => layer.locator("[data-mark]").count(), { timeout: 10_000 }).toBe(Math.floor(BLOCK.size / 3) + 1 + 2);
     await expect.poll(() => x.pixel(BLOCK.x + 30, BLOCK.y + 30), { timeout: 10_000 }).toBe(`${BLUE.r},${BLUE.g},${BLUE.b}`);
@@ -256,7 +260,7 @@ describe("captions and drawing during a take in the real application", () => {
     const lastFrame = await frameRgb(chunk.file!, Math.max(0, seconds - 1), W, H);
     expect(near(at(lastFrame, BLOCK.x + 30, BLOCK.y + 30), BLUE)).toBe(true);
     expect(near(at(lastFrame, BARE.x, BARE.y), WINDOW)).toBe(true);
-    // While drawing, the still shows the window where it stood and the marks over it.
+    // While drawing, the live window beneath and the marks over it.
     // The footage ends as the save is pressed; the drawing was on screen for 2.5 s from `drawingFrom`.
     const drawingAt = Math.max(0, seconds - (savedAt - drawingFrom) / 1000 + 1.2);
     const drawingFrame = await frameRgb(chunk.file!, drawingAt, W, H);

@@ -1,7 +1,8 @@
 // The X11 layer on a real X server with a window manager: Chromium windows found by their
 // marker and given the effects their model asks for, hidden windows really off screen, shapes
-// that show only what a page paints, click-through, global shortcuts as key grabs, and
-// Chromium's sharing notice withdrawn whenever it shows.
+// that show only what a page paints, click-through, the pointer over the whole of a shaped
+// window, global shortcuts as key grabs, and Chromium's sharing notice withdrawn whenever it
+// shows.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChromiumWindowShell } from "../../platform/windows/chromium-shell.js";
 import { findChromium } from "../../platform/windows/chromium-path.js";
@@ -190,6 +191,34 @@ describe("a hidden window", () => {
   });
 });
 
+describe("a window opened hidden", () => {
+  /** The share of the display that is white, from every eighth pixel of every fortieth row. */
+  async function whiteShare(): Promise<number> {
+    let white = 0;
+    for (let y = 0; y < 800; y += 40) {
+      const row = await new Promise<Buffer>((resolve, reject) => x.client.GetImage(2, x.root, 0, y, 1280, 1, 0xffffffff, (e, v) => (e ? reject(e) : resolve(v.data))));
+      for (let i = 0; i < 1280; i += 8) if (row[i * 4]! > 230 && row[i * 4 + 1]! > 230 && row[i * 4 + 2]! > 230) white++;
+    }
+    return white / (20 * 160);
+  }
+
+  it("never covers the display with its blank page on the way to its place", async () => {
+    const seen: number[] = [];
+    let watching = true;
+    const watch = (async () => {
+      while (watching) seen.push(await whiteShare());
+    })();
+    const { window } = await open({ role: "layer", x: 0, y: 0, width: 1280, height: 800, show: false, frame: false, transparent: true }, page("", "transparent"));
+    await new Promise((r) => setTimeout(r, 300));
+    watching = false;
+    await watch;
+    expect(window.getBounds()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+    // A popup starts as a small blank page at a corner at most.
+    expect(Math.max(...seen)).toBeLessThan(0.05);
+    window.destroy();
+  });
+});
+
 describe("shapes", () => {
   it("shows a transparent window's painted part only, measured again as it is resized", async () => {
     const box = `<div style="position:absolute;left:20px;top:10px;right:20px;bottom:10px;background:#00ff00;border-radius:12px"></div>`;
@@ -228,6 +257,36 @@ describe("shapes", () => {
     await x.click(755, 250);
     await expect.poll(() => (under.window as unknown as { page: { title(): Promise<string> } }).page.title()).toBe("clicked 2");
     overlay.window.destroy();
+    under.window.destroy();
+  });
+});
+
+describe("the pointer over a window shaped to its paint", () => {
+  it("goes to the page everywhere on the window while it takes input everywhere, and through it once click-through", async () => {
+    const under = await open({ role: "under", x: 100, y: 300, width: 500, height: 300 }, page("<script>addEventListener('mousedown', () => (document.title = 'under ' + (++window.n || (window.n = 1))))</script>"));
+    const spot = `<div style="position:absolute;left:10px;top:10px;width:40px;height:40px;background:#0000ff"></div>`;
+    const script = "<script>window.seen = []; for (const k of ['pointerdown', 'pointermove', 'pointerup']) addEventListener(k, (e) => seen.push(k + ' ' + e.clientX + ',' + e.clientY + ' ' + e.buttons));</script>";
+    const layer = await open(
+      { role: "surface", x: 50, y: 250, width: 700, height: 450, frame: false, transparent: true, alwaysOnTop: true, level: "screen-saver", inputEverywhere: true, show: true },
+      page(spot + script, "transparent"),
+    );
+    const surface = layer.window as unknown as { page: { evaluate<T>(f: () => T): Promise<T> } };
+    // Only the spot shows; the window beneath shows round it.
+    await expect.poll(() => x.shapeRectangles(layer.xid, SHAPE_KIND.bounding), { timeout: 10_000 }).toEqual([{ x: 10, y: 10, width: 40, height: 40 }]);
+    await expect.poll(() => pixel(50 + 300, 250 + 200)).not.toBe("0,0,255");
+    // A drag far from the spot, over the window beneath, reaches the surface's page in its own coordinates.
+    await x.dragAlong([{ x: 350, y: 450 }, { x: 360, y: 455 }, { x: 370, y: 460 }]);
+    await expect
+      .poll(() => surface.page.evaluate(() => (window as unknown as { seen: string[] }).seen.filter((line) => !line.startsWith("pointermove 0,0"))))
+      .toEqual(["pointermove 300,200 0", "pointerdown 300,200 1", "pointermove 310,205 1", "pointermove 320,210 1", "pointerup 320,210 0"]);
+    // The crosshair is the input-only window's, over the whole surface; the window beneath got nothing.
+    expect(await (under.window as unknown as { page: { title(): Promise<string> } }).page.title()).toBe("t");
+    // Click-through: the same press goes to the window beneath.
+    layer.window.setIgnoreMouseEvents(true);
+    await expect.poll(() => x.shapeRectangles(layer.xid, SHAPE_KIND.input)).toEqual([]);
+    await x.click(350, 450);
+    await expect.poll(() => (under.window as unknown as { page: { title(): Promise<string> } }).page.title()).toBe("under 1");
+    layer.window.destroy();
     under.window.destroy();
   });
 });

@@ -146,6 +146,19 @@ export async function frameRgb(file: string, atSeconds: number, width: number, h
   return stdout;
 }
 
+/** Every frame of a file at `fps` frames a second, scaled, as RGB pictures in order. */
+export async function framesRgb(file: string, fps: number, width: number, height: number): Promise<Buffer[]> {
+  const { stdout } = await run(
+    FFMPEG,
+    ["-hide_banner", "-loglevel", "error", "-i", file, "-vf", `fps=${fps},scale=${width}:${height}`, "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
+    { encoding: "buffer", maxBuffer: 1 << 30 },
+  );
+  const size = width * height * 3;
+  const frames: Buffer[] = [];
+  for (let at = 0; at + size <= stdout.length; at += size) frames.push(stdout.subarray(at, at + size));
+  return frames;
+}
+
 export interface StreamInfo {
   durationText: string;
   video: { codec: string; pixelFormat: string; width: number; height: number; sar: string; fps: number } | null;

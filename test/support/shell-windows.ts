@@ -14,7 +14,7 @@ import type { PlatformName } from "../../platform/app/app-platform.js";
 import { MemoryCaptureSources, type RawCaptureSource } from "../../platform/capture-sources/capture-sources.js";
 import { RecordingSystemShell } from "../../platform/system-shell/system-shell.js";
 import { MemoryWindowShell, type MemoryWindow } from "../../platform/windows/memory-shell.js";
-import type { Display, Rectangle, ShellWindow } from "../../platform/windows/window-shell.js";
+import type { Display, ShellWindow } from "../../platform/windows/window-shell.js";
 import { MemoryGlobalShortcuts } from "../../platform/shortcuts/global-shortcuts.js";
 import type { SystemChromeService } from "../../core/shell/shell-components.js";
 import { FakeDialogs } from "./fake-dialogs.js";
@@ -68,8 +68,6 @@ export interface HarnessOptions {
   real?: { systemChrome?: SystemChromeService; captureExclusion?: boolean };
   /** The annotation layer's page reports its state once loaded, as the real page does; "silent" stands for a blank page. */
   annotationPage?: "runs" | "silent";
-  /** Pictures of the display for the annotation layer, as on a system whose windows are not see-through. */
-  displayStill?: (area: Rectangle) => Promise<Uint8Array | null>;
   /** The speech model's address and digest (a model host's). */
   captionModel?: { url: string; sha256: string; timeoutMs?: number };
 }
@@ -139,7 +137,6 @@ export function shellHarness(options: HarnessOptions = {}) {
     syncTray: () => journal.push("syncTray"),
     userData: library.folders.userData,
     menus,
-    ...(options.displayStill ? { displayStill: options.displayStill } : {}),
     captionModel: options.captionModel ?? { url: "http://127.0.0.1:9/vosk/models/model.tar.gz", sha256: "" },
     ...(options.real
       ? { systemChrome: options.real.systemChrome, shortcuts }

@@ -7,6 +7,7 @@ import type { Display, Rectangle, ShellWindow } from "../../../platform/windows/
 import { roundHalfUp } from "./window-geometry.js";
 import { findDisplayById } from "./region-overlays.js";
 import type { WindowHost } from "../windows/window-host.js";
+import { CORE_TAG } from "../../../platform/log-tag.js";
 
 export const ANNOTATION_TOOLBAR_HEIGHT = 64;
 export const ANNOTATION_TOOLBAR_WIDTH = 620;
@@ -28,19 +29,12 @@ export function annotationToolbarBounds(display: Display, width: number): Rectan
   return { x: roundHalfUp(area.x + (area.width - w) / 2), y: area.y + 18, width: w, height: ANNOTATION_TOOLBAR_HEIGHT };
 }
 
-export const NO_STILL = "Could not take a picture of the screen to draw on";
 export const LAYER_DID_NOT_START = "The annotation layer did not start";
 /** How long a loaded layer has to show that its page runs (its first state report). */
 export const LAYER_START_MS = 15_000;
 
 export interface AnnotationWindowsOptions {
   host: () => WindowHost | null;
-  /**
-   * A picture of a stretch of the display, where windows cannot be see-through: while drawing,
-   * the layer covers the display with this still of it and the marks over it. Left out, the
-   * layer is see-through itself.
-   */
-  displayStill?: (area: Rectangle) => Promise<Uint8Array | null>;
 }
 
 export class AnnotationWindows {
@@ -51,15 +45,6 @@ export class AnnotationWindows {
   private layerStarted: (() => void) | null = null;
 
   constructor(private readonly options: AnnotationWindowsOptions) {}
-
-  /** The still of the layer's display as a PNG address; none where the layer is see-through; fails when it cannot be taken. */
-  private async still(area: Rectangle): Promise<string | null> {
-    const take = this.options.displayStill;
-    if (!take) return null;
-    const png = await take(area).catch(() => null);
-    if (!png || png.length === 0) throw new Error(NO_STILL);
-    return `data:image/png;base64,${Buffer.from(png).toString("base64")}`;
-  }
 
   private host(): WindowHost | null {
     return this.options.host();
@@ -86,10 +71,13 @@ export class AnnotationWindows {
     if (!this.from(sender, "recorder")) throw new Error(RECORDER_REQUIRED);
   }
 
-  /** The layer takes clicks and shows in full while drawing; otherwise only its marks show and clicks pass through. */
+  /**
+   * The layer shows only its marks, over the live desktop, whether drawing or not: while drawing
+   * it takes the pointer over the whole display, otherwise every click passes through.
+   */
   private setLayerEditing(layer: ShellWindow, editing: boolean): void {
     layer.setIgnoreMouseEvents(!editing);
-    layer.setShape(editing ? null : "painted");
+    layer.setInputEverywhere(editing);
   }
 
   async openAnnotations(sender: BridgeSender<ShellWindow>, displayId: unknown, options: unknown): Promise<void> {
@@ -102,29 +90,14 @@ export class AnnotationWindows {
     const display = findDisplayById(host.shell.displays(), displayId);
     const open = this.layer();
     if (open) {
-      let still: string | null = null;
-      if (this.options.displayStill) {
-        // The still is of the display itself, without the marks, which the layer draws over it.
-        open.setShape([]);
-        try {
-          still = await this.still(open.getBounds());
-        } catch (error) {
-          if (!open.isDestroyed()) this.setLayerEditing(open, false);
-          throw error;
-        }
-        if (open.isDestroyed()) return;
-      }
       this.setLayerEditing(open, true);
-      host.sendToWindow(open, "annotation-editing", { editing: true, live: this.annotationLive, ...(still ? { still } : {}) });
+      host.sendToWindow(open, "annotation-editing", { editing: true, live: this.annotationLive });
       open.show();
       this.setRecorderAboveAnnotations(true);
       if (display) await this.openAnnotationToolbar(display);
       return;
     }
     if (!display) throw new Error(SELECT_A_SCREEN);
-    // Taken before the layer covers the display.
-    const still = await this.still(display.bounds);
-    if (this.layer()) throw new Error("Annotations are already opening");
     const layer = host.openWindow({
       role: "annotation",
       title: "Orlix Annotations",
@@ -139,8 +112,9 @@ export class AnnotationWindows {
       alwaysOnTop: true,
       level: "screen-saver",
       relativeLevel: ANNOTATION_LAYER_LEVEL,
-      // Drawing starts at once: the layer takes every click, and shows in full.
-      shape: null,
+      // Only the marks show; drawing starts at once, so the layer takes the pointer everywhere.
+      shape: "painted",
+      inputEverywhere: true,
       bridge: true,
     });
     host.hold("annotation", layer);
@@ -154,12 +128,20 @@ export class AnnotationWindows {
     // A layer whose page is gone would cover the display with nothing but take its clicks.
     layer.on("render-process-gone", () => this.closeIfCurrent(layer));
     layer.on("unresponsive", () => this.closeIfCurrent(layer));
+    // A layer that shows whole would cover the recorded display with a blank sheet.
+    layer.on("shape-failed", (reason) => {
+      if (layer.isDestroyed()) return;
+      console.warn(`${CORE_TAG} the annotation layer is closed: it cannot show its marks alone (${reason})`);
+      const current = this.layer() === layer;
+      this.closeIfCurrent(layer);
+      // The drawing is over: the recorder stops saying it goes on.
+      if (current) this.resumeRecorder();
+    });
     try {
       const started = new Promise<void>((resolve) => (this.layerStarted = resolve));
       await host.loadWindowPage(layer, "annotations");
       await this.withinStart(started);
       if (layer.isDestroyed() || this.layer() !== layer) throw new Error(LAYER_DID_NOT_START);
-      if (still) host.sendToWindow(layer, "annotation-editing", { editing: true, live: this.annotationLive, still });
       layer.show();
       this.setRecorderAboveAnnotations(true);
       await this.openAnnotationToolbar(display);
@@ -273,12 +255,18 @@ export class AnnotationWindows {
     if (!this.from(sender, "annotation")) throw new Error(ANNOTATION_WINDOW_REQUIRED);
     this.layerStarted?.();
     this.layerStarted = null;
+    // An undo or a clear took marks away: the layer shows what it paints now.
+    this.layer()?.refreshShape();
     const toolbar = this.toolbar();
     if (toolbar) this.host()?.sendToWindow(toolbar, "annotation-state", state);
   }
 
   resumeAnnotationTalk(sender: BridgeSender<ShellWindow>): void {
     if (!this.from(sender, "annotation", "annotationToolbar")) throw new Error(ANNOTATION_WINDOW_REQUIRED);
+    this.resumeRecorder();
+  }
+
+  private resumeRecorder(): void {
     const host = this.host();
     host?.sendToWindow(host.window("recorder"), "recorder-command", { command: "resume-annotation-talk" });
   }

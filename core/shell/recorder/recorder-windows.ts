@@ -1,7 +1,6 @@
 // The recorder toolbar and the windows round it (source picker, review, the capture that
 // follows the chosen source, clean screen, the region overlays, the annotation windows and the
 // webcam bubble), built together once because each needs the others.
-import type { Rectangle } from "../../../platform/windows/window-shell.js";
 import { CaptionModel, captionModelSettings } from "./caption-model.js";
 import { CaptionsWindow } from "./captions-window.js";
 import type { PlatformName } from "../../../platform/app/app-platform.js";
@@ -58,8 +57,6 @@ export interface RecorderWindowsOptions {
   cleanScreen?: CleanScreenControl;
   /** In place of the windows the toolbar's closing ends (tests of the toolbar alone). */
   companions?: RecorderCompanionWindows;
-  /** A picture of a stretch of the display, where windows cannot be see-through (the annotation layer draws on it). */
-  displayStill?: (area: Rectangle) => Promise<Uint8Array | null>;
   /** The speech model's address and digest; the launch environment's when left out. */
   captionModel?: { url: string; sha256: string; timeoutMs?: number };
 }
@@ -149,6 +146,6 @@ export function createRecorderWindows(options: RecorderWindowsOptions): Recorder
   });
   review = new ReviewWindow({ host, recorder });
   overlays = new RegionOverlays({ host, recorder, hidesRecorder: () => cleanScreen.hidesRecorder() });
-  annotations = new AnnotationWindows({ host, ...(options.displayStill ? { displayStill: options.displayStill } : {}) });
+  annotations = new AnnotationWindows({ host });
   return { recorder, picker, review, capture, cleanScreen, overlays, annotations, webcam, captions, captionModel };
 }

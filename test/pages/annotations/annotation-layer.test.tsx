@@ -106,7 +106,7 @@ describe("the layer page", () => {
   }
   const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
 
-  it("reports its state when it starts and after each change, follows commands, and shows the still only while editing", async () => {
+  it("reports its state when it starts and after each change, follows commands, and lets clicks through once editing is off", async () => {
     const script = mount();
     await settle();
     expect(script.argsOf("publishAnnotationState")).toEqual([[{ tool: "pen", color: "#ffe45c", text: "", markCount: 0 }]]);
@@ -122,11 +122,8 @@ describe("the layer page", () => {
     expect(script.argsOf("publishAnnotationState").at(-1)).toEqual([{ tool: "text", color: "#ffe45c", text: "Look here", markCount: 1 }]);
     expect(surface.style.cursor).toBe("crosshair");
 
-    act(() => script.emit("onAnnotationEditing", { editing: true, live: true, still: "data:image/png;base64,AAAA" }));
-    expect(document.querySelector("[data-part=still]")?.getAttribute("src")).toBe("data:image/png;base64,AAAA");
     act(() => script.emit("onAnnotationEditing", { editing: false, live: true }));
     // Only the marks are left, and clicks go through to what lies beneath.
-    expect(document.querySelector("[data-part=still]")).toBeNull();
     expect(surface.style.pointerEvents).toBe("none");
     expect(screen.getByText("Look here")).toBeTruthy();
   });

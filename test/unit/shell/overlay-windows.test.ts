@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { annotationToolbarBounds } from "../../../core/shell/recorder/annotation-windows.js";
 import { BORDER_LEFT_OFF_MESSAGE } from "../../../core/shell/recorder/region-overlays.js";
 import type { MemoryWindow } from "../../../platform/windows/memory-shell.js";
-import type { Display, Rectangle } from "../../../platform/windows/window-shell.js";
+import type { Display } from "../../../platform/windows/window-shell.js";
 import { LAPTOP, SECOND_DISPLAY, shellHarness } from "../../support/shell-windows.js";
 
 let log: MockInstance<typeof console.log>;
@@ -135,7 +135,7 @@ describe("drawing on the screen", () => {
 
   it("opens the layer over the whole display below the toolbar, and its toolbar near the top, out of captures", async () => {
     const { h, toolbar, layer, bar } = await drawing();
-    expect(layer.model).toMatchObject({ bounds: LAPTOP.bounds, frame: false, transparent: true, movable: false, level: "screen-saver", relativeLevel: 1, contentProtection: false, ignoreMouseEvents: false, shape: null });
+    expect(layer.model).toMatchObject({ bounds: LAPTOP.bounds, frame: false, transparent: true, movable: false, level: "screen-saver", relativeLevel: 1, contentProtection: false, ignoreMouseEvents: false, shape: "painted", inputEverywhere: true });
     expect(layer.loads).toEqual(["http://127.0.0.1:4100/app/annotations.html"]);
     expect(layer.isVisible()).toBe(true);
     expect(toolbar.model).toMatchObject({ level: "screen-saver", relativeLevel: 2 });
@@ -149,10 +149,11 @@ describe("drawing on the screen", () => {
     const { h, toolbar, layer, bar } = await drawing();
     await h.ask(toolbar, "setAnnotationsEditing", false);
     expect(layer.isDestroyed()).toBe(false);
-    expect(layer.model).toMatchObject({ ignoreMouseEvents: true, shape: "painted" });
+    expect(layer.model).toMatchObject({ ignoreMouseEvents: true, inputEverywhere: false, shape: "painted" });
     expect(bar.isDestroyed()).toBe(true);
     await h.ask(toolbar, "openAnnotations", "1", { live: true, startsTalk: true });
-    expect(layer.model).toMatchObject({ ignoreMouseEvents: false, shape: null });
+    // Drawing again: still only the marks show, and the pointer is the layer's everywhere.
+    expect(layer.model).toMatchObject({ ignoreMouseEvents: false, inputEverywhere: true, shape: "painted" });
     expect(h.sent({ role: "annotation", channel: "annotation-editing" }).map((e) => e.payload)).toEqual([
       { editing: false, live: true },
       { editing: true, live: true },
@@ -218,65 +219,24 @@ describe("drawing on the screen", () => {
   });
 });
 
-describe("drawing where windows cannot be see-through", () => {
-  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-  const STILL = `data:image/png;base64,${Buffer.from(PNG).toString("base64")}`;
-
-  async function x11(options: { still?: () => Promise<Uint8Array | null>; annotationPage?: "runs" | "silent" } = {}) {
-    const areas: Rectangle[] = [];
-    const order: string[] = [];
-    const h = shellHarness({
-      displays: [LAPTOP, SECOND_DISPLAY],
-      real: { captureExclusion: false },
-      annotationPage: options.annotationPage ?? "runs",
-      displayStill: async (area) => {
-        areas.push(area);
-        order.push(`still ${h.shell.windowOf("annotation")?.model.shape === undefined ? "no layer" : JSON.stringify(h.shell.windowOf("annotation")!.model.shape)}`);
-        return options.still ? options.still() : PNG;
-      },
-    });
-    await h.ask(h.openAs("main"), "openRecorder", "project-1");
-    return { h, toolbar: h.toolbar(), areas, order };
-  }
-
-  it("takes a still of the whole display before the layer covers it, and shows it beneath the marks while editing", async () => {
-    const { h, toolbar, areas, order } = await x11();
-    await h.ask(toolbar, "openAnnotations", "2", { live: true });
-    expect(areas).toEqual([SECOND_DISPLAY.bounds]);
-    expect(order).toEqual(["still no layer"]);
-    const layer = h.shell.windowOf("annotation")!;
-    expect(h.sent({ role: "annotation", channel: "annotation-editing" }).map((e) => e.payload)).toEqual([{ editing: true, live: true, still: STILL }]);
-    expect([layer.isVisible(), layer.model.ignoreMouseEvents, layer.model.shape]).toEqual([true, false, null]);
-
-    // Done: only the marks show and clicks pass; drawing again takes a new still without the marks on it.
-    await h.ask(toolbar, "setAnnotationsEditing", false);
-    expect([layer.model.ignoreMouseEvents, layer.model.shape]).toEqual([true, "painted"]);
-    await h.ask(toolbar, "openAnnotations", "2", { live: true });
-    expect(order).toEqual(["still no layer", "still []"]);
-    expect(h.sent({ role: "annotation", channel: "annotation-editing" }).at(-1)!.payload).toEqual({ editing: true, live: true, still: STILL });
-    expect([layer.model.ignoreMouseEvents, layer.model.shape]).toEqual([false, null]);
-  });
-
-  it.each([
-    ["no picture", async () => null],
-    ["an empty picture", async () => new Uint8Array()],
-    ["a failed grab", async () => Promise.reject(new Error("x11grab: cannot open display"))],
-  ])("opens nothing over the display on %s", async (_case, still) => {
-    const { h, toolbar } = await x11({ still });
-    await expect(h.ask(toolbar, "openAnnotations", "1", { live: true })).rejects.toThrow("Could not take a picture of the screen to draw on");
-    expect([h.shell.windowOf("annotation"), h.shell.windowOf("annotationToolbar")]).toEqual([undefined, undefined]);
-  });
-
-  it("leaves an open layer click-through with its marks when the still for drawing again fails", async () => {
-    let fail = false;
-    const { h, toolbar } = await x11({ still: async () => (fail ? null : PNG) });
+describe("the layer's marks over the live desktop", () => {
+  it("is shaped to what it paints again whenever its marks change, and never holds a still of the display", async () => {
+    const { h, toolbar } = await withToolbar({ displays: [LAPTOP] });
     await h.ask(toolbar, "openAnnotations", "1", { live: true });
-    await h.ask(toolbar, "setAnnotationsEditing", false);
-    fail = true;
-    await expect(h.ask(toolbar, "openAnnotations", "1", { live: true })).rejects.toThrow("Could not take a picture");
     const layer = h.shell.windowOf("annotation")!;
-    expect([layer.model.ignoreMouseEvents, layer.model.shape]).toEqual([true, "painted"]);
-    expect(h.shell.windowOf("annotationToolbar")).toBeUndefined();
+    const measured = () => layer.calls.filter((call) => call === "shape painted").length;
+    const before = measured();
+    // An undo from the toolbar comes back as the layer's report with fewer marks.
+    await h.ask(layer, "publishAnnotationState", { tool: "pen", color: "#ffe45c", text: "", markCount: 2 });
+    await h.ask(layer, "publishAnnotationState", { tool: "pen", color: "#ffe45c", text: "", markCount: 1 });
+    expect(measured()).toBe(before + 2);
+    expect(h.sent({ role: "annotation", channel: "annotation-editing" })).toEqual([]);
+    await h.ask(toolbar, "setAnnotationsEditing", false);
+    await h.ask(toolbar, "openAnnotations", "1", { live: true });
+    expect(h.sent({ role: "annotation", channel: "annotation-editing" }).map((e) => e.payload)).toEqual([
+      { editing: false, live: true },
+      { editing: true, live: true },
+    ]);
   });
 });
 
@@ -299,6 +259,7 @@ describe("a layer that would catch clicks with nothing on it", () => {
   it.each([
     ["its page is gone", "render-process-gone", { reason: "crashed" }],
     ["its page stops answering", "unresponsive", undefined],
+    ["it cannot be shaped to its marks", "shape-failed", "its transparent page paints the whole window"],
   ])("is closed with its toolbar when %s", async (_case, event, details) => {
     const { h, toolbar } = await withToolbar({ displays: [LAPTOP] });
     await h.ask(toolbar, "openAnnotations", "1", { live: true });
@@ -306,6 +267,18 @@ describe("a layer that would catch clicks with nothing on it", () => {
     (layer as unknown as { emit(name: string, payload?: unknown): void }).emit(event, details);
     expect([layer.isDestroyed(), h.shell.windowOf("annotation"), h.shell.windowOf("annotationToolbar")]).toEqual([true, undefined, undefined]);
     expect(toolbar.model.relativeLevel).toBe(0);
+  });
+
+  it("that cannot be shaped to its marks is closed, and the recorder hears that drawing is over", async () => {
+    const { h, toolbar } = await withToolbar({ displays: [LAPTOP] });
+    await h.ask(toolbar, "openAnnotations", "1", { live: true });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    (h.shell.windowOf("annotation") as unknown as { emit(name: string, payload?: unknown): void }).emit("shape-failed", "the window is not on the display's window layer");
+    const warned = warn.mock.calls.map((c) => String(c[0]));
+    warn.mockRestore();
+    expect(h.shell.windowOf("annotation")).toBeUndefined();
+    expect(h.sent({ role: "recorder", channel: "recorder-command" }).map((e) => e.payload)).toEqual([{ command: "resume-annotation-talk" }]);
+    expect(warned).toEqual(["[orlix] the annotation layer is closed: it cannot show its marks alone (the window is not on the display's window layer)"]);
   });
 
   it("takes its toolbar with it when the layer's window closes by itself", async () => {
