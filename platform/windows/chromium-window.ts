@@ -8,11 +8,12 @@ import { CORE_TAG } from "../log-tag.js";
 import { HIDDEN_AT, type BrowserProcess } from "./chromium-process.js";
 import type { EditMenuRequest } from "./edit-menu-script.js";
 import { ModelWindow } from "./model-window.js";
-import { DevToolsToggle, PageZoom, runEditingCommand } from "./page-commands.js";
+import { PaintMeasure, paintOfPage } from "./paint-measure.js";
+import { closePage, DevToolsToggle, PageZoom, runEditingCommand } from "./page-commands.js";
 import { closeOnEscape, exposeWindowBindings, followDragRegions, forwardContextMenu, forwardEditMenu, handFileChoosers, type WindowDrag } from "./page-hooks.js";
-import { paintedRectanglesOfPng } from "./painted-shape.js";
-import { pageProcessId } from "./page-process.js";
+import { PageProcessMemo } from "./page-process.js";
 import { PagePointer } from "./page-pointer.js";
+import { PageWatchdog } from "./page-watchdog.js";
 import { stackRank, type EffectWindow, type WindowEffectState } from "./window-effects.js";
 import type { Rectangle, ShellWindow, WindowAction, WindowOptions } from "./window-shell.js";
 
@@ -33,28 +34,8 @@ export interface WindowHost {
   editMenuDismiss(window: ShellWindow): void;
 }
 
-/** How long a page's close may take before the page is asked to close itself. */
-const CLOSE_RETRY_MS = 500;
-const CLOSE_ATTEMPTS = 10;
-
-/**
- * Closes a page for good. Chromium passes over the protocol's close of a page that has just
- * been redirected to another document (a sign-in page to its loopback answer), so the page is
- * then asked to close itself: its window was opened by script, which lets it.
- */
-async function closePage(page: Page | null): Promise<void> {
-  if (!page || page.isClosed()) return;
-  const closed = new Promise<void>((done) => page.once("close", () => done()));
-  for (let attempt = 0; attempt < CLOSE_ATTEMPTS && !page.isClosed(); attempt++) {
-    const asked = attempt === 0 ? page.close({ runBeforeUnload: false }) : page.evaluate("window.close()");
-    asked.catch(() => undefined);
-    await Promise.race([closed, new Promise((wait) => setTimeout(wait, CLOSE_RETRY_MS))]);
-  }
-}
-
 /** A resized window shaped to its paint is measured again once resizing has settled. */
 const RESHAPE_AFTER_MS = 60;
-const UNRESPONSIVE_AFTER_MS = 10_000;
 /** Capture processes a window tries before its opening counts as failed. */
 const CAPTURE_OPEN_ATTEMPTS = 3;
 
@@ -66,17 +47,16 @@ export class ChromiumWindow extends ModelWindow {
   private windowId = 0;
   private chain: Promise<void>;
   private initScript: Disposable | null = null;
-  private watchdog: NodeJS.Timeout | null = null;
-  private hung = false;
+  private readonly watchdog = new PageWatchdog();
   private shownOnce = false;
   /** Modal windows open over this one; while there are any, its page takes no input. */
   private readonly modalChildren = new Set<ChromiumWindow>();
   /** The window in the system's window layer, once found. */
   effect: EffectWindow | null = null;
-  private reshapeTimer: NodeJS.Timeout | null = null;
-  /** A measurement of the paint queued or running, and whether another is wanted after it. */
-  private reshaping: Promise<void> | null = null;
-  private reshapeAgain = false;
+  private readonly reshape = new PaintMeasure(
+    () => this.enqueue(() => this.measurePaint()),
+    () => this.effect !== null && this.model.shape === "painted" && !this.isDestroyed(),
+  );
   private followsResize = false;
   private readonly devTools = new DevToolsToggle();
   private readonly zoom = new PageZoom();
@@ -160,7 +140,7 @@ export class ChromiumWindow extends ModelWindow {
     });
     page.on("crash", () => {
       if (!current()) return;
-      this.processOf = null;
+      this.processOf.forget();
       this.emit("render-process-gone", { reason: "crashed" });
       this.markPageGone();
     });
@@ -174,7 +154,7 @@ export class ChromiumWindow extends ModelWindow {
       if (current()) this.emit("websocket", socket.url());
     });
     page.on("framenavigated", (frame) => {
-      if (current() && frame === page.mainFrame()) this.processOf = null;
+      if (current() && frame === page.mainFrame()) this.processOf.forget();
       if (current() && frame === page.mainFrame()) this.emit("did-navigate", frame.url());
     });
     page.on("requestfailed", (request) => {
@@ -229,36 +209,31 @@ export class ChromiumWindow extends ModelWindow {
       // What the page paints changes with what the pointer does in it (a drawing surface).
       this.effect.onPointer((input) => {
         if (!current()) return;
-        void pointer.send(input).then(() => this.reshapeSoon());
+        void pointer.send(input).then(() => this.reshape.soon());
       });
       this.lastPainted = null;
       await this.effect.apply(this.effectState(null));
       page.on("load", () => {
-        if (current()) this.scheduleReshape(0);
+        if (current()) this.reshape.after(0);
       });
-      if (!this.followsResize) this.on("resize", () => this.scheduleReshape(RESHAPE_AFTER_MS));
+      if (!this.followsResize) this.on("resize", () => this.reshape.after(RESHAPE_AFTER_MS));
       this.followsResize = true;
     }
     await this.placeWindow(this.model.bounds, visible);
-    this.startWatchdog(cdp);
+    this.watchdog.start(cdp, {
+      unresponsive: () => this.emit("unresponsive"),
+      responsive: () => this.emit("responsive"),
+      tick: () => void this.enqueue(() => this.followBounds(cdp)),
+    });
   }
 
-  /** The page process as last read, for the page it was read of: a navigation or a crash may change it. */
-  private processOf: { page: Page; pid: Promise<number | null> } | null = null;
+  private readonly processOf = new PageProcessMemo();
 
   pageProcessId(): Promise<number | null> {
     const page = this.page;
     const cdp = this.cdp;
     if (!page || !cdp || this.isDestroyed() || this.isPageDestroyed()) return Promise.resolve(null);
-    if (this.processOf?.page !== page) {
-      const pid = pageProcessId(cdp);
-      this.processOf = { page, pid };
-      // Not known this time: asked again next time.
-      void pid.then((found) => {
-        if (found === null && this.processOf?.pid === pid) this.processOf = null;
-      });
-    }
-    return this.processOf.pid;
+    return this.processOf.read(page, cdp);
   }
 
   private dragOrigin: Rectangle | null = null;
@@ -305,50 +280,18 @@ export class ChromiumWindow extends ModelWindow {
   }
 
   protected override applyShape(): void {
-    if (this.model.shape === "painted") this.scheduleReshape(0);
+    if (this.model.shape === "painted") this.reshape.after(0);
     else this.applyEffects();
-  }
-
-  private scheduleReshape(delay: number): void {
-    if (!this.effect || this.model.shape !== "painted") return;
-    if (this.reshapeTimer) clearTimeout(this.reshapeTimer);
-    this.reshapeTimer = setTimeout(() => {
-      this.reshapeTimer = null;
-      this.reshapeSoon();
-    }, delay);
-    this.reshapeTimer.unref();
-  }
-
-  /** Measures the paint once more: at once when none is under way, else once the current one is done. */
-  private reshapeSoon(): void {
-    if (!this.effect || this.model.shape !== "painted" || this.isDestroyed()) return;
-    if (this.reshaping) {
-      this.reshapeAgain = true;
-      return;
-    }
-    this.reshaping = this.enqueue(() => this.measurePaint()).finally(() => {
-      this.reshaping = null;
-      if (!this.reshapeAgain) return;
-      this.reshapeAgain = false;
-      this.reshapeSoon();
-    });
   }
 
   /** Shapes the window to what its page paints now: the pixels of a screenshot that are not transparent. */
   private async measurePaint(): Promise<void> {
     const cdp = this.cdp;
     if (!cdp || !this.effect || this.model.shape !== "painted" || !this.model.visible) return;
-    // Two frames, so what the page has just rendered is painted.
-    await Promise.race([
-      this.page!.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))"),
-      new Promise((done) => setTimeout(done, 500)),
-    ]);
-    const shot = await cdp.send("Page.captureScreenshot", { format: "png", optimizeForSpeed: true });
-    const { width, height, rects } = paintedRectanglesOfPng(Buffer.from(shot.data, "base64"));
+    const { rects, whole } = await paintOfPage(cdp, this.page!);
     this.lastPainted = rects;
     await this.effect.apply(this.effectState(rects));
     // A transparent page that paints every pixel is not see-through (its background was lost).
-    const whole = rects.length === 1 && rects[0]!.width === width && rects[0]!.height === height;
     if (whole && this.model.transparent) this.emit("shape-failed", "its transparent page paints the whole window");
   }
 
@@ -377,32 +320,6 @@ export class ChromiumWindow extends ModelWindow {
       if (previous) this.shell.release(previous);
       if (this.model.focused) await page.bringToFront();
     });
-  }
-
-  private startWatchdog(cdp: CDPSession): void {
-    let probeSince = 0;
-    this.watchdog = setInterval(() => {
-      if (probeSince) {
-        if (!this.hung && Date.now() - probeSince > UNRESPONSIVE_AFTER_MS) {
-          this.hung = true;
-          this.emit("unresponsive");
-        }
-        return;
-      }
-      probeSince = Date.now();
-      cdp
-        .send("Runtime.evaluate", { expression: "0" })
-        .then(() => {
-          probeSince = 0;
-          if (this.hung) {
-            this.hung = false;
-            this.emit("responsive");
-          }
-        })
-        .catch(() => undefined);
-      void this.enqueue(() => this.followBounds(cdp));
-    }, 2500);
-    this.watchdog.unref();
   }
 
   /** A window the user (or the window manager) moved or resized: the model follows it. */
@@ -457,7 +374,7 @@ export class ChromiumWindow extends ModelWindow {
       await this.placeWindow(this.model.bounds, visible);
       if (visible && focus) await this.page!.bringToFront();
     });
-    if (visible) this.scheduleReshape(0);
+    if (visible) this.reshape.after(0);
   }
 
   protected applyFocus(): void {
@@ -558,10 +475,8 @@ export class ChromiumWindow extends ModelWindow {
   }
 
   private stop(): void {
-    if (this.watchdog) clearInterval(this.watchdog);
-    this.watchdog = null;
-    if (this.reshapeTimer) clearTimeout(this.reshapeTimer);
-    this.reshapeTimer = null;
+    this.watchdog.stop();
+    this.reshape.stop();
     // What the window layer made for this page goes with it.
     this.effect?.dispose();
   }

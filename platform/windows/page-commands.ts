@@ -82,3 +82,22 @@ export class DevToolsToggle {
     }
   }
 }
+
+/** How long a page's close may take before the page is asked to close itself. */
+const CLOSE_RETRY_MS = 500;
+const CLOSE_ATTEMPTS = 10;
+
+/**
+ * Closes a page for good. Chromium passes over the protocol's close of a page that has just
+ * been redirected to another document (a sign-in page to its loopback answer), so the page is
+ * then asked to close itself: its window was opened by script, which lets it.
+ */
+export async function closePage(page: Page | null): Promise<void> {
+  if (!page || page.isClosed()) return;
+  const closed = new Promise<void>((done) => page.once("close", () => done()));
+  for (let attempt = 0; attempt < CLOSE_ATTEMPTS && !page.isClosed(); attempt++) {
+    const asked = attempt === 0 ? page.close({ runBeforeUnload: false }) : page.evaluate("window.close()");
+    asked.catch(() => undefined);
+    await Promise.race([closed, new Promise((wait) => setTimeout(wait, CLOSE_RETRY_MS))]);
+  }
+}

@@ -2,7 +2,7 @@
 // event of a trace started on the page's own DevTools session ("TracingStartedInBrowser", whose
 // frames carry their process ids), so a very short trace of one category is taken. Chromium runs
 // one trace at a time per browser; traces are taken one after another.
-import type { CDPSession } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 
 interface TraceEvent {
   name?: string;
@@ -41,4 +41,25 @@ async function traceProcessId(cdp: CDPSession): Promise<number | null> {
     if (typeof main?.processId === "number" && main.processId > 0) return main.processId;
   }
   return null;
+}
+
+/** The page process as last read, for the page it was read of: a navigation or a crash may change it. */
+export class PageProcessMemo {
+  private last: { page: Page; pid: Promise<number | null> } | null = null;
+
+  read(page: Page, cdp: CDPSession): Promise<number | null> {
+    if (this.last?.page !== page) {
+      const pid = pageProcessId(cdp);
+      this.last = { page, pid };
+      // Not known this time: asked again next time.
+      void pid.then((found) => {
+        if (found === null && this.last?.pid === pid) this.last = null;
+      });
+    }
+    return this.last.pid;
+  }
+
+  forget(): void {
+    this.last = null;
+  }
 }

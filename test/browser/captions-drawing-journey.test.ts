@@ -172,7 +172,8 @@ describe("captions and drawing during a take in the real application", () => {
     const layer = await app.page("annotation");
     const bar = await app.page("annotationToolbar");
     await bar.getByRole("toolbar", { name: "Screen annotations" }).waitFor({ timeout: 30_000 });
-    expect(app.window("annotation")!.getBounds()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+    // Under load the window manager may still be placing it when the toolbar appears.
+    await expect.poll(() => app.window("annotation")!.getBounds(), { timeout: 10_000 }).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
     // The layer shows nothing but marks: the live window beneath is in view.
     await screen("0-drawing-opened.png");
     await expect.poll(() => x.pixel(BARE.x, BARE.y), { timeout: 10_000 }).toBe(`${WINDOW.r},${WINDOW.g},${WINDOW.b}`);
