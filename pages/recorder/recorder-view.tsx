@@ -70,10 +70,21 @@ export function captionsTooltip(model: Pick<RecorderViewModel, "captionsUnavaila
   return "Captions off. Click to show live captions during talks and real-time work";
 }
 
-export function webcamTooltip(model: Pick<RecorderViewModel, "webcamMode" | "realtimeWork">): string {
-  if (model.webcamMode === "placeholder") return "Bubble placed, waiting: click to start the talk";
-  if (model.realtimeWork) return "Webcam: talk straight away";
-  return "Webcam: place bubble first, click again to talk";
+export function webcamTooltip(model: Pick<RecorderViewModel, "webcamMode" | "realtimeWork" | "talkWarning">): string {
+  const what =
+    model.webcamMode === "placeholder"
+      ? "Bubble placed, waiting: click to start the talk"
+      : model.realtimeWork
+        ? "Webcam: talk straight away"
+        : "Webcam: place bubble first, click again to talk";
+  return withTalkWarning(model, what);
+}
+
+const withTalkWarning = (model: Pick<RecorderViewModel, "talkWarning">, what: string) => (model.talkWarning ? `${model.talkWarning} ${what}` : what);
+
+/** A small mark on the webcam button: a talk now would miss its camera or microphone. */
+function UnavailableBadge() {
+  return <span aria-hidden="true" data-badge="unavailable" className="absolute top-0.5 right-0.5 block size-2 rounded-full bg-red-500 ring-2 ring-zinc-900" />;
 }
 
 export function showWorkTooltip(model: Pick<RecorderViewModel, "realtimeWork" | "appState">): string {
@@ -214,6 +225,7 @@ function WebcamButton({ model, onClick }: { model: RecorderViewModel; onClick():
   return (
     <ToolButton label={webcamTooltip(model)} onClick={onClick} className={cn("-ml-1.5 rounded-l-none rounded-r-full", look)}>
       <WebcamIcon size={18} />
+      {mode !== "live" && model.talkWarning && <UnavailableBadge />}
       {mode === "placeholder" && <WaitingBadge />}
       {mode === "live" && <span aria-hidden="true" data-badge="live" className="absolute right-1 bottom-1 block size-1.5 animate-pulse rounded-full bg-red-500" />}
     </ToolButton>
@@ -435,7 +447,7 @@ export function CollapsedBar(props: RecorderViewProps) {
       )}
       {recording && (
         <MiniButton
-          label={state === "talk" ? "End the highlight" : model.realtimeWork ? "Talk now (webcam goes straight up)" : "Place the webcam, then click again to talk"}
+          label={state === "talk" ? "End the highlight" : withTalkWarning(model, model.realtimeWork ? "Talk now (webcam goes straight up)" : "Place the webcam, then click again to talk")}
           active={state === "talk"}
           tone="record"
           disabled={state === "paused"}

@@ -12,6 +12,7 @@ import { createCaptureResources, pickMimeType, type CaptureResources } from "./c
 import { NamePrompt, type AskNameOptions, type NamePromptResult, type NamePromptState } from "./name-prompt.js";
 import type { RecorderBridge, SegmentBridge } from "./recorder-bridge.js";
 import { SegmentWriter } from "./segment-writer.js";
+import { pageTalkDevices, talkWarning, type TalkDevices, type TalkDevicesSource } from "./talk-devices.js";
 
 export const TICK_MS = 200;
 export const RAPID_CLICKS = 4;
@@ -140,6 +141,8 @@ export interface TakeFields extends ViewFields {
   reviewCutCount: number;
   cameraDelaySeen: boolean;
   captions: CaptionsFields;
+  /** The system's cameras and microphones as last read; null while unknown. */
+  talkDevices: TalkDevices | null;
 }
 
 /** Everything the recorder toolbar shows. */
@@ -157,6 +160,8 @@ export interface RecorderViewModel extends ViewFields {
   captionsUnavailable: boolean;
   /** The take's recording stopped by itself: what was recorded waits to be saved. */
   recordingStopped: boolean;
+  /** What a talk would record without (no camera, no microphone), said before one begins; null when nothing. */
+  talkWarning: string | null;
 }
 
 /** The operations that start, switch and end a take, each run inside the queue. */
@@ -204,6 +209,8 @@ export interface TakeControllerDeps {
   pickMimeType?: typeof pickMimeType;
   createSegmentWriter?: SegmentWriterFactory;
   log?: ControllerLog;
+  /** The cameras and microphones; the page's browser when absent, none known when null. */
+  talkDevices?: TalkDevicesSource | null;
 }
 
 /** Makes a take's segment writer; `onWriteFailure` hears the first slice the core could not write, and the time it leaves unrecorded. */
@@ -255,6 +262,7 @@ function initialFields(): TakeFields {
     reviewCutCount: 0,
     cameraDelaySeen: false,
     captions: { enabled: false, running: false, listening: false, engine: null, runNumber: 0 },
+    talkDevices: null,
     appState: "idle",
     collapsed: false,
     timerText: formatTimer(0),
@@ -281,6 +289,7 @@ export class TakeController {
   readonly pickMimeType: typeof pickMimeType;
   readonly createSegmentWriter: SegmentWriterFactory;
   readonly namePrompt: NamePrompt;
+  private readonly devices: TalkDevicesSource | null;
 
   private state: TakeFields = initialFields();
   private model: RecorderViewModel;
@@ -311,6 +320,7 @@ export class TakeController {
     this.createCaptureResources = deps.createCaptureResources ?? createCaptureResources;
     this.pickMimeType = deps.pickMimeType ?? pickMimeType;
     this.createSegmentWriter = deps.createSegmentWriter ?? ((bridge, clock, onWriteFailure) => new SegmentWriter(bridge, clock, { onWriteFailure }));
+    this.devices = deps.talkDevices === undefined ? pageTalkDevices() : deps.talkDevices;
     this.namePrompt = new NamePrompt(this.bridge, () => this.promptClosed(), this.log);
     this.namePrompt.subscribe(() => this.refresh());
     this.model = this.buildModel();
@@ -408,6 +418,7 @@ export class TakeController {
       captionsUnavailable: f.resources ? !f.resources.micStream : audioMode === "system" || audioMode === "none",
       openingProgress: f.openingProgress,
       recordingStopped: f.stoppedBecause !== null && isRecordingState(f.appState),
+      talkWarning: talkWarning({ devices: f.talkDevices, settings: f.settings, takeHasMicrophone: f.resources ? f.resources.micStream !== null : null }),
     };
   }
 
@@ -641,12 +652,25 @@ export class TakeController {
     this.pickedWhileOpening = "";
     this.revealedSent = null;
     this.subscribe_();
+    if (this.devices) this.subscriptions.push(this.devices.onChange(() => void this.readTalkDevices()));
+    void this.readTalkDevices();
     this.keepRevealed();
     this.scheduleFit();
     // The reading goes first in the operation queue: a START pressed meanwhile waits for the sources.
     const reading = this.readSettingsAndSources();
     this.queueTail = this.queueTail.then(() => reading);
     await reading;
+  }
+
+  /** Reads the cameras and microphones again; a failed reading leaves what was known. */
+  async readTalkDevices(): Promise<void> {
+    if (!this.devices) return;
+    try {
+      const talkDevices = await this.devices.list();
+      if (!this.closed) this.update({ talkDevices });
+    } catch {
+      // Nothing known is nothing said.
+    }
   }
 
   private async rereadSettings(): Promise<void> {

@@ -16,6 +16,10 @@ export function bubbleWord(c: TakeController): "waveform" | "webcam" {
 }
 
 function recordingStatus(c: TakeController): string {
+  // Before any talk: a missing camera or microphone is said now, not found in the saved highlight.
+  // The clock and the mode label already say that it records.
+  const warning = c.viewModel.talkWarning;
+  if (warning) return warning;
   const word = bubbleWord(c);
   const Word = word === "waveform" ? "Waveform" : "Webcam";
   if (c.fields.realtimeWork) return `Recording in real time. Click the ${word} to talk straight away.`;
@@ -88,6 +92,7 @@ export async function startRecording(c: TakeController, realtime: boolean): Prom
     );
     c.update({ writer, captureStart: c.now(), pausedTotal: 0, pausedAt: 0, workTotal: 0, workStartedAt: 0 });
     await startSegment(c, false);
+    await c.readTalkDevices();
   } catch (error) {
     await undoStart(c);
     throw error;

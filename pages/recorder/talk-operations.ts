@@ -26,7 +26,7 @@ export async function webcamOperation(c: TakeController): Promise<void> {
     case "idle":
       if (webcamMode === "hidden") {
         await setWebcam(c, "placeholder");
-        c.setStatus(`Position the ${bubbleWord(c)} bubble where you want it.`);
+        c.setStatus(c.viewModel.talkWarning ?? `Position the ${bubbleWord(c)} bubble where you want it.`);
       } else {
         await setWebcam(c, "hidden");
         c.setStatus(`${Word} hidden.`);
@@ -36,7 +36,7 @@ export async function webcamOperation(c: TakeController): Promise<void> {
       if (webcamMode === "hidden" && !realtimeWork) {
         // Sped-up work: the first click places the bubble, the second starts the talk.
         await setWebcam(c, "placeholder");
-        c.setStatus("Position the bubble, then click the webcam again to talk.");
+        c.setStatus(c.viewModel.talkWarning ?? "Position the bubble, then click the webcam again to talk.");
       } else {
         await beginTalk(c);
       }

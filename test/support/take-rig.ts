@@ -5,6 +5,7 @@ import { vi } from "vitest";
 import { createCaptureResources } from "../../pages/recorder/capture-streams.js";
 import type { NamePromptResult } from "../../pages/recorder/name-prompt.js";
 import { SegmentWriter } from "../../pages/recorder/segment-writer.js";
+import type { TalkDevices, TalkDevicesSource } from "../../pages/recorder/talk-devices.js";
 import { TakeController } from "../../pages/recorder/take-controller.js";
 import { takeOperations } from "../../pages/recorder/take-operations.js";
 import type { CaptionsOperations } from "../../pages/recorder/caption-operations.js";
@@ -51,7 +52,17 @@ function describeCall({ member, args }: BridgeCall): string {
   }
 }
 
-export function takeRig(options: { settings?: Record<string, unknown>; sources?: unknown[]; capture?: FakeCaptureScript; platform?: string; captions?: CaptionsOperations } = {}) {
+export function takeRig(
+  options: {
+    settings?: Record<string, unknown>;
+    sources?: unknown[];
+    capture?: FakeCaptureScript;
+    platform?: string;
+    captions?: CaptionsOperations;
+    /** The system's cameras and microphones; none known unless given. */
+    talkDevices?: TalkDevicesSource;
+  } = {},
+) {
   const script = new ScriptedBridge(options.platform);
   script.on("getSettings", () => ({ audioMode: "mic", ...options.settings }));
   script.on("getSources", () => options.sources ?? [SCREEN]);
@@ -62,6 +73,7 @@ export function takeRig(options: { settings?: Record<string, unknown>; sources?:
     bridge: script.bridge,
     operations: takeOperations(options.captions),
     log,
+    talkDevices: options.talkDevices ?? null,
     createCaptureResources: (sourceId, audioMode, micId, onLevel) => createCaptureResources(sourceId, audioMode, micId, onLevel, platform, log),
     pickMimeType: (hasAudio) => (hasAudio ? "video/webm;codecs=vp9,opus" : "video/webm;codecs=vp9"),
     createSegmentWriter: (bridge, clock, onWriteFailure) =>
@@ -143,4 +155,23 @@ export async function placeAndTalk(rig: TakeRig): Promise<void> {
   await flush();
   rig.controller.toggleWebcam();
   await flush();
+}
+
+/** Cameras and microphones that can be plugged in and out while the toolbar is open. */
+export class FakeTalkDevices implements TalkDevicesSource {
+  private readonly listeners = new Set<() => void>();
+  constructor(public devices: TalkDevices) {}
+
+  list = async (): Promise<TalkDevices> => ({ cameraIds: [...this.devices.cameraIds], microphoneIds: [...this.devices.microphoneIds] });
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The system's devices change, and says so. */
+  plug(devices: TalkDevices): void {
+    this.devices = devices;
+    for (const listener of this.listeners) listener();
+  }
 }

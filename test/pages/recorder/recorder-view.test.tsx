@@ -55,6 +55,7 @@ const CAPTIONS = "Captions off. Click to show live captions during talks and rea
 const WEBCAM = "Webcam: place bubble first, click again to talk";
 const ANNOTATE = "Annotate screen — recording and webcam keep running";
 const REVIEW = "Review what you've recorded and cut bits out";
+const MISSING = "Camera unavailable: talks record no picture.";
 
 describe("the controls row", () => {
   it.each<[RecorderState, Record<string, "on" | "off" | null>]>([
@@ -152,6 +153,17 @@ describe("the controls row", () => {
     const badges = [...webcam.querySelectorAll("[data-badge]")].map((b) => b.getAttribute("data-badge"));
     expect(badges).toEqual(badge ? [badge] : []);
     for (const b of webcam.querySelectorAll("[data-badge]")) expect(b.getAttribute("aria-hidden")).toBe("true");
+  });
+
+  it.each<[string, Partial<RecorderViewModel>, string, string[]]>([
+    ["hidden", { webcamMode: "hidden" }, `${MISSING} ${WEBCAM}`, ["unavailable"]],
+    ["placed", { webcamMode: "placeholder" }, `${MISSING} Bubble placed, waiting: click to start the talk`, ["unavailable", "waiting"]],
+    ["collapsed", { collapsed: true }, `${MISSING} Place the webcam, then click again to talk`, []],
+  ])("marks the webcam button %s when a talk would miss its camera, and says so in its tooltip", (_case, patch, name, badges) => {
+    show({ appState: "work", talkWarning: MISSING, ...patch });
+    const webcam = button(name)!;
+    expect(webcam).not.toBeNull();
+    expect([...webcam.querySelectorAll("[data-badge]")].map((b) => b.getAttribute("data-badge"))).toEqual(badges);
   });
 
   it.each([

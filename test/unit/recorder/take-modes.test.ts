@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeMediaRecorder } from "../../support/fake-media.js";
 import { SCREEN, WINDOW } from "../../support/recorder-fakes.js";
-import { flush, openedRig, placeAndTalk, recordingRig, type TakeRig as Rig } from "../../support/take-rig.js";
+import { FakeTalkDevices, flush, openedRig, placeAndTalk, recordingRig, type TakeRig as Rig } from "../../support/take-rig.js";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2026-03-05T10:00:00Z") });
@@ -103,6 +103,54 @@ describe("starting a take", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(rig.script.argsOf("setWebcamAudioLevel").length).toBeGreaterThanOrEqual(3);
     expect(rig.controller.viewModel.appState).toBe("work");
+  });
+});
+
+describe("a talk that would miss its camera or microphone", () => {
+  const CAMERA = "Camera unavailable: talks record no picture.";
+  const MICROPHONE = "Microphone unavailable: talks record no voice.";
+  const BOTH = "Camera and microphone unavailable for talks.";
+  const NO_MIC = { mics: { "": "Requested device not found" } };
+
+  it.each<[string, { cameraIds: string[]; microphoneIds: string[] }, Record<string, unknown>, { mics?: Record<string, string> }, string | null]>([
+    ["no camera", { cameraIds: [], microphoneIds: ["m1"] }, {}, {}, CAMERA],
+    ["no microphone", { cameraIds: ["c1"], microphoneIds: [] }, {}, NO_MIC, MICROPHONE],
+    ["neither", { cameraIds: [], microphoneIds: [] }, {}, NO_MIC, BOTH],
+    ["a microphone listed that does not open", { cameraIds: ["c1"], microphoneIds: ["m1"] }, {}, NO_MIC, MICROPHONE],
+    ["the chosen camera unplugged", { cameraIds: ["c1"], microphoneIds: ["m1"] }, { selectedWebcamId: "c9" }, {}, CAMERA],
+    ["no camera, with the waveform in its place", { cameraIds: [], microphoneIds: ["m1"] }, { audioOnly: true }, {}, null],
+    ["no microphone, sound left out by choice", { cameraIds: ["c1"], microphoneIds: [] }, { audioMode: "none" }, NO_MIC, null],
+    ["both there", { cameraIds: ["c1"], microphoneIds: ["m1"] }, {}, {}, null],
+  ])("with %s says so at the start and when the bubble is placed", async (_case, devices, settings, capture, warning) => {
+    const rig = await started({ talkDevices: new FakeTalkDevices(devices), settings, capture });
+    const word = settings.audioOnly ? "waveform" : "webcam";
+    expect(rig.controller.viewModel.talkWarning).toBe(warning);
+    expect(rig.controller.viewModel.statusText).toBe(warning ? warning : `Recording. Click the ${word} to place your bubble, click again to talk.`);
+    rig.controller.toggleWebcam();
+    await flush();
+    expect(rig.controller.viewModel.statusText).toBe(warning ?? "Position the bubble, then click the webcam again to talk.");
+    // The talk still records: the warning is said, nothing is refused.
+    rig.controller.toggleWebcam();
+    await flush();
+    expect(rig.controller.viewModel.appState).toBe("talk");
+  });
+
+  it("says it before a talk from real-time work, whose first click already talks", async () => {
+    const rig = await started({ talkDevices: new FakeTalkDevices({ cameraIds: [], microphoneIds: ["m1"] }) }, "toggleShowWork");
+    expect(rig.controller.viewModel.statusText).toBe(CAMERA);
+  });
+
+  it("follows devices plugged in and out while the toolbar is open", async () => {
+    const devices = new FakeTalkDevices({ cameraIds: [], microphoneIds: ["m1"] });
+    const rig = await opened({ talkDevices: devices });
+    await flush();
+    expect(rig.controller.viewModel.talkWarning).toBe(CAMERA);
+    devices.plug({ cameraIds: ["c1"], microphoneIds: ["m1"] });
+    await flush();
+    expect(rig.controller.viewModel.talkWarning).toBeNull();
+    devices.plug({ cameraIds: ["c1"], microphoneIds: [] });
+    await flush();
+    expect(rig.controller.viewModel.talkWarning).toBe(MICROPHONE);
   });
 });
 
