@@ -15,6 +15,7 @@ import { STORE_TAG, computeSha256, listOr, textOr } from "./collections.js";
 import { flattenName } from "./documents.js";
 import { escapeHtml } from "./html.js";
 import { fileNameWithin, plainFileName } from "../../platform/files/file-names.js";
+import { countOf } from "../../pages/utils/count-words.js";
 
 export const EXPORT_FOLDER = "exported_dossiers";
 export const MANIFEST_FILE = "EVIDENCE_MANIFEST.json";
@@ -107,9 +108,9 @@ export function dossierIndexPage(contents: DossierContents, exportedAt: string):
     `<p><strong>Investigation:</strong> ${title} | <strong>Outlet:</strong> ${escapeHtml(textOr(config.watermark?.outletBadge, ""))}</p>`,
     `<p><strong>Export Date:</strong> ${escapeHtml(exportedAt)} | <strong>Status:</strong> Recorded on this computer; custody stamps are keyed digests that only this computer can check</p>`,
     `<hr>`,
-    `<h2>1. Research Notes &amp; Evidence Chronology (${notes.length} entries)</h2>`,
+    `<h2>1. Research Notes &amp; Evidence Chronology (${countOf(notes.length, "entry", "entries")})</h2>`,
     ...notes.map(noteCard),
-    `<h2>2. Evidence Documents Vault (${documents.length} files)</h2>`,
+    `<h2>2. Evidence Documents Vault (${countOf(documents.length, "file")})</h2>`,
     `<ul>`,
     ...documents.map(documentItem),
     `</ul>`,

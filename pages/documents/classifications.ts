@@ -1,6 +1,6 @@
 // The source classifications of evidence documents as the vault shows them:
 // the labels of the "Add a document" dialog and of the filter, in their own
-// orders, and the tone of a card's badge. "CONFIDENTIAL_SOURCE" is never offered.
+// orders, and the words and tone of a card's badge. "CONFIDENTIAL_SOURCE" is never offered.
 
 import type { EvidenceClassification } from "../types/investigative.js";
 
@@ -46,4 +46,20 @@ const BADGE_TONES: Record<EvidenceClassification, string> = {
 /** The badge's classes for a stored classification; an unknown one looks like "FOI". */
 export function badgeTone(classification: string): string {
   return BADGE_TONES[classification as EvidenceClassification] ?? BADGE_TONES.FOI;
+}
+
+// A badge names its kind in words: the stored id is for the records, not for people.
+const BADGE_LABELS: Record<EvidenceClassification, string> = {
+  FOI: "FOI",
+  GIPA: "GIPA",
+  LEAKED: "Leaked document",
+  CONTRACT: "Government contract",
+  PUBLIC_RECORD: "Public official record",
+  COURT_DOCUMENT: "Court / inquiry record",
+  CONFIDENTIAL_SOURCE: "Confidential source",
+};
+
+/** The badge's words for a stored classification; one of no known kind reads as stored, its underscores as blanks. */
+export function badgeLabel(classification: string): string {
+  return Object.hasOwn(BADGE_LABELS, classification) ? BADGE_LABELS[classification as EvidenceClassification] : String(classification ?? "").replaceAll("_", " ");
 }

@@ -17,10 +17,11 @@ import {
 import { primaryButtonClass, secondaryButtonClass } from "../kit/styles.js";
 import type { EvidenceDocument } from "../types/investigative.js";
 import { cn } from "../utils/class-names.js";
-import { FILTER_CLASSIFICATIONS, badgeTone } from "./classifications.js";
+import { FILTER_CLASSIFICATIONS, badgeLabel, badgeTone } from "./classifications.js";
 import { DocumentUploadDialog } from "./document-upload-dialog.js";
 import { DocumentViewerCanvas } from "./document-viewer.js";
 import type { ClassificationFilter, DocumentVault } from "./use-document-vault.js";
+import { countOf } from "../utils/count-words.js";
 
 function DocumentCard({ document, onOpen, onDelete }: { document: EvidenceDocument; onOpen(): void; onDelete(): void }) {
   const onKeyDown = (event: KeyboardEvent) => {
@@ -40,7 +41,7 @@ function DocumentCard({ document, onOpen, onDelete }: { document: EvidenceDocume
     >
       <div className="flex items-center gap-2">
         <span className={cn("rounded px-2 py-0.5 text-[11px] font-semibold tracking-wide", badgeTone(document.sourceClassification))}>
-          {String(document.sourceClassification ?? "").toUpperCase()}
+          {badgeLabel(document.sourceClassification).toUpperCase()}
         </span>
         {document.referenceNumber ? <span className="truncate font-mono text-xs text-muted">{document.referenceNumber}</span> : null}
         <button
@@ -61,11 +62,11 @@ function DocumentCard({ document, onOpen, onDelete }: { document: EvidenceDocume
       <div className="flex items-center gap-3 text-xs text-muted">
         <span className="flex items-center gap-1">
           <HighlightIcon className="size-3.5" />
-          {(document.annotations ?? []).length} annotations
+          {countOf((document.annotations ?? []).length, "annotation")}
         </span>
         <span className="flex items-center gap-1">
           <HotspotIcon className="size-3.5" />
-          {(document.hotspots ?? []).length} hotspots
+          {countOf((document.hotspots ?? []).length, "hotspot")}
         </span>
       </div>
       <div className="mt-auto flex items-center justify-between gap-2 border-t border-line pt-2 text-[11px] text-muted">

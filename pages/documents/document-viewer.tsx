@@ -18,7 +18,7 @@ import { cn } from "../utils/class-names.js";
 import { fileUrl } from "../utils/file-url.js";
 import { AnnotationTypeIcon, markerLabel } from "./annotation-marks.js";
 import { AnnotationSidebar } from "./annotation-sidebar.js";
-import { badgeTone } from "./classifications.js";
+import { badgeLabel, badgeTone } from "./classifications.js";
 import { clickPosition } from "./document-page-canvas.js";
 import { PdfPageColumn } from "./pdf-page-column.js";
 import { usePdfPages, type PdfPagesState } from "./use-pdf-pages.js";
@@ -206,7 +206,7 @@ export function DocumentViewerCanvas({
             Back to Vault
           </button>
           <span className={cn("shrink-0 rounded px-2 py-0.5 text-[11px] font-semibold tracking-wide", badgeTone(document.sourceClassification))}>
-            {String(document.sourceClassification ?? "").toUpperCase()}
+            {badgeLabel(document.sourceClassification).toUpperCase()}
           </span>
           <h2 className="truncate text-base font-semibold text-ink">{document.title}</h2>
           {document.referenceNumber ? <span className="shrink-0 font-mono text-xs text-muted">({document.referenceNumber})</span> : null}

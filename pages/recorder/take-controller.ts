@@ -13,6 +13,7 @@ import { NamePrompt, type AskNameOptions, type NamePromptResult, type NamePrompt
 import type { RecorderBridge, SegmentBridge } from "./recorder-bridge.js";
 import { SegmentWriter } from "./segment-writer.js";
 import { pageTalkDevices, talkWarning, type TalkDevices, type TalkDevicesSource } from "./talk-devices.js";
+import { countOf } from "../utils/count-words.js";
 
 export const TICK_MS = 200;
 export const RAPID_CLICKS = 4;
@@ -58,8 +59,7 @@ export function talkLimitMs(settings: OrlixSettings): number {
 
 /** The paused status line after the review window closes. */
 export function pausedStatus(cutCount: number): string {
-  if (cutCount === 1) return "Paused · 1 cut marked";
-  return cutCount > 1 ? `Paused · ${cutCount} cuts marked` : "Paused";
+  return cutCount > 0 ? `Paused · ${countOf(cutCount, "cut")} marked` : "Paused";
 }
 
 /** A ready caption engine as the controller drives it. */

@@ -6,6 +6,7 @@ import { CloseIcon, DownloadIcon, VerifiedIcon } from "../kit/icons.js";
 import { ModalDialog } from "../kit/modal-dialog.js";
 import { primaryButtonClass, secondaryButtonClass } from "../kit/styles.js";
 import type { ProjectInvestigativeConfig } from "../types/investigative.js";
+import { countOf } from "../utils/count-words.js";
 
 export interface ExportDossierDialogProps {
   notesCount: number;
@@ -33,8 +34,8 @@ export function ExportDossierDialog({ notesCount, documentsCount, config, onExpo
   };
   const rows: Array<[string, string]> = [
     ["Project label:", config?.watermark?.outletBadge || "Not set"],
-    ["Research notes:", `${notesCount} notes`],
-    ["Documents:", `${documentsCount} files`],
+    ["Research notes:", countOf(notesCount, "note")],
+    ["Documents:", countOf(documentsCount, "file")],
   ];
   return (
     <ModalDialog layer="screen" labelledBy={`${ids}-heading`} onDismiss={onClose}>

@@ -10,6 +10,7 @@ import type { ToastTone } from "../types/main-window.js";
 import { remoteErrorMessage } from "../utils/remote-error.js";
 import { useInvestigativeSync } from "../utils/use-investigative-sync.js";
 import { useProjectGuard } from "../utils/use-project-guard.js";
+import { countOf } from "../utils/count-words.js";
 
 export type NotesToast = (message: string, tone: ToastTone) => void;
 export type PlayTimestamp = (sessionId: string, timestampMs: number) => void;
@@ -144,7 +145,7 @@ export function useResearchNotes(projectId: string, onToast: NotesToast, onPlayT
     if (!project || !investigative) return;
     try {
       const result = await investigative.exportDossier(project);
-      report(project, `Dossier exported to ${result.exportPath} (${result.totalNotes} notes, ${result.totalDocuments} docs).`, "success");
+      report(project, `Dossier exported to ${result.exportPath} (${countOf(result.totalNotes, "note")}, ${countOf(result.totalDocuments, "doc")}).`, "success");
       if (isCurrent(project)) setIsExportDialogOpen(false);
     } catch (error) {
       report(project, `Dossier export failed: ${remoteErrorMessage(error)}`, "error");

@@ -8,6 +8,7 @@ import { ModalDialog } from "../kit/modal-dialog.js";
 import type { Session, TimeRange } from "../types/library.js";
 import { cn } from "../utils/class-names.js";
 import { formatDuration } from "../utils/format-time.js";
+import { countOf } from "../utils/count-words.js";
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 16;
@@ -122,7 +123,7 @@ export function RedactionEditor({ ranges, zoom, busy, onZoomChange, onRemove, on
 /** "2 marked ranges · 0:12 total": overlapping ranges count in full, reversed ones as nothing. */
 export function redactionSummary(ranges: readonly TimeRange[]): string {
   const total = ranges.reduce((sum, range) => sum + Math.max(0, range.endMs - range.startMs), 0);
-  return `${ranges.length} marked ${ranges.length === 1 ? "range" : "ranges"} · ${formatDuration(total)} total`;
+  return `${countOf(ranges.length, "marked range", "marked ranges")} · ${formatDuration(total)} total`;
 }
 
 export function RedactionConfirmDialog({ ranges, busy, onCancel, onConfirm }: { ranges: TimeRange[]; busy: boolean; onCancel(): void; onConfirm(): void }) {

@@ -15,6 +15,7 @@ import { isWebAddress } from "./open-address.js";
 import { FindingsCard, LinkRow, ListingCard, type FindingsCardProps, type ListingCardProps } from "./share-cards.js";
 import type { ShareUrls } from "./share-links.js";
 import { useFindings, useShare, type ShareBridge } from "./use-share.js";
+import { countOf } from "../utils/count-words.js";
 
 export interface ShareProps {
   bridge: ShareBridge | null;
@@ -82,9 +83,13 @@ export interface ShareViewProps {
 
 const countOr = (value: unknown, absent: string | number): string | number => (typeof value === "number" && Number.isFinite(value) ? value : absent);
 
-/** "3 sessions · 12 min · 4 highlights": words stay plural, absent counts read as an en dash (highlights as 0). */
+/** "3 sessions · 12 min · 1 highlight": absent counts read as an en dash (highlights as 0), which keeps the plural. */
 export function streamSummary(info: StreamInfo): string {
-  return `${countOr(info.events, "–")} sessions · ${countOr(info.minutes, "–")} min · ${countOr(info.highlights, 0)} highlights`;
+  const counted = (value: unknown, absent: string | number, noun: string) => {
+    const shown = countOr(value, absent);
+    return typeof shown === "number" ? countOf(shown, noun) : `${shown} ${noun}s`;
+  };
+  return `${counted(info.events, "–", "session")} · ${countOr(info.minutes, "–")} min · ${counted(info.highlights, 0, "highlight")}`;
 }
 
 function StateCard({ icon, heading, children }: { icon: ReactNode; heading: string; children?: ReactNode }) {

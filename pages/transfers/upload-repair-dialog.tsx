@@ -9,6 +9,7 @@ import { ModalDialog } from "../kit/modal-dialog.js";
 import { primaryButtonClass } from "../kit/styles.js";
 import type { UploadRepairEntry, UploadRepairEvent } from "../types/cloud.js";
 import { cn } from "../utils/class-names.js";
+import { countOf } from "../utils/count-words.js";
 
 const quotedTitles = (entries: UploadRepairEntry[]) => entries.map((entry) => `“${entry.title}”`).join(", ");
 
@@ -20,7 +21,7 @@ export function repairOutcomeTexts(repair: UploadRepairEvent): { repaired: strin
   const repairedCount = result?.repaired.length ?? 0;
   let repaired = "";
   if (repairedCount > 0) {
-    repaired = repairedCount === 1 ? "1 recording uploaded again." : `${repairedCount} recordings uploaded again.`;
+    repaired = `${countOf(repairedCount, "recording")} uploaded again.`;
     // A project with lost footage is not ready, whatever else was sent again.
     if (failed.length === 0 && lost.length === 0) {
       repaired += ` “${repair.projectTitle}” is ready to use.`;

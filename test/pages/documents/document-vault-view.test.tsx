@@ -60,7 +60,7 @@ describe("the vault screen", () => {
 
   it("finds a CONFIDENTIAL_SOURCE document only under all classifications, with a grey badge", async () => {
     await showVault([evidenceDocument("a", { sourceClassification: "CONFIDENTIAL_SOURCE", title: "Tip" })]);
-    expect(screen.getByText("CONFIDENTIAL_SOURCE").className).toContain("text-muted");
+    expect(screen.getByText("CONFIDENTIAL SOURCE").className).toContain("text-muted");
     const filter = screen.getByRole("combobox");
     expect([...filter.querySelectorAll("option")].map((o) => o.value)).toEqual(["all", "FOI", "GIPA", "LEAKED", "CONTRACT", "COURT_DOCUMENT", "PUBLIC_RECORD"]);
     fireEvent.change(filter, { target: { value: "PUBLIC_RECORD" } });
@@ -85,7 +85,7 @@ describe("the vault screen", () => {
     expect(within(first!).getByText("GIPA").className).toContain("text-court");
     expect(within(first!).getByText("FOI-2026-9041B")).toBeTruthy();
     expect(within(first!).getByText("matrix.pdf")).toBeTruthy();
-    expect(first!.textContent).toContain("1 annotations0 hotspots");
+    expect(first!.textContent).toContain("1 annotation0 hotspots");
     expect(within(first!).getByText("SHA-256 Stamped")).toBeTruthy();
     expect(within(first!).getByText("2026-02-03")).toBeTruthy();
     expect(within(second!).getByText("Context")).toBeTruthy();

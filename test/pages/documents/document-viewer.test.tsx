@@ -109,7 +109,7 @@ describe("what the viewer shows", () => {
   it("has the top bar of the document: back, badge, title, reference, hash and the original", () => {
     const document = evidenceDocument("a", { title: "Matrix", referenceNumber: "FOI-1", sourceClassification: "LEAKED", sha256Hash: "0123456789abcdef".repeat(4) });
     const v = viewer(document);
-    expect(screen.getByText("LEAKED").className).toContain("text-leaked");
+    expect(screen.getByText("LEAKED DOCUMENT").className).toContain("text-leaked");
     expect(screen.getByText("(FOI-1)")).toBeTruthy();
     expect(screen.getByTestId("document-hash").textContent).toBe("SHA256: 0123456789ab…");
     fireEvent.click(screen.getByRole("button", { name: "Back to Vault" }));

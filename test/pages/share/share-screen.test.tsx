@@ -187,7 +187,8 @@ describe("a published project", () => {
 
   it.each([
     ["every count", { events: 3, minutes: 12, highlights: 4 }, "3 sessions · 12 min · 4 highlights"],
-    ["one of each, still plural", { events: 1, minutes: 1, highlights: 1 }, "1 sessions · 1 min · 1 highlights"],
+    ["one of each, in the singular", { events: 1, minutes: 1, highlights: 1 }, "1 session · 1 min · 1 highlight"],
+    ["none of either", { events: 0, minutes: 0, highlights: 0 }, "0 sessions · 0 min · 0 highlights"],
     ["no counts", {}, "– sessions · – min · 0 highlights"],
   ])("shows a summary with %s", async (_what, info, line) => {
     const fake = new FakeBridge().answerWith({ getStreamInfo: () => info });

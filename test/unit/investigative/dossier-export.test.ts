@@ -64,10 +64,10 @@ describe("exporting a dossier", () => {
     // The stamps are keyed digests only this computer can check: the page says so and never claims "Verified".
     expect(text).toContain(`Export Date: ${manifest.exportedAt as string} | Status: Recorded on this computer; custody stamps are keyed digests that only this computer can check`);
     expect(text).not.toMatch(/verified/i);
-    expect(text).toContain("1. Research Notes & Evidence Chronology (1 entries)");
+    expect(text).toContain("1. Research Notes & Evidence Chronology (1 entry)");
     expect(text).toContain("Story Tags: port, tender");
     expect(text).toContain(`Custody stamp (HMAC-SHA256, this computer's key): ${stamp("abcMemop1")} (Recorded on this computer: ${note.verifiedChainOfCustody.verifiedAt})`);
-    expect(text).toContain("2. Evidence Documents Vault (1 files)");
+    expect(text).toContain("2. Evidence Documents Vault (1 file)");
     expect(page.querySelector("li")!.textContent).toBe(`[CONTRACT] Award (award.pdf) - Ref: T-14 - Date: ${doc.dateObtained}SHA256: ${doc.sha256Hash}`);
     expect(warn).not.toHaveBeenCalled();
   });
