@@ -75,7 +75,8 @@ export class MediaRunner {
     return this.options.ffmpegPath();
   }
 
-  execFfmpeg(args: readonly string[], options: { maxBuffer: number }, callback: FfmpegCallback): ChildProcess | null {
+  /** With `input`, the process reads its standard input from the answered child's `stdin`. */
+  execFfmpeg(args: readonly string[], options: { maxBuffer: number; input?: boolean }, callback: FfmpegCallback): ChildProcess | null {
     let settled = false;
     const finish = (error: Error | null, stdout: string, stderr: string): void => {
       if (settled) return;
@@ -91,7 +92,7 @@ export class MediaRunner {
     try {
       // A process group of its own: a terminal's Ctrl+C reaches the core, which saves an open take
       // with ffmpeg, and must not cut through the render that take is waiting for.
-      child = spawn(executable, [...args], { shell: false, stdio: ["ignore", "pipe", "pipe"], windowsHide: true, detached: process.platform !== "win32" });
+      child = spawn(executable, [...args], { shell: false, stdio: [options.input ? "pipe" : "ignore", "pipe", "pipe"], windowsHide: true, detached: process.platform !== "win32" });
     } catch (error) {
       // Arguments the system cannot pass (a NUL byte, say) fail here, not on the process.
       setImmediate(() => finish(error as Error, "", ""));

@@ -33,6 +33,7 @@ import { resolveFfmpegPath } from "./ffmpeg-path.js";
 import { buildFullFile, concatFiles } from "./joins.js";
 import { Library, memberOf } from "./library.js";
 import { consoleLogger, type LibraryLogger } from "./log.js";
+import { LiveRender } from "./live-render.js";
 import { MediaRunner, type FfmpegCallback, type RunFfmpeg } from "./media-runner.js";
 import { capturePoster } from "./poster.js";
 import { MediaProbes, type MediaProbe } from "./probes.js";
@@ -83,6 +84,8 @@ export interface RecordingStoreOptions {
   folderMoves?: FolderMoves;
   /** When chunks are split for upload; the service's limits unless a test sets smaller ones. */
   chunkLimits?: ChunkSizeLimits;
+  /** Whether segments render while they record (so that a take is saved moments after it stops); on unless turned off. */
+  liveRenders?: boolean;
 }
 
 export class RecordingStore extends Library {
@@ -136,7 +139,8 @@ export class RecordingStore extends Library {
       logger: this.logger,
       saveFolder: () => this.saveFolder(),
       workSpeedSetting: () => this.settings.get("workSpeedFactor"),
-      renderSegment: (take, segment) => this.renderSegment(take, segment),
+      renderSegment: (take, segment, live) => this.renderSegment(take, segment, live),
+      ...(options.liveRenders === false ? {} : { startLiveRender: (take: RenderTake, segment: RenderSegment) => this.startLiveRender(take, segment) }),
       hasSession: (sessionId) => this.storedSession(sessionId) !== undefined,
       deleteSession: (sessionId) => this.deleteSession(sessionId),
       sessionsKey: () => this.sessionsKey(),
@@ -174,6 +178,7 @@ export class RecordingStore extends Library {
   shutdown(): number {
     const stopped = this.runner.shutdown();
     for (const take of this.activeTakes.values()) {
+      void this.takes.releaseLiveRenders(take);
       for (const segment of take.segments) {
         const stream = segment.writeStream;
         if (stream && !stream.closed && !stream.destroyed) stream.destroy();
@@ -258,7 +263,7 @@ export class RecordingStore extends Library {
       sessionsKey: () => this.sessionsKey(),
       knowsSession: (sessionId) => this.knowsSessionAnywhere(sessionId),
       probeRecordedVideoMs: (file) => this.probes.probeRecordedVideoMs(file),
-      settleSegment: (take, segment, options) => this.takes.settleSegment(take, segment, options),
+      settleSegment: (take, segment, options) => this.takes.settleClosed(take, segment, options),
       noteTake: (take, closed) => this.takes.noteTake(take, closed),
       finishTake: (takeId, meta) => this.finishTake(takeId, meta),
     };
@@ -275,10 +280,14 @@ export class RecordingStore extends Library {
   // Completing a take, and the media jobs it shares.
 
   /** Joins each mode section into a chunk, splits what is too large and stores the session. */
-  finishTake(takeId: string, meta: TakeFinishMeta): Promise<Session> {
+  async finishTake(takeId: string, meta: TakeFinishMeta): Promise<Session> {
     // A render that failed (on a full disk, say) gets another go: RETRY comes once the cause is mended.
     this.takes.renderFailedAgain(takeId);
-    return finishTake(this, takeId, meta);
+    const take = this.activeTakes.get(takeId);
+    const session = await finishTake(this, takeId, meta);
+    // A segment the recorder never closed has no footage in the session.
+    if (take) void this.takes.releaseLiveRenders(take);
+    return session;
   }
 
   /** The completion itself, for a take already marked finishing. */
@@ -360,8 +369,25 @@ export class RecordingStore extends Library {
   }
 
   /** The segment's chunk, or null when ffmpeg wrote nothing; fails with "ffmpeg <segmentId> failed: …". */
-  renderSegment(take: RenderTake, segment: RenderSegment): Promise<string | null> {
-    return this.renderer.renderSegment(take, segment);
+  /** Takes the live render's output when it stands for this render, else renders the closed raw file. */
+  async renderSegment(take: RenderTake, segment: RenderSegment, live?: LiveRender): Promise<string | null> {
+    const output = live ? await live.finish(take, segment) : undefined;
+    return output ?? this.renderer.renderSegment(take, segment);
+  }
+
+  startLiveRender(take: RenderTake, segment: RenderSegment): LiveRender | null {
+    if (this.runner.shuttingDown) return null;
+    return new LiveRender(
+      {
+        execFfmpeg: (args, options, callback) => this.runner.execFfmpeg(args, options, callback),
+        run: this.runFfmpeg,
+        probes: this.probes,
+        webcamAudioDelay: () => this.settings.get("webcamAudioDelayMs"),
+        logger: this.logger,
+      },
+      take,
+      segment,
+    );
   }
 
   prepareChunkForUpload(file: string): Promise<string> {

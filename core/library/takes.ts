@@ -29,6 +29,7 @@ import {
   type Segment,
   type Take,
 } from "./records.js";
+import type { LiveRender } from "./live-render.js";
 import type { RenderSegment, RenderTake } from "./segment-render.js";
 import { TAKE_JOURNAL_FILE, journalOf, writeJournal, type TakeClosedReason } from "./take-journal.js";
 import { folderFailure, saveFolderOfTake, takeFolderTrouble, writeFailure } from "./write-failures.js";
@@ -52,7 +53,10 @@ export interface TakeHost {
   saveFolder(): string;
   /** The `workSpeedFactor` setting as stored. */
   workSpeedSetting(): unknown;
-  renderSegment(take: RenderTake, segment: RenderSegment): Promise<string | null>;
+  /** Renders a closed segment; `live` is its render made while it recorded, when there is one. */
+  renderSegment(take: RenderTake, segment: RenderSegment, live?: LiveRender): Promise<string | null>;
+  /** Starts rendering a segment as it records; absent where renders run only from closed raw files. */
+  startLiveRender?(take: RenderTake, segment: RenderSegment): LiveRender | null;
   /** Whether the library holds a saved session of that id. */
   hasSession(sessionId: string): boolean;
   deleteSession(sessionId: string): void;
@@ -112,6 +116,8 @@ export class TakeLifecycle {
   private readonly writeFailures = new WeakMap<Segment, Error>();
   /** Write failures the recorder has been told of, by a refused append. */
   private readonly toldFailures = new WeakSet<Error>();
+  /** The live renders of segments still recording; a closed segment's goes to its render job. */
+  private readonly live = new Map<Segment, LiveRender>();
 
   constructor(private readonly host: TakeHost) {}
 
@@ -208,6 +214,8 @@ export class TakeLifecycle {
     segment.writeStream = stream;
     take.segments.push(segment);
     this.noteTake(take);
+    const live = this.host.startLiveRender?.(take, segment);
+    if (live) this.live.set(segment, live);
     return { segmentId };
   }
 
@@ -263,12 +271,47 @@ export class TakeLifecycle {
       this.toldFailures.add(failure as Error);
       throw failure;
     }
+    this.live.get(segment)?.wrote(stream.bytesWritten);
+  }
+
+  /** Takes the segment's live render out of the recording ones. */
+  private takeLive(segment: Segment): LiveRender | undefined {
+    const live = this.live.get(segment);
+    this.live.delete(segment);
+    return live;
+  }
+
+  /** Settles a segment closed other than by the recorder (its take saved at quit), with its live render. */
+  async settleClosed(take: Take, segment: Segment, options: { keepRaw?: boolean } = {}): Promise<void> {
+    const live = this.takeLive(segment);
+    let queued = false;
+    try {
+      queued = await this.settleSegment(take, segment, { ...options, live });
+    } finally {
+      if (!queued) void live?.abandon();
+    }
+  }
+
+  /** Stops the live renders of the take's segments that never closed; settles once their outputs are gone. */
+  async releaseLiveRenders(take: Take): Promise<void> {
+    await Promise.all(take.segments.map((segment) => this.takeLive(segment)?.abandon()));
   }
 
   async finishSegment(takeId: string, segmentId: string, meta: SegmentFinishMeta): Promise<void> {
     const { take, segment } = this.segmentOf(takeId, segmentId);
     // Closed already (by the core saving the take at exit): a second render would overwrite the first.
     if (segment.settled) return;
+    const live = this.takeLive(segment);
+    let queued = false;
+    try {
+      queued = await this.closeSegment(take, segment, meta, live);
+    } finally {
+      if (!queued) void live?.abandon();
+    }
+  }
+
+  /** Answers whether the segment's render was queued. */
+  private async closeSegment(take: Take, segment: Segment, meta: SegmentFinishMeta, live: LiveRender | undefined): Promise<boolean> {
     segment.durationMs = wholeMs(meta?.durationMs);
     if (segment.error) throw segment.error;
     const stream = segment.writeStream;
@@ -287,12 +330,19 @@ export class TakeLifecycle {
     }
     const known = this.writeFailures.get(segment);
     if (known && !this.toldFailures.has(known)) failure = known;
-    await this.settleSegment(take, segment);
+    // A file the disk refused is rendered from what it holds, as it always was.
+    if (known) live?.decline("its raw file could not be written to its end");
+    const queued = await this.settleSegment(take, segment, { live });
     if (failure) throw failure;
+    return queued;
   }
 
-  /** Drops a closed segment too short to keep, or queues its render; the raw file of a dropped one goes unless `keepRaw`. */
-  async settleSegment(take: Take, segment: Segment, options: { keepRaw?: boolean } = {}): Promise<void> {
+  /**
+   * Drops a closed segment too short to keep, or queues its render (with its live render, when
+   * there is one); the raw file of a dropped one goes unless `keepRaw`. Answers whether the
+   * render was queued.
+   */
+  async settleSegment(take: Take, segment: Segment, options: { keepRaw?: boolean; live?: LiveRender } = {}): Promise<boolean> {
     segment.settled = true;
     const size = await stat(segment.file).then(
       (info) => (info.isFile() ? info.size : 0),
@@ -307,25 +357,27 @@ export class TakeLifecycle {
       segment.outFile = null;
       this.noteTake(take);
       if (!options.keepRaw) void removeQuietly(segment.file);
-      return;
+      return false;
     }
     this.noteTake(take);
-    this.queueRender(take, segment);
+    this.queueRender(take, segment, options.live);
+    return true;
   }
 
   /** The render reads the segment's flags when it begins, so a switch to real time made before then applies. */
-  private queueRender(take: Take, segment: Segment): void {
+  private queueRender(take: Take, segment: Segment, live?: LiveRender): void {
     void queueTakeJob(
       take,
       async () => {
         this.rendering.add(segment);
         try {
-          segment.outFile = await this.host.renderSegment(take, segment);
+          segment.outFile = await this.host.renderSegment(take, segment, live);
         } catch (error) {
           this.host.logger.error(`${STORE_TAG} segment ${segment.segmentId} job failed: ${messageOf(error)}`);
           segment.error = asError(error);
         } finally {
           this.rendering.delete(segment);
+          await live?.abandon();
         }
       },
       () => undefined,
@@ -448,6 +500,7 @@ export class TakeLifecycle {
       }
       await endStream(stream).catch(() => undefined);
     }
+    await this.releaseLiveRenders(take);
     // Renders already queued run to their end and write their files.
     await take.jobChain.catch(() => undefined);
 
