@@ -54,9 +54,16 @@ function sameBasis(a: LiveBasis, b: LiveBasis): boolean {
   return a.realtime === b.realtime && a.hasAudio === b.hasAudio && a.speed === b.speed && a.audioDelayMs === b.audioDelayMs;
 }
 
+const LIVE_PREFIX = ".live-";
+
+/** Whether a file in a take folder is a live output; one a killed core left behind is never footage. */
+export function isLiveOutput(name: string): boolean {
+  return name.startsWith(LIVE_PREFIX) && name.endsWith(".mp4");
+}
+
 /** The live output beside the chunk, a hidden file named after it; it becomes the chunk once it stands for the render. */
 export function liveOutputPath(take: Pick<RenderTake, "dir">, segment: Pick<RenderSegment, "segmentId">): string {
-  return join(take.dir, `.live-${basename(renderOutputPath(take, segment))}`);
+  return join(take.dir, `${LIVE_PREFIX}${basename(renderOutputPath(take, segment))}`);
 }
 
 /**

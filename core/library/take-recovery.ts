@@ -1,11 +1,13 @@
 // Completing takes that no recorder will finish: those a crash, a kill or a
 // signal left on disk, found at the next start, and those still open when the
 // core is asked to exit. Both go through the normal completion, under the
-// default names; nothing is removed unless the session was stored.
-import { readdirSync, statSync } from "node:fs";
+// default names; no footage is removed unless the session was stored (a cut-off
+// live output is none: it is rendered again from the raw file).
+import { readdirSync, rmSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { RecoveryNotice, Session, TakeFinishMeta } from "../../pages/types/library.js";
 import { isIdForm } from "./ids.js";
+import { isLiveOutput } from "./live-render.js";
 import { STORE_TAG, type LibraryLogger } from "./log.js";
 import { DEFAULT_WORK_SPEED, newGuid, type Segment, type Take } from "./records.js";
 import { defaultSessionTitle } from "./take-completion.js";
@@ -230,6 +232,8 @@ export async function recoverUnfinishedTakes(host: RecoveryHost): Promise<TakeOu
     }
     if (!take) continue;
     host.logger.log(`${STORE_TAG} completing the unfinished take in ${dir}`);
+    // What a live render wrote before the kill is rendered again from the raw file, the footage's source.
+    for (const name of entries(dir).filter(isLiveOutput)) rmSync(join(dir, name), { force: true });
     host.activeTakes.set(take.takeId, take);
     try {
       await closeSegments(host, take, take.segments.filter((s) => !s.discarded && !s.dropped));

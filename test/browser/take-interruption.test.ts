@@ -169,8 +169,8 @@ describe("a take cut off in the real application", () => {
     expect(log).toMatch(/saved the take as “Session [^”]+” \(session [0-9a-f-]{36}\) before exit/);
     const [session] = storedSessions(join(userData, "config.json"));
     expect((await decodedChunks(session!)).reduce((sum, ms) => sum + ms, 0)).toBeGreaterThan(4000);
-    // The raw files and the journal went with the save; Chromium with the core.
-    expect(filesUnder(join(userData, "recordings"), (name) => name.endsWith(".webm") || name === "take.json")).toEqual([]);
+    // The raw files, the live outputs and the journal went with the save; Chromium with the core.
+    expect(filesUnder(join(userData, "recordings"), (name) => name.endsWith(".webm") || name === "take.json" || name.startsWith(".live-"))).toEqual([]);
     await expect.poll(() => alive(browser), { timeout: 10_000 }).toBe(false);
   }, 240_000);
 
@@ -204,5 +204,7 @@ describe("a take cut off in the real application", () => {
     // Six seconds of shown work and more, every chunk decoding.
     expect((await decodedChunks(session!)).reduce((sum, ms) => sum + ms, 0)).toBeGreaterThan(5000);
     expect(app.log()).toContain("completing the unfinished take in");
+    // The live render cut off by the kill leaves nothing behind either.
+    expect(filesUnder(join(userData, "recordings"), (name) => name.startsWith(".live-"))).toEqual([]);
   }, 300_000);
 });

@@ -48,6 +48,8 @@ describe("recovering a take a kill left on disk", () => {
     await streamSegment(store, takeId, { recording: LONG_TALK, isHighlight: true, hasAudio: true });
     // The kill: the open segment's file ends part-way through a frame, and nothing of this store runs on.
     cutMidSlice(join(dir, "seg01.webm"), 3000);
+    // What the open segment's live render had written: no footage of its own.
+    writeFileSync(join(dir, ".live-chunk-seg01.mp4"), "cut short");
     const lastWholeFrameMs = await decodedMs(join(dir, "seg01.webm"), "v");
     expect(lastWholeFrameMs).toBeGreaterThan(3000);
     expect(lastWholeFrameMs).toBeLessThan(6000);
@@ -71,7 +73,7 @@ describe("recovering a take a kill left on disk", () => {
     expect(Math.abs(chunks[1]!.durationMs! - lastWholeFrameMs)).toBeLessThan(200);
     expect(log.text()).toContain(`completing the unfinished take in ${dir}`);
     // Once stored, the raw files and the journal go as after any save.
-    await expect.poll(() => readdirSync(dir).filter((name) => name.endsWith(".webm") || name === TAKE_JOURNAL_FILE)).toEqual([]);
+    await expect.poll(() => readdirSync(dir).filter((name) => name.endsWith(".webm") || name === TAKE_JOURNAL_FILE || name.startsWith(".live-"))).toEqual([]);
     expect(next.activeTakes.size).toBe(0);
     // Nothing is left to recover at the start after.
     expect(await again().recoverUnfinishedTakes()).toEqual([]);
