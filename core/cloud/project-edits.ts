@@ -13,6 +13,7 @@ import { errorMessage, logError, warn, type CloudWorkDeps } from "./cloud-work.j
 import { environmentLabel } from "./deployments.js";
 import type { ProjectSync } from "./project-sync.js";
 import type { SessionUpload } from "./session-upload.js";
+import { countOf } from "../../pages/utils/count-words.js";
 
 export const PROJECT_NOT_FOUND_MESSAGE = "Project not found.";
 export const LISTING_CHOICE_MESSAGE = "Choose public, testing or private.";
@@ -32,7 +33,7 @@ export function signInToMigrateMessage(label: string): string {
 
 export function missingRecordingsMessage(missing: number, chunks: number, label: string): string {
   return (
-    `${missing} of ${chunks} recordings are no longer on this computer, so this project cannot be migrated from here. ` +
+    `${missing} of ${countOf(chunks, "recording")} ${missing === 1 ? "is" : "are"} no longer on this computer, so this project cannot be migrated from here. ` +
     `Open it on the machine that recorded it, or keep using it from a build pointed at ${label}.`
   );
 }

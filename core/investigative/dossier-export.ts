@@ -16,6 +16,8 @@ import { flattenName } from "./documents.js";
 import { escapeHtml } from "./html.js";
 import { fileNameWithin, plainFileName } from "../../platform/files/file-names.js";
 import { countOf } from "../../pages/utils/count-words.js";
+import { badgeLabel } from "../../pages/documents/classifications.js";
+import { categoryBadge, priorityWords } from "../../pages/research-notes/note-categories.js";
 
 export const EXPORT_FOLDER = "exported_dossiers";
 export const MANIFEST_FILE = "EVIDENCE_MANIFEST.json";
@@ -28,10 +30,15 @@ export interface DossierContents {
   documents: EvidenceDocument[];
   chapters: InvestigationChapter[];
   config: ProjectInvestigativeConfig;
+  /** The project's own title as the library holds it; blank or absent when it has none. */
+  projectTitle?: string;
 }
 
-function titleOf(config: ProjectInvestigativeConfig): string {
-  return textOr(config.watermark?.text, "Orlix Investigation");
+const projectTitleOf = (contents: DossierContents): string => (contents.projectTitle ?? "").trim();
+
+// The investigation's title: the watermark's text, else the project's title, so a dossier names what it is about.
+function titleOf(contents: DossierContents): string {
+  return textOr(contents.config.watermark?.text, textOr(projectTitleOf(contents), "Orlix Investigation"));
 }
 
 export function dossierManifest(contents: DossierContents, exportedAt: string): Record<string, unknown> {
@@ -40,7 +47,7 @@ export function dossierManifest(contents: DossierContents, exportedAt: string): 
     projectId: contents.projectId,
     exportedAt,
     exporter: contents.exporter,
-    investigationTitle: titleOf(config),
+    investigationTitle: titleOf(contents),
     outlet: textOr(config.watermark?.outletBadge, ""),
     totalEvidenceDocuments: documents.length,
     totalResearchNotes: notes.length,
@@ -73,7 +80,7 @@ function noteCard(note: ResearchNoteItem): string {
   const custody = note.verifiedChainOfCustody;
   return [
     `<div class="note">`,
-    `<span class="badge category">${escapeHtml(note.category)}</span> <span class="badge">${escapeHtml(note.importance)}</span>`,
+    `<span class="badge category">${escapeHtml(categoryBadge(note.category).label)}</span> <span class="badge">${escapeHtml(priorityWords(note.importance))}</span>`,
     `<span class="note-date">Date: ${escapeHtml(note.eventDate)}</span>`,
     `<h3>${escapeHtml(note.title)}</h3>`,
     `<p class="content">${escapeHtml(note.content)}</p>`,
@@ -85,7 +92,7 @@ function noteCard(note: ResearchNoteItem): string {
 
 function documentItem(document: EvidenceDocument): string {
   return (
-    `<li><strong>[${escapeHtml(document.sourceClassification)}]</strong> ${escapeHtml(document.title)}` +
+    `<li><strong>[${escapeHtml(badgeLabel(document.sourceClassification))}]</strong> ${escapeHtml(document.title)}` +
     ` (${escapeHtml(document.fileName)}) - Ref: ${escapeHtml(textOr(document.referenceNumber, "N/A"))}` +
     ` - Date: ${escapeHtml(document.dateObtained)}<br>` +
     `<small class="doc-hash">SHA256: ${escapeHtml(textOr(document.sha256Hash, "N/A"))}</small></li>`
@@ -94,7 +101,8 @@ function documentItem(document: EvidenceDocument): string {
 
 export function dossierIndexPage(contents: DossierContents, exportedAt: string): string {
   const { notes, documents, config } = contents;
-  const title = escapeHtml(titleOf(config));
+  const title = escapeHtml(titleOf(contents));
+  const project = projectTitleOf(contents);
   return [
     `<!DOCTYPE html>`,
     `<html lang="en">`,
@@ -105,6 +113,7 @@ export function dossierIndexPage(contents: DossierContents, exportedAt: string):
     `</head>`,
     `<body>`,
     `<h1>ORLIX EVIDENCE DOSSIER</h1>`,
+    ...(project !== "" ? [`<p><strong>Project:</strong> ${escapeHtml(project)}</p>`] : []),
     `<p><strong>Investigation:</strong> ${title} | <strong>Outlet:</strong> ${escapeHtml(textOr(config.watermark?.outletBadge, ""))}</p>`,
     `<p><strong>Export Date:</strong> ${escapeHtml(exportedAt)} | <strong>Status:</strong> Recorded on this computer; custody stamps are keyed digests that only this computer can check</p>`,
     `<hr>`,

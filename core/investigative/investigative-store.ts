@@ -129,9 +129,13 @@ export class InvestigativeStore {
 
   // What is made of a project's investigation
 
-  /** The project id names the dossier's folder, so it must be one (unlike a read, it refuses). */
-  async exportDossier(projectId: unknown): Promise<DossierExportResult> {
-    return exportDossier(this.saveFolder, this.contents(requireProjectId(projectId)));
+  /**
+   * The project id names the dossier's folder, so it must be one (unlike a read, it refuses).
+   * The page names the project by the title `projectTitle` finds for the checked id.
+   */
+  async exportDossier(projectId: unknown, projectTitle?: (projectId: string) => string | undefined): Promise<DossierExportResult> {
+    const id = requireProjectId(projectId);
+    return exportDossier(this.saveFolder, { ...this.contents(id), projectTitle: projectTitle?.(id) });
   }
 
   generateNewsletterEmbed(projectId: unknown, storyTag?: unknown): NewsletterEmbedSnippet {

@@ -4,6 +4,7 @@
 import limits from "../../shared/session-notes-limits.json" with { type: "json" };
 import type { SessionNote, SessionNoteKind } from "../../pages/types/notes.js";
 import { isRecord } from "../library/library.js";
+import { countOf } from "../../pages/utils/count-words.js";
 
 export const NOTE_LIMITS = limits;
 
@@ -86,7 +87,7 @@ export function normaliseNote(raw: unknown, now: string): SessionNote {
 /** A session's whole list as stored, in its order, or the first sentence that refuses it. */
 export function normaliseNotes(list: unknown, now: string = new Date().toISOString()): SessionNote[] {
   if (!Array.isArray(list)) throw new Error("Notes must be a list.");
-  if (list.length > limits.maxNotesPerSession) throw new Error(`A session can hold at most ${limits.maxNotesPerSession} notes.`);
+  if (list.length > limits.maxNotesPerSession) throw new Error(`A session can hold at most ${countOf(limits.maxNotesPerSession, "note")}.`);
   const notes = list.map((raw) => normaliseNote(raw, now));
   const ids = new Set<string>();
   for (const note of notes) {

@@ -70,6 +70,10 @@ export function registerAllRequests<W>(handlers: BridgeHandlers<W>, services: Re
     investigative: services.investigative,
     openPath: services.openPath,
     mediaRoots: () => library.mediaRoots(),
+    projectTitle: (projectId) => {
+      const title = library.storedProject(projectId)?.title;
+      return typeof title === "string" ? title : undefined;
+    },
   });
   registerMediaSyncRequests(handlers, { api, mediaSync: services.mediaSync });
   registerLegacyImportRequests(handlers, { api, legacyImport: services.legacyImport, library, mainWindow });

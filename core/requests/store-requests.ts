@@ -45,6 +45,8 @@ export interface StoreRequestDeps {
   openPath(path: string): void;
   /** The folders recordings may lie under; documents lie in their evidence vaults. */
   mediaRoots(): string[];
+  /** The title of a project the library holds, for the dossier's page. */
+  projectTitle(projectId: string): string | undefined;
 }
 
 /** The file's real path when it is a file inside one of the evidence vaults. */
@@ -85,7 +87,7 @@ export function registerStoreRequests<W>(handlers: BridgeHandlers<W>, deps: Stor
   // The page sends the change first; the store takes the project first.
   investigative("saveConfig", (partial, projectId) => store.saveConfig(projectId, limitRecordText(partial, "The configuration")));
   investigative("syncMevrinMongo", (projectId) => store.syncMevrinMongo(projectId));
-  investigative("exportDossier", (projectId) => store.exportDossier(projectId));
+  investigative("exportDossier", (projectId) => store.exportDossier(projectId, deps.projectTitle));
   investigative("generateNewsletterEmbed", (projectId, storyTag) => store.generateNewsletterEmbed(projectId, storyTag));
 
   investigative("openDocument", async (filePath) => {

@@ -1,7 +1,8 @@
 // The research notes' categories in the order every selection lists them,
-// with their labels there and the badge a note card shows.
+// with their labels there and the badge a note card shows; and the notes'
+// priorities with the words the editor and the dossier give them.
 
-import type { ResearchNoteCategory } from "../types/investigative.js";
+import type { NoteImportance, ResearchNoteCategory } from "../types/investigative.js";
 
 export const noteCategories: ReadonlyArray<{ id: ResearchNoteCategory; label: string }> = [
   { id: "raw_evidence", label: "General notes & records" },
@@ -26,4 +27,17 @@ export const categoryBadges: Readonly<Record<ResearchNoteCategory, { label: stri
 /** The badge of a category, that of raw_evidence for any other value. */
 export function categoryBadge(category: string): { label: string; tone: string } {
   return Object.prototype.hasOwnProperty.call(categoryBadges, category) ? categoryBadges[category as ResearchNoteCategory] : categoryBadges.raw_evidence;
+}
+
+/** The priorities in the editor's order, with its labels. */
+export const notePriorities: ReadonlyArray<{ value: NoteImportance; label: string }> = [
+  { value: "supporting", label: "Normal" },
+  { value: "crucial", label: "High" },
+  { value: "background", label: "Background" },
+];
+
+/** "High priority" for "crucial"; a value of no known priority reads as stored, its underscores as blanks. */
+export function priorityWords(importance: string): string {
+  const known = notePriorities.find((priority) => priority.value === importance);
+  return known ? `${known.label} priority` : String(importance ?? "").replaceAll("_", " ");
 }

@@ -7,7 +7,7 @@ import { CloseIcon } from "../kit/icons.js";
 import { ModalDialog } from "../kit/modal-dialog.js";
 import { fieldStackClass, primaryButtonClass, secondaryButtonClass } from "../kit/styles.js";
 import type { EvidenceDocument, NoteImportance, ResearchNoteCategory, ResearchNoteItem } from "../types/investigative.js";
-import { noteCategories } from "./note-categories.js";
+import { noteCategories, notePriorities } from "./note-categories.js";
 
 export interface NoteEditorDialogProps {
   initialNote: Partial<ResearchNoteItem>;
@@ -15,12 +15,6 @@ export interface NoteEditorDialogProps {
   onSave(note: Partial<ResearchNoteItem>): void;
   onClose(): void;
 }
-
-const PRIORITIES: ReadonlyArray<{ value: NoteImportance; label: string }> = [
-  { value: "supporting", label: "Normal" },
-  { value: "crucial", label: "High" },
-  { value: "background", label: "Background" },
-];
 
 /** The comma-separated tags, trimmed, empty pieces dropped, order and repeats kept. */
 export function parseTags(input: string): string[] {
@@ -132,7 +126,7 @@ export function NoteEditorDialog({ initialNote, documents, onSave, onClose }: No
             <label className={fieldStackClass}>
               Priority
               <select value={state.importance} onChange={(event) => set("importance", event.target.value as NoteImportance)}>
-                {PRIORITIES.map((priority) => (
+                {notePriorities.map((priority) => (
                   <option key={priority.value} value={priority.value}>
                     {priority.label}
                   </option>

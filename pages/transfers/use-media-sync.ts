@@ -101,7 +101,7 @@ export function useMediaSync({ addToast, onSettingsChange, bridge }: MediaSyncOp
       }
       const name = folderName(result.folder);
       if (result.cancelled) addToast(`Sync stopped — ${result.done} ${files(result.done)} downloaded to “${name}”`, "info");
-      else if (result.failed > 0) addToast(`Downloaded ${result.done} of ${result.total} files — ${result.failed} failed. Run the sync again to retry them.`, "error");
+      else if (result.failed > 0) addToast(`Downloaded ${result.done} of ${result.total} ${files(result.total)} — ${result.failed} failed. Run the sync again to retry them.`, "error");
       else if (result.total === 0) addToast("Already in sync — every uploaded recording is on this computer", "success");
       else addToast(`Synced ${result.total} ${files(result.total)} to “${name}”`, "success");
     } catch (error) {

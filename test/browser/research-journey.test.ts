@@ -111,8 +111,13 @@ describe("research notes, the dossier and the studio, on the real application", 
     reader = await launchTestChromium();
     const dossier = await reader.newPage();
     await dossier.goto(pathToFileURL(join(exportPath, "DOSSIER_INDEX.html")).href);
-    expect(await dossier.title()).toBe("Orlix Investigation Evidence Dossier - Orlix Investigation");
+    // Without a watermark text the project's own title names the investigation.
+    expect(await dossier.title()).toBe("Orlix Investigation Evidence Dossier - Harbour leases");
     const text = await dossier.locator("body").innerText();
+    expect(text).toContain("Project: Harbour leases");
+    // The badges read in the notes screen's words, never as stored ids.
+    expect(await dossier.locator(".note .badge").allTextContents()).toEqual(["Interview / Source", "Normal priority", "Contract Audit", "Normal priority"]);
+    expect(text).not.toMatch(/contract_audit|supporting/i);
     expect(text).toContain("1. Research Notes & Evidence Chronology (2 entries)");
     expect(text).toContain("Lease signed before tender");
     expect(text).toContain("The lease was signed on 3 March,\nthe tender closed on 10 March.");

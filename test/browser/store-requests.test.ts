@@ -116,4 +116,19 @@ describe("the grouped stores from a page", () => {
     expect(readFileSync(app.settingsFile, "utf8")).toBe(documentBefore);
     expect(existsSync(join(saveFolder, "exported_dossiers"))).toBe(false);
   });
+
+  it("exports a dossier whose page names the project by the title the library holds", async () => {
+    const page = await storesPage();
+    const result = await page.evaluate(async () => {
+      const orlix = (window as any).orlix;
+      const { projectId } = await orlix.createProject("Harbour leases");
+      await orlix.investigative.saveResearchNote({ title: "Memo", category: "interview", importance: "crucial" }, projectId);
+      return orlix.investigative.exportDossier(projectId);
+    });
+    const html = readFileSync(join(result.exportPath, "DOSSIER_INDEX.html"), "utf8");
+    expect(html).toContain("<title>Orlix Investigation Evidence Dossier - Harbour leases</title>");
+    expect(html).toContain("<p><strong>Project:</strong> Harbour leases</p>");
+    expect(html).toContain(`<span class="badge category">Interview / Source</span> <span class="badge">High priority</span>`);
+    expect(html).toContain("(1 entry)");
+  });
 });

@@ -77,6 +77,7 @@ describe("the media download", () => {
       ["1 project or session skipped — Orlix says this account can't read them.", "Synced 1 file to “Research”"],
     ],
     ["failures", { done: 2, total: 4, failed: 2, folder: "/v/Research", cancelled: false }, ["Downloaded 2 of 4 files — 2 failed. Run the sync again to retry them."]],
+    ["the one file failed", { done: 0, total: 1, failed: 1, folder: "/v/Research", cancelled: false }, ["Downloaded 0 of 1 file — 1 failed. Run the sync again to retry them."]],
   ])("outcome: %s", async (_case, result, toasts) => {
     await signedInApp({ startMediaSync: () => result });
     fireEvent.click(screen.getByRole("button", { name: "Sync media from Orlix" }));

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LibraryCloud } from "../../../core/cloud/library-cloud.js";
+import { missingRecordingsMessage } from "../../../core/cloud/project-edits.js";
 import type { LibraryProject } from "../../../core/library/records.js";
 import type { CloudService } from "../../peers/cloud/server.js";
 import { seedSession, useServicePair } from "../../support/cloud-peers.js";
@@ -349,5 +350,17 @@ describe("importing a video", () => {
     writeFileSync(notVideo, "not a video");
     await expect(cloud.edits.importExternalVideo(project.projectId, async () => notVideo)).rejects.toThrow();
     expect(world.shell.eventsOn("sessions-updated")).toEqual([]);
+  });
+});
+
+describe("the sentence for recordings gone from this computer", () => {
+  it.each([
+    [1, 1, "1 of 1 recording is no longer on this computer"],
+    [1, 4, "1 of 4 recordings is no longer on this computer"],
+    [3, 4, "3 of 4 recordings are no longer on this computer"],
+  ])("%s of %s reads %j", (missing, chunks, start) => {
+    expect(missingRecordingsMessage(missing, chunks, "staging")).toBe(
+      `${start}, so this project cannot be migrated from here. Open it on the machine that recorded it, or keep using it from a build pointed at staging.`,
+    );
   });
 });

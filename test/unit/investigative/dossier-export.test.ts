@@ -68,7 +68,7 @@ describe("exporting a dossier", () => {
     expect(text).toContain("Story Tags: port, tender");
     expect(text).toContain(`Custody stamp (HMAC-SHA256, this computer's key): ${stamp("abcMemop1")} (Recorded on this computer: ${note.verifiedChainOfCustody.verifiedAt})`);
     expect(text).toContain("2. Evidence Documents Vault (1 file)");
-    expect(page.querySelector("li")!.textContent).toBe(`[CONTRACT] Award (award.pdf) - Ref: T-14 - Date: ${doc.dateObtained}SHA256: ${doc.sha256Hash}`);
+    expect(page.querySelector("li")!.textContent).toBe(`[Government contract] Award (award.pdf) - Ref: T-14 - Date: ${doc.dateObtained}SHA256: ${doc.sha256Hash}`);
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -92,6 +92,39 @@ describe("exporting a dossier", () => {
     expect(page.title).toBe("Orlix Investigation Evidence Dossier - Orlix Investigation");
   });
 
+  it("falls back to the project's title, then Orlix Investigation, and names the project under the heading", async () => {
+    const { store } = investigativeFixture();
+    const titled = read((await store.exportDossier("p1", () => "Harbour leases")).exportPath);
+    expect([titled.manifest.investigationTitle, titled.page.title]).toEqual(["Harbour leases", "Orlix Investigation Evidence Dossier - Harbour leases"]);
+    expect(titled.page.body.textContent).toContain("Project: Harbour leases");
+    store.saveConfig("p1", { watermark: { text: "Port Deals" } });
+    const both = read((await store.exportDossier("p1", () => "Harbour leases")).exportPath);
+    expect(both.page.title).toBe("Orlix Investigation Evidence Dossier - Port Deals");
+    expect(both.page.body.textContent).toContain("Project: Harbour leases");
+    store.saveConfig("p1", { watermark: { text: "" } });
+    for (const blank of ["", "   ", undefined]) {
+      const untitled = read((await store.exportDossier("p1", () => blank)).exportPath);
+      expect(untitled.page.title).toBe("Orlix Investigation Evidence Dossier - Orlix Investigation");
+      expect(untitled.page.body.textContent).not.toContain("Project:");
+    }
+  });
+
+  it.each([
+    ["raw_evidence", "supporting", "General note", "Normal priority"],
+    ["foi_timeline", "crucial", "FOI / GIPA", "High priority"],
+    ["interview", "background", "Interview / Source", "Background priority"],
+    ["fact_check", "supporting", "Fact-Check", "Normal priority"],
+    // A category this version does not know shows as a general note.
+    ["sealed_exhibit", "urgent_now", "General note", "urgent now"],
+  ])("shows a %s note of %s priority with the card's words", async (category, importance, categoryWords, importanceWords) => {
+    const { store } = investigativeFixture();
+    store.saveResearchNote({ title: "t", category, importance }, "p1");
+    const { manifest, page } = read((await store.exportDossier("p1")).exportPath);
+    expect([...page.querySelectorAll(".note .badge")].map((badge) => badge.textContent)).toEqual([categoryWords, importanceWords]);
+    // The manifest keeps the stored id.
+    expect((manifest.chainOfCustodySignatures as Array<{ category: string }>)[0]!.category).toBe(category);
+  });
+
   it("shows every user text on the page as the text it is", async () => {
     const { store } = investigativeFixture();
     const hostile = `<script>alert("x")</script> & 'quoted' <b>`;
@@ -104,7 +137,7 @@ describe("exporting a dossier", () => {
     expect(page.querySelector("h3")!.textContent).toBe(`T ${hostile}`);
     expect(page.querySelector(".note .content")!.textContent).toBe(`C ${hostile}\nsecond line`);
     const text = page.body.textContent!;
-    for (const shown of [`Outlet ${hostile}`, "cat<i>", 'imp"', "Story Tags: tag<u>", "Date: <d>", `[<s>] D ${hostile} (f<x>.png) - Ref: r&1`]) {
+    for (const shown of [`Outlet ${hostile}`, "General note", 'imp"', "Story Tags: tag<u>", "Date: <d>", `[<s>] D ${hostile} (f<x>.png) - Ref: r&1`]) {
       expect(text).toContain(shown);
     }
     expect(html).not.toContain("<script>");

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -17,6 +17,8 @@ function storeHandlers() {
   const saveFolder = mkdtempSync(join(tmpdir(), "orlix-store-requests-"));
   world.store.set("saveFolder", saveFolder);
   const opened: string[] = [];
+  const asked: string[] = [];
+  const titles = new Map<string, string>();
   const handlers = new BridgeHandlers<string>();
   const investigative = new InvestigativeStore(world.store, world.api);
   registerStoreRequests(handlers, {
@@ -24,8 +26,12 @@ function storeHandlers() {
     investigative,
     openPath: (path) => opened.push(path),
     mediaRoots: () => [saveFolder],
+    projectTitle: (projectId) => {
+      asked.push(projectId);
+      return titles.get(projectId);
+    },
   });
-  return { handlers, investigative, opened, saveFolder };
+  return { handlers, investigative, opened, saveFolder, asked, titles };
 }
 
 /** The first bytes of a PDF: what the vault's door looks for. */
@@ -74,6 +80,15 @@ describe("the investigative requests", () => {
     const writes = world.store.writes;
     expect(await handlers.request("investigative:get-config", sender, ["p2"])).toMatchObject({ projectId: "p2", presentationTemplate: "dossier" });
     expect(world.store.writes).toBe(writes);
+  });
+
+  it("export a dossier named for the project's title, looked up only for an id that passed the check", async () => {
+    const { handlers, asked, titles } = storeHandlers();
+    titles.set("p1", "Harbour leases");
+    const result = (await handlers.request("investigative:export-dossier", sender, ["p1"])) as { exportPath: string };
+    expect(readFileSync(join(result.exportPath, "DOSSIER_INDEX.html"), "utf8")).toContain("<title>Orlix Investigation Evidence Dossier - Harbour leases</title>");
+    await expect(handlers.request("investigative:export-dossier", sender, ["../p1"])).rejects.toThrow("Invalid project id.");
+    expect(asked).toEqual(["p1"]);
   });
 
   it("carry a document's bytes in and its records out, and fail a write without a project with the store's sentence", async () => {
