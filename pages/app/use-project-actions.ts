@@ -8,7 +8,7 @@ import { useCallback, useMemo, useRef, useState, type MutableRefObject } from "r
 import type { OrlixBridge } from "../types/bridge.js";
 import type { AuthState, ProjectEditResult, ProjectListing } from "../types/cloud.js";
 import type { Project } from "../types/library.js";
-import type { AddToast } from "../types/main-window.js";
+import type { AddToast, AddToastOptions } from "../types/main-window.js";
 import { remoteErrorMessage } from "../utils/remote-error.js";
 import { findById, publishedToastLinks } from "./app-utils.js";
 
@@ -155,10 +155,10 @@ export function useProjectActions(options: ProjectActionsOptions): ProjectAction
 
   /** The toast of an edit that is kept on this computer even when the service refused it. */
   const reportEdit = useCallback(
-    (answer: ProjectEditResult | null | undefined, done: string, elsewhere: string, localOnly: string) => {
+    (answer: ProjectEditResult | null | undefined, done: string, elsewhere: string, localOnly: string, doneOptions?: AddToastOptions) => {
       if (answer?.savedToOtherEnv) addToast(`${elsewhere}, but this project still lives on ${answer.savedToOtherEnv} — migrate it to keep your work in one place.`, "error");
       else if (answer?.warning) addToast(`${localOnly}: ${answer.warning}`, "error");
-      else addToast(done, "success");
+      else addToast(done, "success", doneOptions);
     },
     [addToast],
   );
@@ -183,7 +183,8 @@ export function useProjectActions(options: ProjectActionsOptions): ProjectAction
     (projectId: string, title: string) =>
       edit((orlix) => orlix.renameProject(projectId, title), "Rename failed", (answer) => {
         changeListed(projectId, { title });
-        reportEdit(answer, "Project renamed", "Renamed", "Renamed on this computer only");
+        // Kept in the queue, so the footer's status no longer reads a message naming the old title (such as its "created").
+        reportEdit(answer, "Project renamed", "Renamed", "Renamed on this computer only", { saveToQueue: true });
       }),
     [edit, changeListed, reportEdit],
   );

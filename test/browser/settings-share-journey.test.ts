@@ -217,7 +217,7 @@ describe("the settings screen and the share screen on the real application", () 
     await expect.poll(() => main.getByRole("textbox", { name: "Public page" }).inputValue()).toBe(publicPage);
     await expect.poll(() => main.getByRole("textbox", { name: "Stream data (JSON)" }).inputValue()).toBe(stream);
     expect(await (await fetch(stream)).json()).toMatchObject({ projectId: project.projectId, title: TITLE });
-    await main.getByText("1 sessions · 0 min · 0 highlights").waitFor({ timeout: 30_000 });
+    await main.getByText("1 session · 0 min · 0 highlights").waitFor({ timeout: 30_000 });
     await screenshots("share-published");
 
     // The publish toast's embed button opens the same dialog over the screen.

@@ -112,7 +112,7 @@ describe("the frame", () => {
     await act(async () => publish!.resolve({ ...published, publishVerification: { sessionCount: 1, publishedSessionIds: ["s1"] } }));
     await act(async () => {});
     expect((screen.getByRole("textbox", { name: "Public page" }) as HTMLInputElement).value).toBe("https://watch.orlix.test/public/research/pub-1");
-    expect(screen.getByText("1 sessions · 2 min · 0 highlights")).toBeTruthy();
+    expect(screen.getByText("1 session · 2 min · 0 highlights")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Open public page" }));
     expect(fake.callsOf("openExternal").at(-1)).toEqual(["https://watch.orlix.test/public/research/pub-1?sessions=s1"]);
   });

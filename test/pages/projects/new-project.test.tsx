@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../../pages/app/app.js";
 import { suggestedProjectNames } from "../../../pages/projects/use-new-project.js";
@@ -60,6 +60,19 @@ describe("the new-project dialog", () => {
     expect(fake.callsOf("setSettings")).toContainEqual([{ currentProjectId: "new-1" }]);
     expect(screen.getByText("This project has no sessions yet")).toBeTruthy();
     expect(raised(`Project "Research · ${date}" created`)).toBe(true);
+  });
+
+  it("once the new project is renamed, the footer's status no longer names it by its first title", async () => {
+    const { fake } = await openDialog();
+    fake.answerWith({ renameProject: (id: string, title: string) => ({ ...project(id), title, warning: null, savedToOtherEnv: null }) });
+    await create();
+    const status = () => screen.getByRole("button", { name: "Toggle notifications" }).textContent;
+    expect(status()).toBe(`Project "Research · ${date}" created`);
+    fireEvent.doubleClick(within(screen.getByRole("banner")).getByTitle("Double-click to rename"));
+    fireEvent.change(screen.getByRole("textbox", { name: "Rename" }), { target: { value: "Harbour tenders" } });
+    await act(async () => void fireEvent.keyDown(screen.getByRole("textbox", { name: "Rename" }), { key: "Enter" }));
+    expect(fake.callsOf("renameProject")).toEqual([["new-1", "Harbour tenders"]]);
+    expect(status()).toBe("Project renamed");
   });
 
   it("uses a typed title, trimmed, and cycles the suggestions back to the first", async () => {
