@@ -136,6 +136,8 @@ export interface TakeFields extends ViewFields {
   shownWorkStartWorkMs: number;
   shownWorkTotal: number;
   shownWorkSegmentIds: string[];
+  /** The take has shown its work in real time from its start, never switched back: the stretch is the whole take. */
+  shownWorkFromStart: boolean;
   // Other.
   settings: OrlixSettings;
   reviewCutCount: number;
@@ -258,6 +260,7 @@ function initialFields(): TakeFields {
     shownWorkStartWorkMs: 0,
     shownWorkTotal: 0,
     shownWorkSegmentIds: [],
+    shownWorkFromStart: false,
     settings: {},
     reviewCutCount: 0,
     cameraDelaySeen: false,

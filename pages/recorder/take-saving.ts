@@ -38,6 +38,7 @@ export function resetAfterSave(c: TakeController): void {
     realtimeWork: false,
     talkUnlimited: false,
     shownWorkSegmentIds: [],
+    shownWorkFromStart: false,
     activeRealtime: false,
     openingSettled: false,
     openingProgress: null,
@@ -79,7 +80,10 @@ export async function stopAndSave(c: TakeController): Promise<void> {
     const endedAt = c.now();
     c.stopTimer();
     await settleShortOpening(c, () => stopSegment(c));
-    if (c.fields.realtimeWork) await nameShownWork(c);
+    // A take shown in real time from its start is one piece of research, not a stretch within one:
+    // its real-time pieces take the session's name instead of a shown-work name of their own.
+    const wholeTake = c.fields.realtimeWork && c.fields.shownWorkFromStart;
+    const namedWithSession = c.fields.realtimeWork ? await nameShownWork(c, wholeTake) : [];
     await c.operations.stopCaptions(c);
     const resources = c.fields.resources;
     c.update({ resources: null });
@@ -108,6 +112,7 @@ export async function stopAndSave(c: TakeController): Promise<void> {
     });
     const answer = await c.askName("Name session", { suggestions });
     if (answer.action !== "confirm") return;
+    for (const segmentId of namedWithSession) await c.bridge.segmentTitle(takeId, segmentId, answer.value);
     c.update({ finishRecord: { durationMs, title: answer.value } });
     await c.bridge.hideRecordingBorder();
   } catch (error) {

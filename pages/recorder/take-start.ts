@@ -54,6 +54,7 @@ export async function startRecording(c: TakeController, realtime: boolean): Prom
   }
   c.update({
     realtimeWork: realtime,
+    shownWorkFromStart: realtime,
     ...(realtime && !c.fields.realtimeWork ? { shownWorkStartWall: c.now(), shownWorkStartWorkMs: c.researchElapsedMs() } : {}),
   });
   c.update({ statusText: PREPARING_STATUS, transferState: "pending" });

@@ -196,6 +196,21 @@ describe("the recorder toolbar in the real application", () => {
     expect(session.durationMs).toBeLessThan(recorded + 1000);
   }, 240_000);
 
+  it("saves a take shown in real time from its start under the one name of its session", async () => {
+    const project = store.createProject("Quay");
+    const page = await openToolbar(project.projectId);
+    await press(page, "Start by showing your work: real time, no time limit");
+    await status(page, "Recording in real time. Click the webcam to talk straight away.");
+    await sleep(4000);
+    await press(page, "Name, save, and close recorder");
+    // The session's prompt is the only one: the whole take is the real-time research.
+    await name(page, "Name session", "Walking the quay");
+    await app.waitForNoWindow("recorder", 120_000);
+    const sessions = store.sessionsForProject(project.projectId);
+    expect(sessions.map((s) => s.title)).toEqual(["Walking the quay"]);
+    expect((sessions[0]!.chunks ?? []).map((c) => [c.isHighlight, c.undercrankRatio, c.title])).toEqual([[false, 1, "Walking the quay"]]);
+  }, 120_000);
+
   it("lets go of a take too short to keep, keeping its files, and stays open for the next", async () => {
     const project = store.createProject("Short");
     const page = await openToolbar(project.projectId);
@@ -204,8 +219,7 @@ describe("the recorder toolbar in the real application", () => {
     await sleep(1000);
     const takeDir = [...store.activeTakes.values()][0]!.dir;
     await press(page, "Name, save, and close recorder");
-    await name(page, "Name this shown work", "Tour");
-    // Too short to keep: the session is not named.
+    // Too short to keep: nothing is named.
     await status(page, "Nothing was saved: the recording was too short to keep.");
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(store.activeTakes.size).toBe(0);
@@ -227,7 +241,6 @@ describe("the recorder toolbar in the real application", () => {
     const takeDir = [...store.activeTakes.values()][0]!.dir;
     blockLibraryWrites();
     await press(page, "Name, save, and close recorder");
-    await name(page, "Name this shown work", "Tour");
     await name(page, "Name session", "Will not save");
     await status(page, SAVE_FAILED);
     await press(page, "Close without saving");

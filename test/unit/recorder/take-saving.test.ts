@@ -62,6 +62,59 @@ describe("saving", () => {
     expect(rig.controller.viewModel).toMatchObject({ appState: "idle", statusText: "Saved: Reading the contracts", transferState: "saved", timerText: "00:00:00" });
   });
 
+  it("a take shown in real time from its start is named once, as the session, and its real-time pieces carry that name", async () => {
+    const rig = await recording({}, "toggleShowWork");
+    await vi.advanceTimersByTimeAsync(20_000);
+    rig.controller.toggleWebcam();
+    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(10_000);
+    rig.answer("At the quay");
+    rig.controller.record();
+    await flush();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await save(rig, "Harbour walk");
+    expect(rig.asked.map((a) => a.label)).toEqual(["Name highlight", "Name session"]);
+    expect(rig.asked[1]!.suggestions[1]).toMatch(/ · 40 s work incl\. 40 s shown, 1 highlight$/);
+    const trace = rig.trace();
+    // The talk (seg01) was named as a highlight before the save.
+    expect(trace.filter((call) => call.startsWith("segmentTitle"))).toEqual(['segmentTitle seg00 "Harbour walk"', 'segmentTitle seg02 "Harbour walk"']);
+    // The pieces are named before the take is finished, so its chunks carry the name.
+    expect(trace.indexOf('segmentTitle seg02 "Harbour walk"')).toBeLessThan(trace.findIndex((call) => call.startsWith("takeFinish")));
+  });
+
+  it.each([
+    ["switched off and on again", async (rig: Rig) => {
+      rig.answer("First look");
+      rig.controller.toggleShowWork();
+      await flush();
+      await vi.advanceTimersByTimeAsync(60_000);
+      rig.controller.toggleShowWork();
+      await flush();
+    }, ["Name this shown work", "Name this shown work", "Name session"]],
+    ["switched off before the save", async (rig: Rig) => {
+      rig.answer("First look");
+      rig.controller.toggleShowWork();
+      await flush();
+    }, ["Name this shown work", "Name session"]],
+  ])("a take that began in real time and was %s names each stretch as shown work", async (_case, steps, labels) => {
+    const rig = await recording({}, "toggleShowWork");
+    await vi.advanceTimersByTimeAsync(20_000);
+    await steps(rig);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await save(rig, "Second look", "Harbour walk");
+    expect(rig.asked.map((a) => a.label)).toEqual(labels);
+    expect(rig.trace().filter((call) => call.includes('"Harbour walk"') && call.startsWith("segmentTitle"))).toEqual([]);
+  });
+
+  it("a take shown in real time from its start and found empty asks for no name at all", async () => {
+    const rig = await recording({}, "toggleShowWork");
+    rig.script.on("takeHasFootage", () => false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await save(rig);
+    expect(rig.asked).toEqual([]);
+    expect(rig.controller.viewModel.statusText).toBe("Nothing was saved: the recording was too short to keep.");
+  });
+
   it("paused from a talk whose piece review closed names that piece as the highlight", async () => {
     const rig = await recording();
     await vi.advanceTimersByTimeAsync(60_000);
