@@ -54,6 +54,19 @@ async function decodedChunks(session: Session): Promise<number[]> {
   return lengths;
 }
 
+/** One frame of a chunk. */
+const FRAME_MS = 34;
+
+/**
+ * The decoded length of the shown work in the take's raw files. A slice is a second, so a
+ * fixed wait says only to the second how much is on disk, and a loaded machine delivers late.
+ */
+async function rawFootageMs(userData: string): Promise<number> {
+  let ms = 0;
+  for (const file of filesUnder(join(userData, "recordings"), (name) => /^seg\d+\.webm$/.test(name))) ms += await decodedMs(file, "v");
+  return ms;
+}
+
 function storedSessions(settingsFile: string): Session[] {
   const settings = JSON.parse(readFileSync(settingsFile, "utf8")) as { accountSessions?: Record<string, Record<string, Session>> };
   return Object.values(settings.accountSessions?.[USER.userId] ?? {});
@@ -162,13 +175,17 @@ describe("a take cut off in the real application", () => {
   it("SIGTERM during a take saves it before the core exits, and the log says so", async () => {
     const { core, userData, browser } = await coreRecording("Signalled ledgers");
     await sleep(5000);
+    // What is on disk by now is the least the save keeps; slices that land meanwhile add to it.
+    const onDisk = await rawFootageMs(userData);
     core.child.kill("SIGTERM");
     expect(await core.exited).toBe(0);
     const log = readFileSync(join(userData, "orlix.log"), "utf8");
     expect(log).toContain("SIGTERM during a take: saving it before exit");
     expect(log).toMatch(/saved the take as “Session [^”]+” \(session [0-9a-f-]{36}\) before exit/);
     const [session] = storedSessions(join(userData, "config.json"));
-    expect((await decodedChunks(session!)).reduce((sum, ms) => sum + ms, 0)).toBeGreaterThan(4000);
+    const saved = (await decodedChunks(session!)).reduce((sum, ms) => sum + ms, 0);
+    expect(onDisk).toBeGreaterThan(3000);
+    expect(saved).toBeGreaterThanOrEqual(onDisk - FRAME_MS);
     // The raw files, the live outputs and the journal went with the save; Chromium with the core.
     expect(filesUnder(join(userData, "recordings"), (name) => name.endsWith(".webm") || name === "take.json" || name.startsWith(".live-"))).toEqual([]);
     await expect.poll(() => alive(browser), { timeout: 10_000 }).toBe(false);
@@ -186,6 +203,8 @@ describe("a take cut off in the real application", () => {
     expect(raw.length).toBeGreaterThan(0);
     expect(filesUnder(join(userData, "recordings"), (name) => name === "take.json")).toHaveLength(1);
     expect(storedSessions(join(userData, "config.json"))).toEqual([]);
+    const onDisk = await rawFootageMs(userData);
+    expect(onDisk).toBeGreaterThan(4000);
 
     const app = await startRealApp({ deployment, userData });
     cleanups.push(async () => void (await app.stop()));
@@ -201,8 +220,9 @@ describe("a take cut off in the real application", () => {
     // The main window lists it in the project it was recorded in.
     await main.getByText(session!.title!, { exact: true }).first().waitFor({ timeout: 30_000 });
     await shot(app.display, "interrupted-3-recovered.png");
-    // Six seconds of shown work and more, every chunk decoding.
-    expect((await decodedChunks(session!)).reduce((sum, ms) => sum + ms, 0)).toBeGreaterThan(5000);
+    // All the footage the raw files held, up to the last whole frame, every chunk decoding.
+    const recovered = (await decodedChunks(session!)).reduce((sum, ms) => sum + ms, 0);
+    expect(Math.abs(recovered - onDisk)).toBeLessThan(200);
     expect(app.log()).toContain("completing the unfinished take in");
     // The live render cut off by the kill leaves nothing behind either.
     expect(filesUnder(join(userData, "recordings"), (name) => name.startsWith(".live-"))).toEqual([]);

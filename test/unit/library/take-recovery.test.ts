@@ -46,7 +46,12 @@ describe("recovering a take a kill left on disk", () => {
     const dir = store.activeTakes.get(takeId)!.dir;
     await recordSegment(store, takeId, { recording: TALK, durationMs: 3000, isHighlight: true, hasAudio: true, title: "Opening words" });
     await streamSegment(store, takeId, { recording: LONG_TALK, isHighlight: true, hasAudio: true });
-    // The kill: the open segment's file ends part-way through a frame, and nothing of this store runs on.
+    // The kill: the open segment's file ends part-way through a frame, and nothing of this store
+    // runs on (a render of its own still writing would race the recovery's over the same chunk).
+    await store.activeTakes.get(takeId)!.jobChain;
+    const running = [...store.runner.activeFfmpegJobs];
+    store.runner.shutdown();
+    await vi.waitFor(() => expect(running.filter((child) => child.exitCode === null && child.signalCode === null)).toEqual([]));
     cutMidSlice(join(dir, "seg01.webm"), 3000);
     // What the open segment's live render had written: no footage of its own.
     writeFileSync(join(dir, ".live-chunk-seg01.mp4"), "cut short");
