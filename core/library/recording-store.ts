@@ -198,8 +198,32 @@ export class RecordingStore extends Library {
     return this.takes.startSegment(takeId, options);
   }
 
-  appendSegmentData(takeId: string, segmentId: string, bytes: Uint8Array | ArrayBuffer): Promise<void> {
-    return this.takes.appendSegmentData(takeId, segmentId, bytes);
+  async appendSegmentData(takeId: string, segmentId: string, bytes: Uint8Array | ArrayBuffer): Promise<void> {
+    await this.takes.appendSegmentData(takeId, segmentId, bytes);
+    for (const heard of [...this.sliceListeners]) heard();
+  }
+
+  private readonly sliceListeners = new Set<() => void>();
+
+  /**
+   * Settles true at the next slice written to any take, false after `timeoutMs`; false at once
+   * when no segment is open for writing (a paused take has none), so nothing is waited for.
+   */
+  nextSlice(timeoutMs: number): Promise<boolean> {
+    const writing = [...this.activeTakes.values()].some((take) =>
+      take.segments.some((segment) => segment.writeStream !== null && !segment.writeStream.writableEnded),
+    );
+    if (!writing) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const done = (heard: boolean) => {
+        clearTimeout(timer);
+        this.sliceListeners.delete(listener);
+        resolve(heard);
+      };
+      const listener = () => done(true);
+      const timer = setTimeout(() => done(false), timeoutMs);
+      this.sliceListeners.add(listener);
+    });
   }
 
   finishSegment(takeId: string, segmentId: string, meta: SegmentFinishMeta): Promise<void> {

@@ -58,6 +58,8 @@ export interface LibraryRequestsOptions {
   askRecorderQuestion: (question: RecorderQuestion) => Promise<boolean>;
   dialogs: Dialogs;
   mainWindow: () => DialogParent | null;
+  /** Settles once the system's own notice of the take's new capture is off the screen, so no footage holds it. */
+  captureNoticeGone?: () => Promise<void>;
 }
 
 const text = (value: unknown): string => value as string;
@@ -65,7 +67,12 @@ const text = (value: unknown): string => value as string;
 export function registerLibraryRequests<W>(handlers: BridgeHandlers<W>, options: LibraryRequestsOptions): void {
   const { library } = options;
 
-  handlers.handle("takeStart", (_sender, takeOptions) => library.startTake(takeOptions as TakeStartOptions));
+  handlers.handle("takeStart", async (_sender, takeOptions) => {
+    // The page records from the take's start on: Chromium's sharing notice of the capture it
+    // has just opened would otherwise be the first frames of the footage (and its poster).
+    await options.captureNoticeGone?.().catch(() => undefined);
+    return library.startTake(takeOptions as TakeStartOptions);
+  });
   handlers.handle("segmentStart", (_sender, takeId, segmentOptions) =>
     library.startSegment(text(takeId), segmentOptions as SegmentStartOptions | undefined),
   );

@@ -50,6 +50,7 @@ export function registerShellRequests<W>(handlers: BridgeHandlers<W>, options: S
     askRecorderQuestion: (question) => recorder.askRecorderQuestion(question),
     dialogs: options.dialogs,
     mainWindow: () => host()?.window("main") ?? null,
+    captureNoticeGone: () => host()?.shell.captureNoticeGone?.() ?? Promise.resolve(),
   });
   registerWindowRequests(handlers, {
     host,

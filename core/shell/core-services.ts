@@ -46,6 +46,8 @@ export interface RecordingStoreService {
   recoverUnfinishedTakes(): Promise<TakeOutcome[]>;
   /** Ends and saves every open take under the default names. */
   saveOpenTakes(): Promise<TakeOutcome[]>;
+  /** Settles true at the next slice a recorder writes, false after `timeoutMs` or at once with nothing recording. */
+  nextSlice(timeoutMs: number): Promise<boolean>;
 }
 
 /** The client of the cloud service. */

@@ -71,7 +71,12 @@ export interface QuitFlowParts {
   appUpdates(): AppUpdatesService | null;
   busy(): boolean;
   resourceMonitor(): { stopResourceMonitor(): void } | null;
+  /** Asks the recorder to hand over what it has recorded since its last slice. */
+  flushRecorder?(): void;
 }
+
+/** How long a save on the way out waits for the recorder's last slice. */
+export const LAST_SLICE_WAIT_MS = 1500;
 
 /** One line per take saved (or not) on the way out. */
 function logOutcomes(outcomes: readonly TakeOutcome[], when: string): void {
@@ -164,6 +169,7 @@ export class QuitFlow implements AppLife {
       return;
     }
     console.log(`${CORE_TAG} quit during a take: saving it first`);
+    await this.takeLastSlice();
     const outcomes = await this.parts.recordingStore().saveOpenTakes();
     logOutcomes(outcomes, "before quitting");
     const failed = outcomes.filter((outcome) => outcome.error !== undefined);
@@ -218,9 +224,8 @@ export class QuitFlow implements AppLife {
     const limit = this.signalSaveLimitMs;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<"late">((done) => (timer = setTimeout(() => done("late"), limit)));
-    const saved = this.parts
-      .recordingStore()
-      .saveOpenTakes()
+    const saved = this.takeLastSlice()
+      .then(() => this.parts.recordingStore().saveOpenTakes())
       .catch((error: unknown): TakeOutcome[] => [{ folder: "", error: messageOf(error) }]);
     const outcome = await Promise.race([saved, late]);
     clearTimeout(timer);
@@ -231,6 +236,21 @@ export class QuitFlow implements AppLife {
     }
     if (this.signalled === "saving") this.signalled = "done";
     this.parts.app.quit();
+  }
+
+  /**
+   * The recorder hands its slices over once a second: what it recorded since the last one
+   * would be lost with a save that closes the segment now, so it is asked for first.
+   */
+  private async takeLastSlice(): Promise<void> {
+    const store = this.parts.recordingStore();
+    const heard = store.nextSlice(LAST_SLICE_WAIT_MS);
+    try {
+      this.parts.flushRecorder?.();
+    } catch (error) {
+      console.warn(`${CORE_TAG} could not ask the recorder for its last slice: ${messageOf(error)}`);
+    }
+    await heard;
   }
 
   private async decideCacheClearing(): Promise<void> {

@@ -196,6 +196,7 @@ export class Core implements CoreContext {
       appUpdates: () => this.updates,
       busy: () => this.guards.updateActivityBusy(),
       resourceMonitor: () => this.resourceMonitor,
+      flushRecorder: () => this.sink.sendToRecorder("recorder-command", { command: "flush" }),
     });
     this.components = parts.components.createShellComponents(this);
     windowsReady = this.components;

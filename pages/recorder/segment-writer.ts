@@ -144,6 +144,12 @@ export class SegmentWriter {
     this.active = { recorder, segmentId, finished };
   }
 
+  /** Hands over at once what the open segment recorded since its last slice. */
+  flush(): void {
+    const recorder = this.active?.recorder;
+    if (recorder?.state === "recording") recorder.requestData();
+  }
+
   /** Stops the open segment; answers its id once the core has its finish, or null with none open. */
   async stop(): Promise<string | null> {
     const segment = this.active;

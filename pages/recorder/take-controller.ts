@@ -625,6 +625,8 @@ export class TakeController {
       "toggle-talk": this.toggleWebcam,
       stop: this.done,
       "resume-annotation-talk": () => this.operations.resumeAnnotationTalk(this),
+      // The core saves the take on the way out: what was recorded since the last slice goes first.
+      flush: () => this.fields.writer?.flush(),
     };
     if (typeof command === "string" && Object.hasOwn(commands, command)) commands[command as RecorderCommand]();
   }

@@ -6,7 +6,7 @@
 export type RecorderState = "idle" | "work" | "talk" | "paused" | "saving" | "save-error";
 
 /** A take command the core sends to the recorder page (`onRecorderCommand`, field `command`). */
-export type RecorderCommand = "toggle-pause" | "toggle-talk" | "stop" | "resume-annotation-talk";
+export type RecorderCommand = "toggle-pause" | "toggle-talk" | "stop" | "resume-annotation-talk" | "flush";
 
 /** What the webcam bubble shows; "hidden" is held only by the recorder page. */
 export type WebcamMode = "hidden" | "placeholder" | "live";

@@ -26,6 +26,11 @@ import {
 } from "./window-shell.js";
 
 export type { ChromiumShellOptions } from "./chromium-process.js";
+
+/** A notice withdrawn this shortly before the take's start was the notice of its capture. */
+const NOTICE_RECENT_MS = 3000;
+/** How long a take's start waits for a notice that has not shown yet (none shows without a window manager). */
+const NOTICE_WAIT_MS = 1500;
 export { asciiName } from "./chromium-process-pool.js";
 
 export class ChromiumWindowShell implements WindowShell {
@@ -68,6 +73,12 @@ export class ChromiumWindowShell implements WindowShell {
     }
     shell.pool.main.context.on("close", () => shell.end());
     return shell;
+  }
+
+  captureNoticeGone(): Promise<void> {
+    const effects = this.effects;
+    if (!effects?.captureNoticeWithdrawn || (this.options.mediaOrigins ?? []).length === 0) return Promise.resolve();
+    return effects.captureNoticeWithdrawn(Date.now() - NOTICE_RECENT_MS, NOTICE_WAIT_MS).then(() => undefined);
   }
 
   /** X11 cannot keep a window out of a capture of the screen it is on; headless has no screen to keep it from. */

@@ -65,6 +65,8 @@ export interface WindowEffects {
    * of its screen, and its "Stop sharing" end a take by a stray click.
    */
   withdrawCaptureNotices?(origins: readonly string[]): void;
+  /** Whether a notice was withdrawn at or after `since` (epoch ms), waiting up to `timeoutMs` for one. */
+  captureNoticeWithdrawn?(since: number, timeoutMs: number): Promise<boolean>;
   close(): void;
 }
 

@@ -295,6 +295,11 @@ export interface WindowShell {
    * none.
    */
   clearSiteCookies(address: string): Promise<void>;
+  /**
+   * Settles once Chromium's notice of a capture begun a moment ago has been taken off the screen
+   * (at once where it never shows; after a short wait at most where it may still be coming).
+   */
+  captureNoticeGone?(): Promise<void>;
   /** The system's ids of the processes that draw the shell's windows, so a list of the system's windows can tell ours. */
   ownProcessIds(): Promise<number[]>;
   /** Closes every window and the shell itself. */

@@ -11,6 +11,8 @@ const BUTTON_PRESS = 0x4;
 const BUTTON_RELEASE = 0x8;
 const POINTER_MOTION = 0x40;
 const STRUCTURE_NOTIFY = 0x20000;
+const PLACE_ATTEMPTS = 5;
+const PLACE_RETRY_MS = 40;
 
 /** X's buttons 1 to 3 (left, middle, right) as the DOM numbers them; the wheel's are left out. */
 const DOM_BUTTON: Record<number, 0 | 1 | 2> = { 1: 0, 2: 1, 3: 2 };
@@ -65,8 +67,10 @@ export class X11PointerCatcher {
       if (input) this.listener?.(input);
       return;
     }
-    // The window's frame was restacked, moved or resized: the catcher follows it.
-    if (event.name === "ConfigureNotify" && this.frame !== 0 && event.wid === this.frame && this.shown) this.follow();
+    // The window's frame was restacked, moved or resized, or the window manager gave the window a
+    // new frame: the catcher follows it.
+    const watched = event.wid === this.frame || event.wid === this.target;
+    if ((event.name === "ConfigureNotify" || event.name === "ReparentNotify") && this.frame !== 0 && watched && this.shown) this.follow();
   }
 
   private follow(): void {
@@ -97,7 +101,10 @@ export class X11PointerCatcher {
     if (this.disposed) return;
     this.shown = true;
     const id = await this.window();
-    await this.keepAbove();
+    await this.c.selectEvents(this.target, STRUCTURE_NOTIFY).catch(() => undefined);
+    // Taking the pointer matters more than the stacking: a catcher that could not yet be put
+    // above the frame is mapped all the same, and the frame's next change places it.
+    await this.keepAbove().catch(() => undefined);
     if (this.shown && !this.disposed) await this.c.map(id);
   }
 
@@ -108,14 +115,24 @@ export class X11PointerCatcher {
 
   /** Over the window's current place and directly above its frame (a window manager may make a new frame). */
   async keepAbove(): Promise<void> {
-    if (!this.shown || this.id === null || this.disposed) return;
-    const frame = await this.c.topLevel(this.target);
-    if (frame !== this.frame) {
-      this.frame = frame;
-      await this.c.selectEvents(frame, STRUCTURE_NOTIFY).catch(() => undefined);
+    for (let attempt = 1; ; attempt++) {
+      if (!this.shown || this.id === null || this.disposed) return;
+      const frame = await this.c.topLevel(this.target);
+      if (frame !== this.frame) {
+        this.frame = frame;
+        await this.c.selectEvents(frame, STRUCTURE_NOTIFY).catch(() => undefined);
+      }
+      this.origin = await this.c.rootGeometry(this.target);
+      try {
+        await this.c.placeAbove(this.id, this.origin, frame);
+        return;
+      } catch (error) {
+        // A window just mapped is reparented by the window manager while this runs: the frame
+        // read a moment ago is no longer a sibling of the catcher, so it is read again.
+        if (attempt >= PLACE_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, PLACE_RETRY_MS));
+      }
     }
-    this.origin = await this.c.rootGeometry(this.target);
-    await this.c.placeAbove(this.id, this.origin, frame);
   }
 
   dispose(): void {

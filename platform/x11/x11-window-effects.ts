@@ -99,6 +99,8 @@ export class X11WindowEffects implements WindowEffects {
             if ((await c.mapState(id).catch(() => 0)) === 0) continue;
             await c.unmap(id);
             await c.announceWithdrawn(id);
+            this.noticeWithdrawnAt = Date.now();
+            for (const waiter of [...this.noticeWaiters]) waiter();
           }
         } while (again && !this.connection.isClosed());
       } catch {
@@ -109,6 +111,25 @@ export class X11WindowEffects implements WindowEffects {
     };
     this.onStackingChanged(() => void look());
     void look();
+  }
+
+  private noticeWithdrawnAt = 0;
+  private readonly noticeWaiters = new Set<() => void>();
+
+  async captureNoticeWithdrawn(since: number, timeoutMs: number): Promise<boolean> {
+    if (this.noticeWithdrawnAt >= since) return true;
+    // Without a window manager the notice is never listed, so never withdrawn: nothing to wait for.
+    if ((await this.stacking()).length === 0) return false;
+    return new Promise((resolve) => {
+      const done = (withdrawn: boolean) => {
+        clearTimeout(timer);
+        this.noticeWaiters.delete(waiter);
+        resolve(withdrawn);
+      };
+      const waiter = () => done(true);
+      const timer = setTimeout(() => done(false), timeoutMs);
+      this.noticeWaiters.add(waiter);
+    });
   }
 
   /** The window manager's stacking list (EWMH), bottom first; empty without a window manager. */

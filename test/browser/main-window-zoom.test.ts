@@ -67,8 +67,20 @@ async function zoomTo(factor: number): Promise<void> {
  * A press in the middle of the element, where a pointer over the zoomed window would press:
  * the window shows each CSS pixel `factor` window pixels large.
  */
+/** The centre of the target once it stands still: a dialog that is still coming in moves under a press. */
+async function settledCentre(target: Locator): Promise<{ x: number; y: number }> {
+  let last = "";
+  for (let tries = 0; ; tries++) {
+    const box = (await target.boundingBox())!;
+    const seen = JSON.stringify(box);
+    if (seen === last || tries >= 40) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    last = seen;
+    await page.waitForTimeout(50);
+  }
+}
+
 async function press(target: Locator | { x: number; y: number }): Promise<void> {
-  const at = "x" in target ? target : await target.boundingBox().then((box) => ({ x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 }));
+  const at = "x" in target ? target : await settledCentre(target);
   await page.mouse.click(at.x * zoomFactor(), at.y * zoomFactor());
 }
 

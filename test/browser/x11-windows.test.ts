@@ -329,7 +329,11 @@ describe("Chromium's notice that a page shares the screen", () => {
       const plain = await openColouredWindow(x, "http://127.0.0.1:4123/app/recorder.html", { r: 0x20, g: 0x40, b: 0x90 }, { x: 20, y: 200, width: 200, height: 80 });
       for (const w of [notice, other, plain]) await expect.poll(() => x.mapState(w.id), { timeout: 10_000 }).toBe(2);
 
+      // Before any is withdrawn, a wait ends at its limit; a take's start waits for the notice of its capture to go.
+      await expect(effects.captureNoticeWithdrawn(Date.now(), 100)).resolves.toBe(false);
+      const gone = effects.captureNoticeWithdrawn(Date.now(), 10_000);
       effects.withdrawCaptureNotices(["http://127.0.0.1:4123"]);
+      await expect(gone).resolves.toBe(true);
       await expect.poll(() => x.mapState(notice.id), { timeout: 10_000 }).toBe(0);
       // Not a frame of it is left: the window manager let it go from its list.
       await expect.poll(async () => (await x.cardinals(x.root, "_NET_CLIENT_LIST")).includes(notice.id), { timeout: 10_000 }).toBe(false);

@@ -216,6 +216,14 @@ export class FakeMediaRecorder extends EventTarget {
     });
   }
 
+  /** What was recorded since the last slice: a browser hands it over at once while recording. */
+  requestData(): void {
+    if (this.state === "inactive") throw new Error("The recorder is not recording.");
+    this.requested += 1;
+    queueMicrotask(() => this.slice(this.lastSlice));
+  }
+  requested = 0;
+
   /** Hands over one slice of recorded data. */
   slice(bytes: Uint8Array | number[]): void {
     const event = new Event("dataavailable") as Event & { data: Blob };

@@ -96,6 +96,12 @@ export class FakeRecordingStore implements RecordingStoreService {
     this.openTakes = 0;
     return this.savedAtExit;
   }
+  /** Whether the recorder's last slice arrives when the core asks for it. */
+  sliceComes = false;
+  async nextSlice(): Promise<boolean> {
+    if (this.sliceComes) this.journal.add("recordingStore:slice written");
+    return this.sliceComes;
+  }
 }
 
 export class FakeOrlixApi implements OrlixApiService {

@@ -173,6 +173,28 @@ describe("sending a segment's slices", () => {
   });
 });
 
+describe("flushing the open segment", () => {
+  it.each([
+    ["recording", "recording", 1],
+    ["paused", "paused", 0],
+  ] as const)("while %s hands over what was recorded since the last slice (%d asked)", async (_case, state, asked) => {
+    const t = setup();
+    await t.writer.start("take-1", asStream(t.withSound), TAKE_MIME, false);
+    const recorder = t.recorder();
+    recorder.state = state;
+    recorder.lastSlice = new Uint8Array([7, 8]);
+    t.writer.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder.requested).toBe(asked);
+    expect(appended(t.script)).toEqual(asked ? [[7, 8]] : []);
+  });
+
+  it("does nothing without an open segment", () => {
+    const t = setup();
+    expect(() => t.writer.flush()).not.toThrow();
+  });
+});
+
 describe("the no-data watchdog", () => {
   it("names every track's state once when a segment paused before its first slice stays silent past 5 s", async () => {
     const t = setup();

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingStore } from "../../../core/library/recording-store.js";
 import { TAKE_QUIT_QUESTION, quitQuestionSize } from "../../../core/shell/quit-flow.js";
 import type { PlatformName } from "../../../platform/app/app-platform.js";
-import { startupHarness, type Harness } from "../../support/startup-fakes.js";
+import { FakePageWindow, startupHarness, type Harness } from "../../support/startup-fakes.js";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -312,6 +312,24 @@ describe("quitting during a take", () => {
       `log: [orlix] ${signal} during a take: saving it before exit`,
       "log: [orlix] saved the take as “Session 9:00:00 PM” (session s1) before exit",
     ]);
+  });
+
+  it.each(["signal", "Save and Quit"] as const)("a save on the way out (%s) first asks the recorder for what it recorded since its last slice", async (how) => {
+    const { h, core } = await running();
+    const recorder = new FakePageWindow();
+    h.windows.pages.set("recorder", recorder);
+    h.recordingStore.openTakes = 1;
+    h.recordingStore.savedAtExit = [saved];
+    h.recordingStore.sliceComes = true;
+    if (how === "signal") {
+      h.app.quitOnSignal("SIGTERM");
+      await core.life.signalSave;
+    } else {
+      h.dialogs.answer("Save and Quit");
+      await quit(h, core);
+    }
+    expect(recorder.sent).toEqual([{ event: "recorder-command", payload: { command: "flush" } }]);
+    expect(h.journal.only("recordingStore:slice", "recordingStore:saveOpenTakes")).toEqual(["recordingStore:slice written", "recordingStore:saveOpenTakes"]);
   });
 
   it("after a signal's save the quit goes on as any does, the cache question included; a take that could not be saved is not asked about", async () => {
