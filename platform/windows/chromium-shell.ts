@@ -31,6 +31,8 @@ export type { ChromiumShellOptions } from "./chromium-process.js";
 const NOTICE_RECENT_MS = 3000;
 /** How long a take's start waits for a notice that has not shown yet (none shows without a window manager). */
 const NOTICE_WAIT_MS = 1500;
+/** Chromium's picker, answered by itself, is still fading out over the page a third of a second later. */
+const PICKER_CLOSING_MS = 700;
 export { asciiName } from "./chromium-process-pool.js";
 
 export class ChromiumWindowShell implements WindowShell {
@@ -75,10 +77,12 @@ export class ChromiumWindowShell implements WindowShell {
     return shell;
   }
 
-  captureNoticeGone(): Promise<void> {
+  async captureNoticeGone(): Promise<void> {
     const effects = this.effects;
-    if (!effects?.captureNoticeWithdrawn || (this.options.mediaOrigins ?? []).length === 0) return Promise.resolve();
-    return effects.captureNoticeWithdrawn(Date.now() - NOTICE_RECENT_MS, NOTICE_WAIT_MS).then(() => undefined);
+    if (!effects?.captureNoticeWithdrawn || (this.options.mediaOrigins ?? []).length === 0) return;
+    const withdrawn = await effects.captureNoticeWithdrawn(Date.now() - NOTICE_RECENT_MS, NOTICE_WAIT_MS);
+    // The picker that answered by itself fades out over the recording page's window meanwhile.
+    if (withdrawn) await new Promise((resolve) => setTimeout(resolve, PICKER_CLOSING_MS));
   }
 
   /** X11 cannot keep a window out of a capture of the screen it is on; headless has no screen to keep it from. */
