@@ -165,7 +165,10 @@ export class QuitFlow implements AppLife {
     if (answer !== "Save and Quit") {
       console.log(`${CORE_TAG} quit cancelled: a take is open`);
       this.quitting = false;
-      this.parts.windows()?.showMainWindow();
+      const windows = this.parts.windows();
+      // A main window the system closed comes back as it was before the question.
+      if (windows && !windows.mainWindow()) windows.createWindow();
+      windows?.showMainWindow();
       return;
     }
     console.log(`${CORE_TAG} quit during a take: saving it first`);
@@ -299,12 +302,42 @@ export class QuitFlow implements AppLife {
     event.preventDefault();
     const windows = this.parts.windows();
     windows?.pauseMainPlayer();
+    // Closing the window during a take asks as Quit does: without a tray the hidden window could not be found again.
+    if (this.closeAsksAboutTake()) {
+      this.parts.app.quit();
+      return;
+    }
     if (hasPersistentTray(this.parts.app.platform) || windows?.isRecorderActive()) {
       windows?.hideMainWindow();
       this.parts.tray()?.syncTrayForCurrentMode();
       return;
     }
     this.parts.app.quit();
+  }
+
+  /**
+   * The main window went without the close above (the window manager's close of a Chromium
+   * window): it is answered as that close would have been, the window made again where the
+   * close would have kept it. A quit closes its windows itself.
+   */
+  onMainWindowClosed(): void {
+    if (this.quitting) return;
+    const windows = this.parts.windows();
+    if (this.closeAsksAboutTake()) {
+      console.log(`${CORE_TAG} the main window was closed during a take: asking before quitting`);
+      this.parts.app.quit();
+      return;
+    }
+    if (hasPersistentTray(this.parts.app.platform) || windows?.isRecorderActive()) {
+      windows?.createWindow({ hidden: true });
+      this.parts.tray()?.syncTrayForCurrentMode();
+      return;
+    }
+    this.parts.app.quit();
+  }
+
+  private closeAsksAboutTake(): boolean {
+    return !hasPersistentTray(this.parts.app.platform) && this.parts.recordingStore().openTakeCount() > 0;
   }
 
   onWindowAllClosed = (): void => {

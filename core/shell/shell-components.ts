@@ -24,8 +24,8 @@ export interface MainWindowRef extends MainWindowHandle, DialogParent {
 }
 
 export interface CoreWindows {
-  /** Creates the main window and loads its page. */
-  createWindow(): void;
+  /** Creates the main window and loads its page; shown at once unless `hidden`. */
+  createWindow(options?: { hidden?: boolean }): void;
   /** The one way to bring the application forward (the recorder toolbar while it is open). */
   showMainWindow(): void;
   hideMainWindow(): void;
@@ -91,6 +91,8 @@ export interface AppLife {
   prepareInstall(): void;
   /** The main window's intercepted close; cancels the close unless a quit is under way. */
   onMainWindowClose(event: { preventDefault(): void }): void;
+  /** The main window is gone though no quit closed it: the system closed it past the interceptable close. */
+  onMainWindowClosed(): void;
   /** Starts the application again once this instance has quit. */
   relaunchApp(): void;
 }

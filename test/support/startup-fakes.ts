@@ -170,9 +170,10 @@ export class FakeWindows implements CoreWindows {
   readonly pages = new Map<EventWindowKind, FakePageWindow>();
   displayListeners: Array<() => void> = [];
   constructor(private readonly journal: Journal) {}
-  createWindow(): void {
-    this.journal.add("windows:createWindow");
+  createWindow(options: { hidden?: boolean } = {}): void {
+    this.journal.add(options.hidden ? "windows:createWindow hidden" : "windows:createWindow");
     this.main = new FakeMainWindowRef();
+    this.main.visible = options.hidden !== true;
   }
   showMainWindow(): void {
     this.journal.add(this.recorderOpen ? "windows:showMainWindow (focus recorder)" : "windows:showMainWindow");

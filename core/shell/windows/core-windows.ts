@@ -142,7 +142,7 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
     return this.starting ? (await this.starting) !== null : false;
   }
 
-  createWindow(): void {
+  createWindow(options: { hidden?: boolean } = {}): void {
     this.withStack((stack) => {
       // Made at the first main window, once the user-data folder is settled.
       this.pageStorage ??= new PageStorage(this.options.app.getPath("userData"));
@@ -153,6 +153,9 @@ export class ChromiumWindows implements CoreWindows, MediaOrigin {
           const life = this.options.life();
           if (life) life.onMainWindowClose(event);
         },
+        // A window manager's close button ends a Chromium window without the close the core can keep.
+        onClosed: () => this.options.life()?.onMainWindowClosed(),
+        ...(options.hidden ? { hidden: true } : {}),
       });
     });
   }

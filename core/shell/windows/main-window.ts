@@ -14,6 +14,10 @@ export interface MainWindowHooks {
   dialogs?: Dialogs;
   /** The page's local storage, kept across launches; without it the page keeps it for the run. */
   pageStorage?: PageStorage;
+  /** The window is gone, however it went. */
+  onClosed?: (window: ShellWindow) => void;
+  /** Made hidden, as a window the close hid. */
+  hidden?: boolean;
 }
 
 /** The page's question as the system's message box over its window: OK answers true, anything else false. */
@@ -23,13 +27,13 @@ export async function confirmInMessageBox(dialogs: Dialogs, question: unknown, p
   return response === 0;
 }
 
-/** Creates the main window, shown at once, and loads the page `index`. */
+/** Creates the main window, shown at once unless `hidden`, and loads the page `index`. */
 export function createWindow(host: WindowHost, platform: string, hooks: MainWindowHooks = {}): ShellWindow {
   const { dialogs } = hooks;
   const window: ShellWindow = host.openWindow({
     role: "main",
     ...MAIN_WINDOW,
-    show: true,
+    show: hooks.hidden !== true,
     bridge: true,
     bindings: dialogs ? { [CONFIRM_BINDING]: (question) => confirmInMessageBox(dialogs, question, window) } : undefined,
     ...(hooks.pageStorage ? { pageStorage: hooks.pageStorage } : {}),
@@ -38,6 +42,7 @@ export function createWindow(host: WindowHost, platform: string, hooks: MainWind
   // Where the application menu is drawn inside the window, its bar stays hidden.
   if (platform !== "darwin") window.setMenuBarHidden(true);
   if (hooks.onClose) window.on("close", (event) => hooks.onClose!(window, event));
+  if (hooks.onClosed) window.on("closed", () => hooks.onClosed!(window));
   void host.loadWindowPage(window, "index");
   return window;
 }

@@ -28,12 +28,14 @@ function windowsOver(options: { fail?: string; platform?: "linux" | "darwin"; di
   let release!: () => void;
   const chromiumUp = new Promise<void>((resolve) => (release = resolve));
   const closes: Array<{ preventDefault(): void }> = [];
+  const closed: string[] = [];
   // The quit path as it answers while no quit is under way on Linux with a recorder open: keep the window.
   const life = {
     onMainWindowClose: (event: { preventDefault(): void }) => {
       closes.push(event);
       event.preventDefault();
     },
+    onMainWindowClosed: () => closed.push("main"),
   } as unknown as AppLife;
   const windows = new ChromiumWindows({
     app,
@@ -59,7 +61,7 @@ function windowsOver(options: { fail?: string; platform?: "linux" | "darwin"; di
       return { shell, host, ...(options.menus ? { menus: options.menus } : {}) };
     },
   });
-  return { windows, shell, app, asked, release, closes, main: () => shell.windowOf("main") as MemoryWindow | undefined };
+  return { windows, shell, app, asked, release, closes, closed, main: () => shell.windowOf("main") as MemoryWindow | undefined };
 }
 
 async function withMainWindow(dialogs?: FakeDialogs) {
@@ -126,6 +128,16 @@ describe("windows over the window stack", () => {
     expect(w.closes).toHaveLength(1);
     expect(main.isDestroyed()).toBe(false);
     expect(keep).not.toHaveBeenCalled();
+  });
+
+  it("tells the quit path when the main window goes past its close, and makes a hidden one when asked", async () => {
+    const w = await withMainWindow();
+    w.main()!.closeFromSystem();
+    expect(w.closed).toEqual(["main"]);
+    w.windows.createWindow({ hidden: true });
+    const again = w.main()!;
+    expect(again.isDestroyed()).toBe(false);
+    expect(again.isVisible()).toBe(false);
   });
 
   it("asks the main window's confirmations in the system's message box over it", async () => {

@@ -405,6 +405,44 @@ describe("closing windows", () => {
     expect(h.journal.only("windows:", "app:quit", "syncTray")).toEqual(steps);
   });
 
+  it.each<[PlatformName, boolean, string[]]>([
+    ["linux", true, ["windows:pauseMainPlayer", "app:quit"]],
+    ["win32", false, ["windows:pauseMainPlayer", "app:quit"]],
+    ["darwin", true, ["windows:pauseMainPlayer", "windows:hideMainWindow", "syncTrayForCurrentMode"]],
+  ])("on %s during a take (recorder open: %s) the main window's close asks as Quit does: %j", async (platform, recorderOpen, steps) => {
+    const { h, core } = await running({ platform });
+    h.windows.recorderOpen = recorderOpen;
+    h.recordingStore.openTakes = 1;
+    h.dialogs.answer("Cancel");
+    const close = { preventDefault: vi.fn() };
+    core.life.onMainWindowClose(close);
+    await core.life.decision;
+    expect(close.preventDefault).toHaveBeenCalledOnce();
+    expect(h.journal.only("windows:pauseMainPlayer", "windows:hideMainWindow", "app:quit", "syncTray")).toEqual(steps);
+    expect(h.dialogs.asked.map((a) => a.options)).toEqual(platform === "darwin" ? [] : [TAKE_QUIT_QUESTION]);
+    expect([h.app.exitCode, core.life.isQuitting]).toEqual([null, false]);
+  });
+
+  it.each<[string, PlatformName, { recorder?: boolean; take?: boolean }, string[], number | null]>([
+    ["during a take asks, and Cancel brings the window back", "linux", { recorder: true, take: true }, ["app:quit", "windows:createWindow"], null],
+    ["with the recorder open makes it again, hidden", "linux", { recorder: true }, ["windows:createWindow hidden", "syncTrayForCurrentMode"], null],
+    ["on macOS makes it again, hidden", "darwin", {}, ["windows:createWindow hidden", "syncTrayForCurrentMode"], null],
+    // The second quit is the one the settled cache question asks.
+    ["with nothing else open quits", "linux", {}, ["app:quit", "app:quit"], 0],
+  ])("a main window the system closed %s", async (_case, platform, open, steps, exitCode) => {
+    const { h, core } = await running({ platform });
+    h.windows.recorderOpen = open.recorder === true;
+    h.recordingStore.openTakes = open.take ? 1 : 0;
+    h.dialogs.answer("Cancel");
+    h.windows.main!.destroyed = true;
+    core.life.onMainWindowClosed();
+    await core.life.decision;
+    expect(h.journal.only("windows:createWindow", "app:quit", "syncTray")).toEqual(steps);
+    expect(h.dialogs.asked.map((a) => a.options)).toEqual(open.take ? [TAKE_QUIT_QUESTION] : []);
+    await vi.waitFor(() => expect(h.app.exitCode).toBe(exitCode));
+    if (exitCode === null) expect(h.windows.mainWindow()).not.toBeNull();
+  });
+
   it("lets the main window close for good while quitting", async () => {
     const { h, core } = await running();
     h.recordingStore.reclaimableBytes = GiB;
