@@ -13,6 +13,7 @@ import type { ChunkUploadMark } from "../library/upload-state.js";
 import { errorMessage, pause, warn, type CloudWorkDeps } from "./cloud-work.js";
 import type { ChunkForUpload } from "./service-entities.js";
 import { verifyFreshUpload } from "./upload-integrity.js";
+import { countOf } from "../../pages/utils/count-words.js";
 
 export const CHUNK_UPLOAD_CONCURRENCY = 3;
 export const CHUNK_STORE_ATTEMPTS = 3;
@@ -35,7 +36,8 @@ export function storageLostMessage(title: string): string {
 }
 
 export function missingFilesMessage(count: number): string {
-  return `${count} chunk(s) in this session are missing their local video file and can't be uploaded (likely deleted or moved from disk).`;
+  const are = count === 1 ? "is" : "are";
+  return `${countOf(count, "chunk")} in this session ${are} missing ${count === 1 ? "its" : "their"} local video file and can't be uploaded (likely deleted or moved from disk).`;
 }
 
 function chunksOf(session: Session): SessionChunk[] {

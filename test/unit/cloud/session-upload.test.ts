@@ -265,8 +265,9 @@ describe("failures", () => {
     const session = storeSession(world, fixture, { chunks: [{}, { file: false }, {}, { file: false }, {}], session: { posterFile: fixture } });
     await expect(uploads.uploadSession(session.sessionId)).rejects.toThrow(missingFilesMessage(2));
     expect(missingFilesMessage(2)).toBe(
-      "2 chunk(s) in this session are missing their local video file and can't be uploaded (likely deleted or moved from disk).",
+      "2 chunks in this session are missing their local video file and can't be uploaded (likely deleted or moved from disk).",
     );
+    expect(missingFilesMessage(1)).toBe("1 chunk in this session is missing its local video file and can't be uploaded (likely deleted or moved from disk).");
     const stored = storedSession(world, session.sessionId);
     expect(stored.chunks!.map((c) => c.uploaded)).toEqual([true, false, true, false, true]);
     expect(stored.status).toBe("recorded");
