@@ -1,5 +1,6 @@
 // The core's one keeper of the local library: the account's projects and
 // sessions, the takes in progress, and every media job it runs.
+import { Signal } from "../../platform/events/signal.js";
 import type { ChildProcess } from "node:child_process";
 import type {
   RecoveryNotice,
@@ -200,10 +201,10 @@ export class RecordingStore extends Library {
 
   async appendSegmentData(takeId: string, segmentId: string, bytes: Uint8Array | ArrayBuffer): Promise<void> {
     await this.takes.appendSegmentData(takeId, segmentId, bytes);
-    for (const heard of [...this.sliceListeners]) heard();
+    this.sliceWritten.notify();
   }
 
-  private readonly sliceListeners = new Set<() => void>();
+  private readonly sliceWritten = new Signal();
 
   /**
    * Settles true at the next slice written to any take, false after `timeoutMs`; false at once
@@ -213,17 +214,7 @@ export class RecordingStore extends Library {
     const writing = [...this.activeTakes.values()].some((take) =>
       take.segments.some((segment) => segment.writeStream !== null && !segment.writeStream.writableEnded),
     );
-    if (!writing) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const done = (heard: boolean) => {
-        clearTimeout(timer);
-        this.sliceListeners.delete(listener);
-        resolve(heard);
-      };
-      const listener = () => done(true);
-      const timer = setTimeout(() => done(false), timeoutMs);
-      this.sliceListeners.add(listener);
-    });
+    return writing ? this.sliceWritten.next(timeoutMs) : Promise.resolve(false);
   }
 
   finishSegment(takeId: string, segmentId: string, meta: SegmentFinishMeta): Promise<void> {

@@ -6,6 +6,7 @@
 // over it. Hidden windows are withdrawn (unmapped), so nothing of them stays on screen.
 // X11 has no exclusion from screen capture: whatever is on screen is in a capture of it, so
 // Chromium's own sharing notice is withdrawn as soon as it shows.
+import { Signal } from "../events/signal.js";
 import type { EffectWindow, PointerInput, WindowEffects, WindowEffectState } from "../windows/window-effects.js";
 import type { Rectangle } from "../windows/window-shell.js";
 import { SHAPE_KIND, X11Connection } from "./x11-connection.js";
@@ -100,7 +101,7 @@ export class X11WindowEffects implements WindowEffects {
             await c.unmap(id);
             await c.announceWithdrawn(id);
             this.noticeWithdrawnAt = Date.now();
-            for (const waiter of [...this.noticeWaiters]) waiter();
+            this.noticeWithdrawn.notify();
           }
         } while (again && !this.connection.isClosed());
       } catch {
@@ -114,22 +115,13 @@ export class X11WindowEffects implements WindowEffects {
   }
 
   private noticeWithdrawnAt = 0;
-  private readonly noticeWaiters = new Set<() => void>();
+  private readonly noticeWithdrawn = new Signal();
 
   async captureNoticeWithdrawn(since: number, timeoutMs: number): Promise<boolean> {
     if (this.noticeWithdrawnAt >= since) return true;
     // Without a window manager the notice is never listed, so never withdrawn: nothing to wait for.
     if ((await this.stacking()).length === 0) return false;
-    return new Promise((resolve) => {
-      const done = (withdrawn: boolean) => {
-        clearTimeout(timer);
-        this.noticeWaiters.delete(waiter);
-        resolve(withdrawn);
-      };
-      const waiter = () => done(true);
-      const timer = setTimeout(() => done(false), timeoutMs);
-      this.noticeWaiters.add(waiter);
-    });
+    return this.noticeWithdrawn.next(timeoutMs);
   }
 
   /** The window manager's stacking list (EWMH), bottom first; empty without a window manager. */

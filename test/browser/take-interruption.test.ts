@@ -129,10 +129,35 @@ async function coreRecording(projectTitle: string): Promise<RecordingCore> {
 }
 
 describe("a take cut off in the real application", () => {
-  it("a quit from the tray during a take asks first: Cancel keeps recording, Save and Quit saves the take and quits", async () => {
-    const app: RealApp = await startRealApp({ cloud: true, trayHost: true, settings: signedInToDeployment(USER) });
+  /** How each case asks to quit: the tray's Quit, or Alt+F4 on the main window (the window manager's close, as a user closes it). */
+  type AskQuit = (app: RealApp) => Promise<void>;
+  const trayQuit: AskQuit = async (app) => {
+    const tray = app.peers.trayHost!;
+    const [item] = await tray.waitForItems((items) => items.length === 1);
+    await tray.clickMenuItem(item!, "Quit");
+  };
+  const closeMainWindow: AskQuit = async (app) => {
+    const x = await X11Connection.connect(app.display.display);
+    try {
+      const keys = await x.keyboardMap();
+      const main = app.window("main")!;
+      main.show();
+      main.focus();
+      await expect.poll(() => main.isVisible()).toBe(true);
+      await sleep(500);
+      await x.pressKey([keys.get(0xffe9)!, keys.get(0xffc1)!]);
+    } finally {
+      x.close();
+    }
+  };
+
+  it.each([
+    ["a quit from the tray", "Quay ledgers", true, trayQuit, "interrupted-1-quit-question.png"],
+    ["closing the main window from the window manager", "Closed ledgers", false, closeMainWindow, "interrupted-0-close-question.png"],
+  ] as const)("%s during a take asks first: Cancel keeps recording, Save and Quit saves the take and quits", async (_how, projectTitle, trayHost, askQuit, picture) => {
+    const app: RealApp = await startRealApp({ cloud: true, trayHost, settings: signedInToDeployment(USER) });
     cleanups.push(async () => void (await app.stop()));
-    await recordInNewProject(app, "Quay ledgers");
+    await recordInNewProject(app, projectTitle);
     const toolbar = await app.page("recorder");
     await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Pick what to record, then hit START.");
     await press(toolbar, "START");
@@ -141,26 +166,25 @@ describe("a take cut off in the real application", () => {
     await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe(SHOWING_WORK);
     await sleep(3000);
 
-    const tray = app.peers.trayHost!;
-    const [item] = await tray.waitForItems((items) => items.length === 1);
-    const askQuit = async () => {
-      await tray.clickMenuItem(item!, "Quit");
+    const question = async () => {
+      await askQuit(app);
       const dialog = await app.page("dialog");
       const box = dialog.getByRole("alertdialog", { name: "A recording is in progress." });
       await box.waitFor({ timeout: 30_000 });
       return box;
     };
-    const first = await askQuit();
+    const first = await question();
     expect(await first.getByRole("button").allTextContents()).toEqual(["Save and Quit", "Cancel"]);
-    await shot(app.display, "interrupted-1-quit-question.png");
+    await shot(app.display, picture);
     await clickClosing(first.getByRole("button", { name: "Cancel", exact: true }));
-    // The take goes on: the toolbar still records, the core still holds it, nothing quits.
+    // The take goes on: the toolbar still records, the core still holds it, nothing quits, the main window stays.
     await expect.poll(() => app.core.life.isQuitting).toBe(false);
     expect(app.core.services.recordingStore.openTakeCount()).toBe(1);
     await sleep(3000);
     expect(await status(await app.page("recorder")).textContent()).toBe(SHOWING_WORK);
+    expect(app.window("main")).not.toBeNull();
 
-    const second = await askQuit();
+    const second = await question();
     await clickClosing(second.getByRole("button", { name: "Save and Quit", exact: true }));
     expect(await app.exited).toBe(0);
     await app.waitForLog("quit during a take: saving it first");
@@ -170,54 +194,6 @@ describe("a take cut off in the real application", () => {
     // Both stretches of the take, over six seconds of footage, decode.
     const lengths = await decodedChunks(session!);
     expect(lengths.reduce((sum, ms) => sum + ms, 0)).toBeGreaterThan(5000);
-  }, 240_000);
-
-  it("closing the main window from the window manager during a take asks as Quit does: Cancel keeps recording, Save and Quit saves", async () => {
-    const app: RealApp = await startRealApp({ cloud: true, settings: signedInToDeployment(USER) });
-    cleanups.push(async () => void (await app.stop()));
-    await recordInNewProject(app, "Closed ledgers");
-    const toolbar = await app.page("recorder");
-    await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Pick what to record, then hit START.");
-    await press(toolbar, "START");
-    await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Recording. Click the webcam to place your bubble, click again to talk.");
-    await press(toolbar, "Show your work: real time, no time limit");
-    await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe(SHOWING_WORK);
-    await sleep(3000);
-
-    const x = await X11Connection.connect(app.display.display);
-    cleanups.push(() => x.close());
-    // Alt+F4, the window manager's close of the focused window, as a user closes it.
-    const keys = await x.keyboardMap();
-    const askClose = async () => {
-      const main = app.window("main")!;
-      main.show();
-      main.focus();
-      await expect.poll(() => main.isVisible()).toBe(true);
-      await sleep(500);
-      await x.pressKey([keys.get(0xffe9)!, keys.get(0xffc1)!]);
-      const dialog = await app.page("dialog");
-      const box = dialog.getByRole("alertdialog", { name: "A recording is in progress." });
-      await box.waitFor({ timeout: 30_000 });
-      return box;
-    };
-    const first = await askClose();
-    expect(await first.getByRole("button").allTextContents()).toEqual(["Save and Quit", "Cancel"]);
-    await shot(app.display, "interrupted-0-close-question.png");
-    await clickClosing(first.getByRole("button", { name: "Cancel", exact: true }));
-    // The take goes on and the main window stays.
-    await expect.poll(() => app.core.life.isQuitting).toBe(false);
-    expect(app.core.services.recordingStore.openTakeCount()).toBe(1);
-    await sleep(3000);
-    expect(await status(await app.page("recorder")).textContent()).toBe(SHOWING_WORK);
-    expect(app.window("main")).not.toBeNull();
-
-    const second = await askClose();
-    await clickClosing(second.getByRole("button", { name: "Save and Quit", exact: true }));
-    expect(await app.exited).toBe(0);
-    await app.waitForLog("quit during a take: saving it first");
-    const [session, ...others] = storedSessions(app.settingsFile);
-    expect(others).toEqual([]);
-    expect((await decodedChunks(session!)).reduce((sum, ms) => sum + ms, 0)).toBeGreaterThan(5000);
   }, 240_000);
 
   it("SIGTERM during a take saves it before the core exits, and the log says so", async () => {
