@@ -83,6 +83,14 @@ function overSilence(input: string): string[] {
 }
 
 /** The render command for a plan, exactly in the order ffmpeg reads its options. */
+/**
+ * A segment's encoder has as many threads wherever it runs: its render beside a take (live) and
+ * from the closed raw file make the same pictures, and x264's own choice (one and a half a core)
+ * would hold a frame buffer each, about a gigabyte at the chunk's size on a large machine.
+ */
+export const RENDER_THREADS = 4;
+const SEGMENT_VIDEO_ARGS = [...CHUNK_VIDEO_ARGS, "-threads", String(RENDER_THREADS)];
+
 export function renderArguments(plan: RenderPlan): string[] {
   if (plan.kind === "sped") {
     return [
@@ -90,7 +98,7 @@ export function renderArguments(plan: RenderPlan): string[] {
       "-shortest",
       "-vf",
       `setpts=PTS/${String(plan.speed)},fps=${CHUNK_FRAME_RATE},${CHUNK_SCALE_PAD}`,
-      ...CHUNK_VIDEO_ARGS,
+      ...SEGMENT_VIDEO_ARGS,
       ...CHUNK_AUDIO_ARGS,
       ...chunkTail(plan.output),
     ];
@@ -105,7 +113,7 @@ export function renderArguments(plan: RenderPlan): string[] {
       plan.input,
       "-vf",
       video,
-      ...CHUNK_VIDEO_ARGS,
+      ...SEGMENT_VIDEO_ARGS,
       "-af",
       `adelay=${delay}|${delay},apad`,
       ...CHUNK_AUDIO_ARGS,
@@ -118,7 +126,7 @@ export function renderArguments(plan: RenderPlan): string[] {
     ...clamp,
     "-vf",
     video,
-    ...CHUNK_VIDEO_ARGS,
+    ...SEGMENT_VIDEO_ARGS,
     ...CHUNK_AUDIO_ARGS,
     ...chunkTail(plan.output),
   ];

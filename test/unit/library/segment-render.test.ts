@@ -12,7 +12,7 @@ import { MemorySettingsStore, fakeFolders } from "../../support/shell-fakes.js";
 import { decodedMs, makeRecorderWebm, mp4TopLevelBoxes, streamInfo } from "../../support/media-fixtures.js";
 
 const SCALE_PAD = "scale=2560:1440:force_original_aspect_ratio=decrease,pad=2560:1440:-1:-1:color=black,setsar=1";
-const VIDEO = ["-c:v", "libx264", "-preset", "veryfast", "-crf", "18", "-pix_fmt", "yuv420p"];
+const VIDEO = ["-c:v", "libx264", "-preset", "veryfast", "-crf", "18", "-pix_fmt", "yuv420p", "-threads", "4"];
 const AUDIO = ["-c:a", "aac", "-ar", "44100", "-ac", "2"];
 const SILENT = ["-f", "lavfi", "-i", "anullsrc=channel_layout=stereo:sample_rate=44100"];
 
