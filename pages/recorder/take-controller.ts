@@ -800,7 +800,10 @@ export class TakeController {
     const chosen = sources.find((s) => s.id === id);
     this.update({
       ...(sources.length > 0 ? { captureSources: sources } : {}),
-      statusText: `Capture source set to ${chosen ? sourceLabel(chosen) : "screen"}.`,
+      // A take starting (or saving) while the sources were read says what it does; this line would hide it.
+      ...(this.state.appState === "idle" && this.state.transferState !== "pending"
+        ? { statusText: `Capture source set to ${chosen ? sourceLabel(chosen) : "screen"}.` }
+        : {}),
     });
   }
 }

@@ -418,6 +418,27 @@ describe("events from the core", () => {
     expect(controller.viewModel).toMatchObject({ selectedSourceId: sourceId, statusText: status });
     expect(controller.viewModel.captureSources.map((s) => s.id)).toEqual(listed);
   });
+  it("leaves the status line of a take that starts while the picked source's list is read", async () => {
+    const { controller, script, operations } = recorderController({ sources: [SCREEN, WINDOW] });
+    await controller.open();
+    let started!: () => void;
+    operations.bodies.startRecording = async (c) => {
+      c.update({ statusText: "Preparing capture…", transferState: "pending" });
+      await new Promise<void>((r) => (started = r));
+      c.update({ appState: "work", statusText: "Recording.", transferState: "ready" });
+    };
+    const listing = script.hold("getSources");
+    script.emit("onCaptureSourceSelected", { sourceId: "screen:0:0" });
+    controller.record();
+    await settle();
+    listing.release([SCREEN, WINDOW]);
+    await settle();
+    expect(controller.viewModel.statusText).toBe("Preparing capture…");
+    started();
+    await settle();
+    expect(controller.viewModel.statusText).toBe("Recording.");
+  });
+
   it("reads the saved source afresh when the page opens again after a choice made while it was open", async () => {
     const { controller, script } = recorderController({ settings: { selectedMonitorSourceId: "screen:1:0" }, sources: [SCREEN, SECOND_SCREEN, WINDOW] });
     await controller.open();
