@@ -217,6 +217,8 @@ export class LiveRender {
         await rename(this.output, chunk);
       }
       this.settled = true;
+      // Said as the render from the raw file says it, for the chunk that holds it.
+      if (this.basis.realtime && this.basis.audioDelayMs > 0) this.deps.logger.log(`${STORE_TAG} delaying talk audio by ${this.basis.audioDelayMs}ms`);
       return chunk;
     } catch (error) {
       return this.fallBack(error instanceof Error ? error.message : String(error));

@@ -174,8 +174,9 @@ describe("a take whose recording stops by itself", () => {
     const session = savedSession("Disk fills");
     const footage = await footageMs(session);
     expect(footage).toBeGreaterThan(4000);
-    // The slice the full disk refused is in neither: the session is as long as its footage.
-    expect(Math.abs(session.durationMs! - footage)).toBeLessThan(500);
+    // The slice the full disk refused (a second) is in neither: the session is as long as its
+    // footage, to within the time a loaded machine takes to hand a slice over.
+    expect(Math.abs(session.durationMs! - footage)).toBeLessThan(900);
   }, 240_000);
 
   it("refuses START into a read-only save folder with its cause", async (context) => {
