@@ -279,6 +279,7 @@ export class RecordingStore extends Library {
       knowsSession: (sessionId) => this.knowsSessionAnywhere(sessionId),
       probeRecordedVideoMs: (file) => this.probes.probeRecordedVideoMs(file),
       settleSegment: (take, segment, options) => this.takes.settleClosed(take, segment, options),
+      keepOpeningInRealTime: (takeId) => void this.takes.resolveShortOpening(takeId, "realtime"),
       noteTake: (take, closed) => this.takes.noteTake(take, closed),
       finishTake: (takeId, meta) => this.finishTake(takeId, meta),
     };

@@ -9,10 +9,10 @@ import type { RecoveryNotice, Session, TakeFinishMeta } from "../../pages/types/
 import { isIdForm } from "./ids.js";
 import { isLiveOutput } from "./live-render.js";
 import { STORE_TAG, type LibraryLogger } from "./log.js";
-import { DEFAULT_WORK_SPEED, newGuid, type Segment, type Take } from "./records.js";
+import { DEFAULT_WORK_SPEED, newGuid, segmentPlaybackMs, type Segment, type Take } from "./records.js";
 import { defaultSessionTitle } from "./take-completion.js";
 import { readJournal, type JournalSegment, type TakeClosedReason } from "./take-journal.js";
-import { endStream } from "./takes.js";
+import { endStream, MIN_TAKE_PLAYBACK_MS } from "./takes.js";
 
 /** What recovery takes from the recording store. */
 export interface RecoveryHost {
@@ -27,6 +27,8 @@ export interface RecoveryHost {
   probeRecordedVideoMs(file: string): Promise<number>;
   /** Drops a closed segment too short to keep, without removing its file, or queues its render. */
   settleSegment(take: Take, segment: Segment, options: { keepRaw: boolean }): Promise<void>;
+  /** Marks the take's sped-up opening real time, as its recorder does with an opening too short to play. */
+  keepOpeningInRealTime(takeId: string): void;
   noteTake(take: Take, closed?: TakeClosedReason): void;
   finishTake(takeId: string, meta: TakeFinishMeta): Promise<Session>;
 }
@@ -186,9 +188,21 @@ async function closeSegments(host: RecoveryHost, take: Take, segments: readonly 
     }
     // A file cut mid-slice plays up to its last whole frame.
     if (segment.durationMs < 0) segment.durationMs = await host.probeRecordedVideoMs(segment.file);
+  }
+  // Cut off before its opening ended, the take is only that opening: played at its speed it may
+  // be too short to keep, and its recorder would have kept it in real time at the opening's end.
+  if (isShortOpening(take)) host.keepOpeningInRealTime(take.takeId);
+  for (const segment of segments) {
     if (!segment.error) await host.settleSegment(take, segment, { keepRaw: true });
   }
   host.noteTake(take);
+}
+
+/** Whether every kept segment is sped-up work and together they play shorter than a take may. */
+function isShortOpening(take: Take): boolean {
+  const kept = take.segments.filter((s) => !s.discarded && !s.dropped);
+  if (kept.length === 0 || take.speed <= 1 || kept.some((s) => s.isHighlight || s.realtime)) return false;
+  return kept.reduce((sum, s) => sum + segmentPlaybackMs(take, s), 0) < MIN_TAKE_PLAYBACK_MS;
 }
 
 /** Completes the take; a take recovered from disk is let go when that fails (its files stay), an open one stays open. */

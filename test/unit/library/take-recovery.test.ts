@@ -13,12 +13,14 @@ const fixtures = mkdtempSync(join(tmpdir(), "orlix-recovery-fixtures-"));
 const WORK = join(fixtures, "work.webm");
 const TALK = join(fixtures, "talk.webm");
 const LONG_TALK = join(fixtures, "long-talk.webm");
+const BRIEF = join(fixtures, "brief.webm");
 
 beforeAll(async () => {
   await Promise.all([
     makeRecorderWebm(WORK, { videoSeconds: 3 }),
     makeRecorderWebm(TALK, { videoSeconds: 3, audioSeconds: 3 }),
     makeRecorderWebm(LONG_TALK, { videoSeconds: 6, audioSeconds: 6 }),
+    makeRecorderWebm(BRIEF, { videoSeconds: 1 }),
   ]);
 });
 afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
@@ -143,12 +145,27 @@ describe("recovering a take a kill left on disk", () => {
     expect(outcomes.map((o) => o.session?.chunks?.length)).toEqual([1]);
   });
 
+  it.each(["recovered at the next start", "saved as the core exits"] as const)(
+    "keeps a take cut off in its sped-up opening in real time, as its recorder keeps an opening too short to play (%s)",
+    async (how) => {
+      const { store, again } = library();
+      const { takeId } = await store.startTake({ projectId: "project-1" });
+      // Three seconds of work at 24 times would play for an eighth of a second.
+      await streamSegment(store, takeId, { recording: WORK, hasAudio: false });
+
+      const [outcome] = how === "saved as the core exits" ? await store.saveOpenTakes() : await again().recoverUnfinishedTakes();
+
+      expect(outcome!.session!.chunks!.map((c) => [c.isHighlight, c.undercrankRatio])).toEqual([[false, 1]]);
+      expect(await decodedMs(outcome!.session!.chunks![0]!.file!, "v")).toBeGreaterThan(2500);
+    },
+  );
+
   it("lets a take with too little to keep go for good, deleting nothing", async () => {
     const { store, again } = library();
     const { takeId } = await store.startTake({ projectId: "project-1" });
     const dir = store.activeTakes.get(takeId)!.dir;
-    // Three seconds of work at 24 times play for an eighth of a second.
-    await streamSegment(store, takeId, { recording: WORK, hasAudio: false });
+    // A second of work is too short to keep even in real time.
+    await streamSegment(store, takeId, { recording: BRIEF, hasAudio: false });
 
     const next = again();
     expect(await next.recoverUnfinishedTakes()).toEqual([{ folder: dir, nothingToKeep: true }]);
