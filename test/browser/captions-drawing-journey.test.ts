@@ -20,6 +20,7 @@ import { frameRgb, streamInfo } from "../support/media-fixtures.js";
 import { OWN_PICKER_CAPTURE_ARGS, recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
 import { clickClosing } from "../support/closing-click.js";
+import { press, status } from "../support/journey-steps.js";
 
 const USER = { userId: "drawing-user", email: "mary@example.test", userName: "Mary" };
 /** The window beneath the drawing, and the marks' colour (the toolbar's Blue). */
@@ -55,8 +56,6 @@ afterAll(async () => {
   expect(await app?.stop()).toBe(0);
 });
 
-const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
-const status = (page: Page) => page.getByRole("status").first();
 
 const screen = (file: string) => keepDisplayShot(x, app.display, file);
 

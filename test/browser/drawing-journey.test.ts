@@ -15,6 +15,8 @@ import { openColouredWindow, type ColouredWindow } from "../support/coloured-win
 import { framesRgb, streamInfo } from "../support/media-fixtures.js";
 import { OWN_PICKER_CAPTURE_ARGS, recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
+import { press, status } from "../support/journey-steps.js";
+import { toolbarShowing } from "../support/toolbar-page.js";
 
 const USER = { userId: "drawing-journey-user", email: "ada@example.test", userName: "Ada" };
 const BACKDROP = { r: 0xe0, g: 0x70, b: 0x20 };
@@ -51,8 +53,6 @@ afterAll(async () => {
   expect(await app?.stop()).toBe(0);
 });
 
-const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
-const status = (page: Page) => page.getByRole("status").first();
 const screen = (file: string) => keepDisplayShot(x, app.display, file);
 const rgb = (c: { r: number; g: number; b: number }) => `${c.r},${c.g},${c.b}`;
 const near = (c: readonly number[], t: { r: number; g: number; b: number }, tolerance = 40) =>
@@ -60,26 +60,10 @@ const near = (c: readonly number[], t: { r: number; g: number; b: number }, tole
 
 /** Moves the moving window to about this point of the display (the window manager adds its frame); answers where its client area is. */
 async function moveMover(left: number, top: number): Promise<{ x: number; y: number }> {
-  const client = x.client as unknown as { ConfigureWindow(id: number, options: { x: number; y: number }): void };
-  client.ConfigureWindow(mover.id, { x: left, y: top });
+  x.client.ConfigureWindow(mover.id, { x: left, y: top });
   await x.sync();
   await expect.poll(async () => Math.abs((await x.rootGeometry(mover.id)).x - left), { timeout: 10_000 }).toBeLessThan(4);
   return x.rootGeometry(mover.id);
-}
-
-/** The toolbar's page once its source button reads `label` (the toolbar reloads in another process after a choice). */
-async function toolbarShowing(label: string): Promise<Page> {
-  let page = await app.page("recorder");
-  await expect
-    .poll(
-      async () => {
-        page = await app.page("recorder");
-        return page.getByRole("button", { name: label, exact: true }).isVisible().catch(() => false);
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(true);
-  return page;
 }
 
 async function chooseSource(toolbar: Page, current: string, tile: string, confirm: string): Promise<void> {
@@ -132,9 +116,9 @@ describe("drawing during the second take of a run, after a take of a window", ()
     const main = await recordInNewProject(app, "Harbour survey");
 
     // The first take records a window.
-    let toolbar = await toolbarShowing("Capture: Entire screen");
+    let toolbar = await toolbarShowing(app, "Capture: Entire screen");
     await chooseSource(toolbar, "Entire screen", "Tide tables", "Record this window");
-    toolbar = await toolbarShowing("Capture: Tide tables");
+    toolbar = await toolbarShowing(app, "Capture: Tide tables");
     await press(toolbar, "START");
     await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Recording. Click the webcam to place your bubble, click again to talk.");
     await new Promise((r) => setTimeout(r, 8000));
@@ -142,9 +126,9 @@ describe("drawing during the second take of a run, after a take of a window", ()
 
     // The second take: the whole screen, chosen in the picker (the recorder opens on the screen again).
     await main.getByRole("button", { name: "Record", exact: true }).click();
-    toolbar = await toolbarShowing("Capture: Entire screen");
+    toolbar = await toolbarShowing(app, "Capture: Entire screen");
     await chooseSource(toolbar, "Entire screen", "Entire screen", "Record this screen");
-    toolbar = await toolbarShowing("Capture: Entire screen");
+    toolbar = await toolbarShowing(app, "Capture: Entire screen");
     await press(toolbar, "START");
     await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Recording. Click the webcam to place your bubble, click again to talk.");
 

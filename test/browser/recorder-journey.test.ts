@@ -12,6 +12,7 @@ import { SHAPE_KIND, X11Connection } from "../../platform/x11/x11-connection.js"
 import { streamInfo } from "../support/media-fixtures.js";
 import { recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
+import { press, status } from "../support/journey-steps.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
 const USER = { userId: "journey-user", email: "ada@example.test", userName: "Ada" };
@@ -32,8 +33,6 @@ afterAll(async () => {
   expect(await app?.stop()).toBe(0);
 });
 
-const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
-const status = (page: Page) => page.getByRole("status").first();
 
 /** The whole screen as the user sees it, kept when screenshots are asked for. */
 const screen = (file: string) => keepDisplayShot(x, app.display, file);

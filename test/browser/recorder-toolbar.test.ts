@@ -15,6 +15,7 @@ import { X11Connection } from "../../platform/x11/x11-connection.js";
 import { FFMPEG, streamInfo } from "../support/media-fixtures.js";
 import { FAKE_CAPTURE_ARGS, startRealApp, type RealApp } from "../support/real-app.js";
 import { clickClosing } from "../support/closing-click.js";
+import { press } from "../support/journey-steps.js";
 
 const run = promisify(execFile);
 const shots = process.env.ORLIX_RECORDER_SHOTS;
@@ -85,7 +86,6 @@ async function status(page: Page, text: string | RegExp): Promise<void> {
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
 
 /** Answers the open name prompt by typing, as a user does. */
 async function name(page: Page, label: string, title: string): Promise<void> {

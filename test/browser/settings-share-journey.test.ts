@@ -17,6 +17,7 @@ import type { Project, Session } from "../../pages/types/library.js";
 import { createProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { clickClosing } from "../support/closing-click.js";
 import { launchTestChromium } from "../support/browser.js";
+import { press } from "../support/journey-steps.js";
 
 /** The cloud peer's public site, as `npm run peers` prints it. */
 let SHARE_BASE = "";
@@ -50,7 +51,6 @@ afterAll(async () => {
   rmSync(folders, { recursive: true, force: true });
 });
 
-const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
 const toast = (text: string) => main.getByRole("status").filter({ hasText: text }).first();
 
 /** The main window's screen, scrolled from top to bottom, kept when screenshots are asked for. */

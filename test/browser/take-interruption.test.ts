@@ -20,6 +20,7 @@ import { decodedMs, streamInfo } from "../support/media-fixtures.js";
 import { recordInNewProject, signedInSettings, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb.js";
+import { press, status } from "../support/journey-steps.js";
 
 const USER = { userId: "quay-user", email: "ada@example.test", userName: "Ada" };
 const SHOWING_WORK = "Showing your work in real time — no time limit.";
@@ -31,8 +32,6 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
-const status = (page: Page) => page.getByRole("status").first();
 
 async function shot(display: VirtualDisplay, file: string): Promise<void> {
   if (!process.env.ORLIX_JOURNEY_SHOTS) return;

@@ -15,6 +15,7 @@ import { decodedMs, frameRgb } from "../support/media-fixtures.js";
 import { OWN_PICKER_CAPTURE_ARGS, recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { mountSmallDisk, type SmallDisk } from "../support/small-disk.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
+import { press, status } from "../support/journey-steps.js";
 
 const USER = { userId: "stops-journey-user", email: "ida@example.test", userName: "Ida" };
 
@@ -44,8 +45,6 @@ afterAll(async () => {
   for (const disk of disks.splice(0)) disk.unmount();
 });
 
-const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
-const status = (page: Page) => page.getByRole("status").first();
 const timer = (page: Page) => page.getByRole("timer").first().textContent();
 const screen = (file: string) => keepDisplayShot(x, app.display, file);
 const store = () => app.core.services.recordingStore as unknown as RecordingStore;

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { X11Connection } from "../../platform/x11/x11-connection.js";
 import { OWN_PICKER_CAPTURE_ARGS, recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
+import { press, status } from "../support/journey-steps.js";
 
 const run = promisify(execFile);
 const USER = { userId: "desk-user", email: "ada@example.test", userName: "Ada" };
@@ -31,8 +32,6 @@ afterAll(async () => {
   expect(await app?.stop()).toBe(0);
 });
 
-const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
-const status = (page: Page) => page.getByRole("status").first();
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** The painted card's box on the screen: the element's box in the page, moved by the window's place. */

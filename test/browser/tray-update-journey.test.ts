@@ -15,6 +15,7 @@ import type { TrayHostPeer } from "../peers/tray-host/server.js";
 import { streamInfo } from "../support/media-fixtures.js";
 import { recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { clickClosing } from "../support/closing-click.js";
+import { press, status } from "../support/journey-steps.js";
 
 const shots = process.env.ORLIX_JOURNEY_SHOTS;
 const USER = { userId: "tray-user", email: "grace@example.test", userName: "Grace" };
@@ -45,8 +46,6 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
-const status = (page: Page) => page.getByRole("status").first();
 const manifestVersion = (folder: string) => (JSON.parse(readFileSync(join(folder, "package.json"), "utf8")) as { version: string }).version;
 
 /** Answers the message box with this message once it is on screen; answers its detail. */

@@ -22,6 +22,7 @@ import { bestShift, FFMPEG, loudWindows, regionColours, streamInfo } from "../su
 import { OWN_PICKER_CAPTURE_ARGS, recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
 import { clickClosing } from "../support/closing-click.js";
+import { press, status } from "../support/journey-steps.js";
 
 const run = promisify(execFile);
 const USER = { userId: "bubble-user", email: "grace@example.test", userName: "Grace" };
@@ -74,8 +75,6 @@ afterAll(async () => {
   rmSync(fixtures, { recursive: true, force: true });
 });
 
-const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
-const status = (page: Page) => page.getByRole("status").first();
 
 const screen = (file: string) => keepDisplayShot(x, app.display, file);
 

@@ -15,6 +15,8 @@ import { decodedMs, frameRgb } from "../support/media-fixtures.js";
 import { OWN_PICKER_CAPTURE_ARGS, recordInNewProject, signedInToDeployment, startRealApp, type RealApp } from "../support/real-app.js";
 import { keepDisplayShot } from "../support/x-screenshot.js";
 import { clickClosing } from "../support/closing-click.js";
+import { press, status } from "../support/journey-steps.js";
+import { toolbarShowing } from "../support/toolbar-page.js";
 
 const USER = { userId: "window-journey-user", email: "grace@example.test", userName: "Grace" };
 const TITLE = "Tide gauge readings";
@@ -44,26 +46,9 @@ afterAll(async () => {
   expect(await app?.stop()).toBe(0);
 });
 
-const press = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
-const status = (page: Page) => page.getByRole("status").first();
 
 /** The whole screen as the user sees it, kept when screenshots are asked for. */
 const screenShot = (file: string) => keepDisplayShot(x, app.display, file);
-
-/** The toolbar's page once it shows `label` on its source button (it reloads in a new process after a choice). */
-async function toolbarShowing(label: string): Promise<Page> {
-  let page = await app.page("recorder");
-  await expect
-    .poll(
-      async () => {
-        page = await app.page("recorder");
-        return page.getByRole("button", { name: label, exact: true }).isVisible().catch(() => false);
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(true);
-  return page;
-}
 
 /** The review video's length in seconds once it can play; 0 before. */
 function playable(review: Page): Promise<number> {
@@ -87,7 +72,7 @@ describe("a take of a window chosen in the source picker", () => {
     await recordInNewProject(app, "Tide station");
 
     // The microphone and camera panel runs the talkback test on Chromium's fake camera and microphone.
-    let toolbar = await toolbarShowing("Capture: Entire screen");
+    let toolbar = await toolbarShowing(app, "Capture: Entire screen");
     await press(toolbar, "Microphone & camera");
     const panel = await app.page("sourcePicker");
     await expect.poll(() => panel.getByRole("status").textContent(), { timeout: 30_000 }).toBe("Live test running. Speak to check the meter, or record a sample to hear it back.");
@@ -118,7 +103,7 @@ describe("a take of a window chosen in the source picker", () => {
     await app.waitForNoWindow("sourcePicker");
     expect(app.settings().selectedMonitorSourceId).toBe(`window:${pattern.id}:0`);
 
-    toolbar = await toolbarShowing(`Capture: ${TITLE}`);
+    toolbar = await toolbarShowing(app, `Capture: ${TITLE}`);
     await press(toolbar, "START");
     await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Recording. Click the webcam to place your bubble, click again to talk.");
     await new Promise((r) => setTimeout(r, 6000));

@@ -2,23 +2,6 @@
 // window and look for its colour in the footage.
 import type { X11Connection } from "../../platform/x11/x11-connection.js";
 
-interface WindowRequests {
-  CreateWindow(
-    id: number,
-    parent: number,
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    borderWidth: number,
-    depth: number,
-    windowClass: number,
-    visual: number,
-    values: { backgroundPixel?: number },
-  ): void;
-  DestroyWindow(id: number): void;
-}
-
 export interface ColouredWindow {
   id: number;
   close(): Promise<void>;
@@ -31,7 +14,7 @@ export async function openColouredWindow(
   colour: { r: number; g: number; b: number },
   bounds = { x: 80, y: 60, width: 640, height: 400 },
 ): Promise<ColouredWindow> {
-  const client = x.client as unknown as WindowRequests & X11Connection["client"];
+  const client = x.client;
   const id = client.AllocID();
   client.CreateWindow(id, x.root, bounds.x, bounds.y, bounds.width, bounds.height, 0, 0, 1, 0, { backgroundPixel: (colour.r << 16) | (colour.g << 8) | colour.b });
   const name = Buffer.from(title, "utf8");

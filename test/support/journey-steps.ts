@@ -1,6 +1,7 @@
 // Steps of a journey that need no test runner, so that a core started as a
 // process of its own (test/support/core-entry.ts) takes them as the in-worker
-// journeys do: the fake capture switches and the New project dialog.
+// journeys do: the fake capture switches, the New project dialog, a button pressed
+// by its name and a page's status line.
 import type { Page } from "playwright-core";
 
 /** The fake capture devices every journey records from (both flags are needed). */
@@ -15,3 +16,9 @@ export async function createProject(main: Page, title: string): Promise<void> {
   await dialog.waitFor({ state: "detached" });
 }
 
+
+/** Presses the button of exactly this accessible name. */
+export const press = (page: Page, name: string): Promise<void> => page.getByRole("button", { name, exact: true }).click();
+
+/** The page's first status line (the toolbar's says what the take does). */
+export const status = (page: Page) => page.getByRole("status").first();
