@@ -164,10 +164,16 @@ const STATE_ATOMS = {
   allWorkspaces: ["_NET_WM_STATE_STICKY"],
 } as const;
 
-/** Shapes put back at most this often in a second; a reset beyond it is put back once the second has passed. */
-const RESTORES_PER_SECOND = 3;
+/**
+ * Shapes put back at most this often in a second; a reset beyond it is put back once the second
+ * has passed. Chromium resets a window's shape on every map and resize, and a toolbar that grows
+ * and narrows or a layer being shown does several in a burst: each must be put back at once, or
+ * the whole window shows (white, with no compositor) on screen and in the footage until it is.
+ * The cap only keeps a loop with another program from running unbounded.
+ */
+export const RESTORES_PER_SECOND = 25;
 
-class X11EffectWindow implements EffectWindow {
+export class X11EffectWindow implements EffectWindow {
   private shown = true;
   private last: WindowEffectState | null = null;
   private enforcing: NodeJS.Timeout | null = null;
@@ -189,7 +195,7 @@ class X11EffectWindow implements EffectWindow {
     });
   }
 
-  private enforceShapes(delay = 10): void {
+  private enforceShapes(delay = 0): void {
     if (this.enforcing || this.disposed) return;
     this.enforcing = setTimeout(() => {
       this.enforcing = null;

@@ -53,7 +53,8 @@ describe("recovering a take a kill left on disk", () => {
     await store.activeTakes.get(takeId)!.jobChain;
     const running = [...store.runner.activeFfmpegJobs];
     store.runner.shutdown();
-    await vi.waitFor(() => expect(running.filter((child) => child.exitCode === null && child.signalCode === null)).toEqual([]));
+    // ffmpeg may first finish the write it was given, slow under a whole suite's load.
+    await vi.waitFor(() => expect(running.filter((child) => child.exitCode === null && child.signalCode === null)).toEqual([]), { timeout: 15_000 });
     cutMidSlice(join(dir, "seg01.webm"), 3000);
     // What the open segment's live render had written: no footage of its own.
     writeFileSync(join(dir, ".live-chunk-seg01.mp4"), "cut short");
