@@ -121,7 +121,9 @@ describe("drawing during the second take of a run, after a take of a window", ()
     toolbar = await toolbarShowing(app, "Capture: Tide tables");
     await press(toolbar, "START");
     await expect.poll(() => status(toolbar).textContent(), { timeout: 30_000 }).toBe("Recording. Click the webcam to place your bubble, click again to talk.");
-    await new Promise((r) => setTimeout(r, 8000));
+    // A window of one colour encodes to about half a kilobyte a second: long enough that its raw
+    // file is well past the least a kept segment holds.
+    await new Promise((r) => setTimeout(r, 14_000));
     await saveTake(toolbar);
 
     // The second take: the whole screen, chosen in the picker (the recorder opens on the screen again).
