@@ -12,6 +12,7 @@ import type { FfmpegCallback, FfmpegResult, RunFfmpeg } from "./media-runner.js"
 import type { MediaProbes } from "./probes.js";
 import {
   audioDelayMs,
+  logAudioDelay,
   renderArguments,
   renderOutputPath,
   sourceHasAudio,
@@ -106,9 +107,7 @@ export class LiveRender {
     // The wall length is known only at the close, so a real-time output ends with its video and
     // is cut then, its index moved to the front by that cut.
     const args = this.basis.realtime
-      ? renderArguments({ kind: "realtime", input: "pipe:0", output: this.output, hasAudio: this.basis.hasAudio, warp: 1, wallSeconds: 0, audioDelayMs: this.basis.audioDelayMs }).filter(
-          (arg, i, all) => arg !== "+faststart" && !(arg === "-movflags" && all[i + 1] === "+faststart"),
-        )
+      ? renderArguments({ kind: "realtime", input: "pipe:0", output: this.output, hasAudio: this.basis.hasAudio, warp: 1, wallSeconds: 0, audioDelayMs: this.basis.audioDelayMs, cutAfter: true })
       : renderArguments({ kind: "sped", input: "pipe:0", output: this.output, speed: this.basis.speed });
     this.ended = new Promise((resolve) => {
       this.child = deps.execFfmpeg(args, { maxBuffer: OUTPUT_CAPS.render, input: true }, (error, stdout, stderr) => {
@@ -218,7 +217,7 @@ export class LiveRender {
       }
       this.settled = true;
       // Said as the render from the raw file says it, for the chunk that holds it.
-      if (this.basis.realtime && this.basis.audioDelayMs > 0) this.deps.logger.log(`${STORE_TAG} delaying talk audio by ${this.basis.audioDelayMs}ms`);
+      if (this.basis.realtime) logAudioDelay(this.deps.logger, this.basis.audioDelayMs);
       return chunk;
     } catch (error) {
       return this.fallBack(error instanceof Error ? error.message : String(error));

@@ -1,7 +1,7 @@
 // The core's one keeper of the local library: the account's projects and
 // sessions, the takes in progress, and every media job it runs.
-import { Signal } from "../../platform/events/signal.js";
 import type { ChildProcess } from "node:child_process";
+import { Signal } from "../../platform/events/signal.js";
 import type {
   RecoveryNotice,
   ReviewCutSummary,
@@ -384,8 +384,10 @@ export class RecordingStore extends Library {
     return segmentSpeed(take, segment);
   }
 
-  /** The segment's chunk, or null when ffmpeg wrote nothing; fails with "ffmpeg <segmentId> failed: …". */
-  /** Takes the live render's output when it stands for this render, else renders the closed raw file. */
+  /**
+   * The segment's chunk: the live render's output when it stands for this render, else the closed
+   * raw file rendered; null when ffmpeg wrote nothing; fails with "ffmpeg <segmentId> failed: …".
+   */
   async renderSegment(take: RenderTake, segment: RenderSegment, live?: LiveRender): Promise<string | null> {
     const output = live ? await live.finish(take, segment) : undefined;
     return output ?? this.renderer.renderSegment(take, segment);

@@ -124,6 +124,16 @@ export function segmentPlaybackMs(
   return Math.max(0, Math.round(played));
 }
 
+/** The segments the take keeps: neither discarded nor dropped. */
+export function keptSegments(take: Pick<Take, "segments">): Segment[] {
+  return take.segments.filter((s) => !s.discarded && !s.dropped);
+}
+
+/** What the segments play for together. */
+export function playbackOf(take: Pick<Take, "speed">, segments: readonly Segment[]): number {
+  return segments.reduce((sum, segment) => sum + segmentPlaybackMs(take, segment), 0);
+}
+
 /** One line for the log, such as "seg02 work 1440ms (no output, error: empty output)". */
 export function describeSegment(segment: Segment): string {
   const kind = segment.isHighlight ? "talk" : segment.realtime ? "real-time work" : "work";

@@ -66,6 +66,8 @@ export interface RealtimePlan {
   /** Seconds the output is cut to; 0 ends it with the video. */
   wallSeconds: number;
   audioDelayMs: number;
+  /** The output is cut again afterwards, a copy that puts the index at the front: this pass leaves it at the end. */
+  cutAfter?: boolean;
 }
 
 export interface SpedPlan {
@@ -82,7 +84,6 @@ function overSilence(input: string): string[] {
   return ["-y", "-i", input, ...SILENT_INPUT, "-map", "0:v", "-map", "1:a"];
 }
 
-/** The render command for a plan, exactly in the order ffmpeg reads its options. */
 /**
  * A segment's encoder has as many threads wherever it runs: its render beside a take (live) and
  * from the closed raw file make the same pictures, and x264's own choice (one and a half a core)
@@ -91,6 +92,7 @@ function overSilence(input: string): string[] {
 export const RENDER_THREADS = 4;
 const SEGMENT_VIDEO_ARGS = [...CHUNK_VIDEO_ARGS, "-threads", String(RENDER_THREADS)];
 
+/** The render command for a plan, exactly in the order ffmpeg reads its options. */
 export function renderArguments(plan: RenderPlan): string[] {
   if (plan.kind === "sped") {
     return [
@@ -118,7 +120,7 @@ export function renderArguments(plan: RenderPlan): string[] {
       `adelay=${delay}|${delay},apad`,
       ...CHUNK_AUDIO_ARGS,
       ...clamp,
-      ...chunkTail(plan.output),
+      ...outputTail(plan),
     ];
   }
   return [
@@ -128,8 +130,17 @@ export function renderArguments(plan: RenderPlan): string[] {
     video,
     ...SEGMENT_VIDEO_ARGS,
     ...CHUNK_AUDIO_ARGS,
-    ...chunkTail(plan.output),
+    ...outputTail(plan),
   ];
+}
+
+function outputTail(plan: RealtimePlan): string[] {
+  return plan.cutAfter ? [plan.output] : chunkTail(plan.output);
+}
+
+/** Said of a talk whose sound the render delays, by whichever render makes its chunk. */
+export function logAudioDelay(logger: LibraryLogger, delayMs: number): void {
+  if (delayMs > 0) logger.log(`${STORE_TAG} delaying talk audio by ${delayMs}ms`);
 }
 
 export interface SegmentRendererDeps {
@@ -182,7 +193,7 @@ export class SegmentRenderer {
       }
     }
     const delay = hasAudio ? audioDelayMs(this.deps.webcamAudioDelay()) : 0;
-    if (delay > 0) this.deps.logger.log(`${STORE_TAG} delaying talk audio by ${delay}ms`);
+    logAudioDelay(this.deps.logger, delay);
     return { kind: "realtime", input: segment.file, output, hasAudio, warp, wallSeconds, audioDelayMs: delay };
   }
 }

@@ -9,7 +9,7 @@ import {
   describeSegment,
   groupOf,
   newGuid,
-  segmentPlaybackMs,
+  playbackOf,
   segmentSpeed,
   type Segment,
   type Session,
@@ -59,7 +59,7 @@ export async function finishTake(host: CompletionHost, takeId: string, meta: Tak
 function chunkFor(take: Take, segments: readonly Segment[], file: string, segmentIndex: number): SessionChunk {
   const first = segments[0]!;
   const titled = segments.findLast((segment) => segment.title !== "");
-  const playback = segments.reduce((sum, segment) => sum + segmentPlaybackMs(take, segment), 0);
+  const playback = playbackOf(take, segments);
   return {
     chunkId: newGuid(),
     file,

@@ -9,7 +9,7 @@ import type { RecoveryNotice, Session, TakeFinishMeta } from "../../pages/types/
 import { isIdForm } from "./ids.js";
 import { isLiveOutput } from "./live-render.js";
 import { STORE_TAG, type LibraryLogger } from "./log.js";
-import { DEFAULT_WORK_SPEED, newGuid, segmentPlaybackMs, type Segment, type Take } from "./records.js";
+import { DEFAULT_WORK_SPEED, keptSegments, newGuid, playbackOf, type Segment, type Take } from "./records.js";
 import { defaultSessionTitle } from "./take-completion.js";
 import { readJournal, type JournalSegment, type TakeClosedReason } from "./take-journal.js";
 import { endStream, MIN_TAKE_PLAYBACK_MS } from "./takes.js";
@@ -64,7 +64,7 @@ export function recoveredTitle(created: string): string {
 
 /** The work clock of a take: the recorded length of its kept work, talks not counted. */
 function workMs(take: Take): number {
-  return take.segments.filter((s) => !s.discarded && !s.dropped && !s.isHighlight).reduce((sum, s) => sum + s.durationMs, 0);
+  return keptSegments(take).filter((s) => !s.isHighlight).reduce((sum, s) => sum + s.durationMs, 0);
 }
 
 function messageOf(error: unknown): string {
@@ -200,9 +200,9 @@ async function closeSegments(host: RecoveryHost, take: Take, segments: readonly 
 
 /** Whether every kept segment is sped-up work and together they play shorter than a take may. */
 function isShortOpening(take: Take): boolean {
-  const kept = take.segments.filter((s) => !s.discarded && !s.dropped);
+  const kept = keptSegments(take);
   if (kept.length === 0 || take.speed <= 1 || kept.some((s) => s.isHighlight || s.realtime)) return false;
-  return kept.reduce((sum, s) => sum + segmentPlaybackMs(take, s), 0) < MIN_TAKE_PLAYBACK_MS;
+  return playbackOf(take, kept) < MIN_TAKE_PLAYBACK_MS;
 }
 
 /** Completes the take; a take recovered from disk is let go when that fails (its files stay), an open one stays open. */
@@ -250,7 +250,7 @@ export async function recoverUnfinishedTakes(host: RecoveryHost): Promise<TakeOu
     for (const name of entries(dir).filter(isLiveOutput)) rmSync(join(dir, name), { force: true });
     host.activeTakes.set(take.takeId, take);
     try {
-      await closeSegments(host, take, take.segments.filter((s) => !s.discarded && !s.dropped));
+      await closeSegments(host, take, keptSegments(take));
     } catch (error) {
       host.activeTakes.delete(take.takeId);
       host.logger.error(`${STORE_TAG} could not complete the take in ${dir}: ${messageOf(error)}; its files stay`);

@@ -20,10 +20,11 @@ import { LINE_BREAK_FOLDER_MESSAGE, hasLineBreak } from "./media-paths.js";
 import {
   describeSegment,
   groupOf,
+  keptSegments,
   newGuid,
+  playbackOf,
   queueTakeJob,
   segmentIdFor,
-  segmentPlaybackMs,
   segmentSpeed,
   workSpeedFrom,
   type Segment,
@@ -281,15 +282,23 @@ export class TakeLifecycle {
     return live;
   }
 
-  /** Settles a segment closed other than by the recorder (its take saved at quit), with its live render. */
-  async settleClosed(take: Take, segment: Segment, options: { keepRaw?: boolean } = {}): Promise<void> {
+  /**
+   * Hands the segment's live render to `close`, which answers whether it queued the render that
+   * takes it; a live render no render took is stopped and its output removed.
+   */
+  private async closingWithLive(segment: Segment, close: (live: LiveRender | undefined) => Promise<boolean>): Promise<void> {
     const live = this.takeLive(segment);
     let queued = false;
     try {
-      queued = await this.settleSegment(take, segment, { ...options, live });
+      queued = await close(live);
     } finally {
       if (!queued) void live?.abandon();
     }
+  }
+
+  /** Settles a segment closed other than by the recorder (its take saved at quit), with its live render. */
+  settleClosed(take: Take, segment: Segment, options: { keepRaw?: boolean } = {}): Promise<void> {
+    return this.closingWithLive(segment, (live) => this.settleSegment(take, segment, { ...options, live }));
   }
 
   /** Stops the live renders of the take's segments that never closed; settles once their outputs are gone. */
@@ -301,13 +310,7 @@ export class TakeLifecycle {
     const { take, segment } = this.segmentOf(takeId, segmentId);
     // Closed already (by the core saving the take at exit): a second render would overwrite the first.
     if (segment.settled) return;
-    const live = this.takeLive(segment);
-    let queued = false;
-    try {
-      queued = await this.closeSegment(take, segment, meta, live);
-    } finally {
-      if (!queued) void live?.abandon();
-    }
+    await this.closingWithLive(segment, (live) => this.closeSegment(take, segment, meta, live));
   }
 
   /** Answers whether the segment's render was queued. */
@@ -473,8 +476,8 @@ export class TakeLifecycle {
   takeHasFootage(takeId: string): boolean {
     const take = this.takeOf(takeId);
     if (!take) return false;
-    const kept = take.segments.filter((s) => !s.discarded && !s.dropped);
-    const playback = kept.reduce((sum, s) => sum + segmentPlaybackMs(take, s), 0);
+    const kept = keptSegments(take);
+    const playback = playbackOf(take, kept);
     if (kept.length > 0 && playback >= MIN_TAKE_PLAYBACK_MS) return true;
     const segments = take.segments.map(describeSegment).join("; ") || "no segments";
     this.host.logger.warn(`${STORE_TAG} take ${takeId} has nothing to save (${Math.round(playback)}ms playback): ${segments}`);

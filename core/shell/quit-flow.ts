@@ -302,17 +302,7 @@ export class QuitFlow implements AppLife {
     event.preventDefault();
     const windows = this.parts.windows();
     windows?.pauseMainPlayer();
-    // Closing the window during a take asks as Quit does: without a tray the hidden window could not be found again.
-    if (this.closeAsksAboutTake()) {
-      this.parts.app.quit();
-      return;
-    }
-    if (hasPersistentTray(this.parts.app.platform) || windows?.isRecorderActive()) {
-      windows?.hideMainWindow();
-      this.parts.tray()?.syncTrayForCurrentMode();
-      return;
-    }
-    this.parts.app.quit();
+    this.answerMainWindowClose(() => windows?.hideMainWindow());
   }
 
   /**
@@ -322,14 +312,17 @@ export class QuitFlow implements AppLife {
    */
   onMainWindowClosed(): void {
     if (this.quitting) return;
-    const windows = this.parts.windows();
-    if (this.closeAsksAboutTake()) {
-      console.log(`${CORE_TAG} the main window was closed during a take: asking before quitting`);
-      this.parts.app.quit();
-      return;
-    }
-    if (hasPersistentTray(this.parts.app.platform) || windows?.isRecorderActive()) {
-      windows?.createWindow({ hidden: true });
+    if (this.closeAsksAboutTake()) console.log(`${CORE_TAG} the main window was closed during a take: asking before quitting`);
+    this.answerMainWindowClose(() => this.parts.windows()?.createWindow({ hidden: true }));
+  }
+
+  /**
+   * The main window's close quits, asking first during a take (without a tray the hidden window
+   * could not be found again); with a tray, or while the recorder is open, it is kept (`keep`).
+   */
+  private answerMainWindowClose(keep: () => void): void {
+    if (!this.closeAsksAboutTake() && (hasPersistentTray(this.parts.app.platform) || this.parts.windows()?.isRecorderActive())) {
+      keep();
       this.parts.tray()?.syncTrayForCurrentMode();
       return;
     }

@@ -26,6 +26,7 @@ import {
 } from "./window-shell.js";
 
 export type { ChromiumShellOptions } from "./chromium-process.js";
+export { asciiName } from "./chromium-process-pool.js";
 
 /** A notice withdrawn this shortly before the take's start was the notice of its capture. */
 const NOTICE_RECENT_MS = 3000;
@@ -33,7 +34,6 @@ const NOTICE_RECENT_MS = 3000;
 const NOTICE_WAIT_MS = 1500;
 /** Chromium's picker, answered by itself, is still fading out over the page a third of a second later. */
 const PICKER_CLOSING_MS = 700;
-export { asciiName } from "./chromium-process-pool.js";
 
 export class ChromiumWindowShell implements WindowShell {
   private readonly open: ChromiumWindow[] = [];
