@@ -5,7 +5,7 @@
 // toolbar closed with the user told.
 import { existsSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RecordingStore } from "../../core/library/recording-store.js";
 import type { Session } from "../../pages/types/library.js";
 import type { ShellWindow } from "../../platform/windows/window-shell.js";
@@ -17,12 +17,14 @@ let store: RecordingStore;
 let main: ShellWindow;
 let mainPage: Page;
 
-beforeAll(async () => {
+async function launch(): Promise<void> {
   app = await startRealApp();
   store = app.core.services.recordingStore as unknown as RecordingStore;
   mainPage = await app.mainPage();
   main = app.window("main")!;
-});
+}
+
+beforeAll(launch);
 
 afterAll(async () => {
   expect(await app?.stop()).toBe(0);
@@ -217,9 +219,17 @@ describe("the requests through the real bridge", () => {
     expect(toolbar.isDestroyed()).toBe(false);
     await closeToolbar();
   });
+});
 
-  // Under a whole suite's load the main window is now and then not shown again within the wait
-  // (its cause not yet found: alone, or beside the other journeys, it always is); it is tried again.
+describe("a crashed toolbar", () => {
+  // Chromium now and then runs the toolbar in the main window's renderer process (seen only under
+  // a whole suite's load); the crash then takes the main window's page too, which nothing makes
+  // again yet. Each attempt starts an application of its own, so a retry never starts from that dead window.
+  beforeEach(async () => {
+    expect(await app.stop()).toBe(0);
+    await launch();
+  });
+
   it("closes a crashed toolbar, tells the user, and brings the main window back", { retry: 2 }, async () => {
     const { toolbar, page } = await openToolbar("p-crash");
     const cdp = await page.context().newCDPSession(page);
