@@ -4,7 +4,6 @@
 // read-only save folder at START. Chromium's sharing notice never shows; the toolbar says what
 // happened at once; what was recorded saves, as long as its decoded footage. Screenshots are
 // kept when ORLIX_JOURNEY_SHOTS names a folder.
-import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -159,7 +158,10 @@ describe("a take whose recording stops by itself", () => {
     await expect.poll(() => status(toolbar).textContent(), { timeout: 5000 }).toBe(`Recording stopped. ${full} Save to keep what was recorded.`);
     await screen("stops-3-disk-full.png");
 
-    // Saving on the full disk says why, in words, with RETRY.
+    // Saving on the full disk says why, in words, with RETRY. The render of what was written
+    // gives back the room its live output had taken: the disk is filled again once it has run.
+    await Promise.all([...store().activeTakes.values()].map((take) => take.jobChain.catch(() => undefined)));
+    disk.fillTo(0);
     await press(toolbar, "SAVE");
     await toolbar.getByRole("dialog", { name: "Name session" }).waitFor({ timeout: 30_000 });
     await toolbar.keyboard.press("Enter");
@@ -167,7 +169,7 @@ describe("a take whose recording stops by itself", () => {
     expect(await status(toolbar).textContent()).not.toMatch(/ffmpeg|exited with code/);
     await screen("stops-4-save-failed.png");
 
-    rmSync(join(disk.folder, "filler"));
+    disk.empty();
     await press(toolbar, "RETRY");
     await app.waitForNoWindow("recorder", 120_000);
     const session = savedSession("Disk fills");

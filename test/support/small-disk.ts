@@ -8,8 +8,10 @@ import { join } from "node:path";
 
 export interface SmallDisk {
   folder: string;
-  /** Fills the disk until about `freeBytes` remain. */
+  /** Fills the disk until about `freeBytes` remain, with a file of its own each time. */
   fillTo(freeBytes: number): void;
+  /** Removes every file `fillTo` wrote. */
+  empty(): void;
   unmount(): void;
 }
 
@@ -23,12 +25,19 @@ export function mountSmallDisk(sizeKiB: number, options: { readOnly?: boolean } 
     rmSync(folder, { recursive: true, force: true });
     return null;
   }
+  const fillers: string[] = [];
   return {
     folder,
     fillTo(freeBytes) {
       const info = statfsSync(folder);
       const free = info.bavail * info.bsize;
-      if (free > freeBytes) writeFileSync(join(folder, "filler"), Buffer.alloc(free - freeBytes));
+      if (free <= freeBytes) return;
+      const file = join(folder, fillers.length === 0 ? "filler" : `filler-${fillers.length + 1}`);
+      writeFileSync(file, Buffer.alloc(free - freeBytes));
+      fillers.push(file);
+    },
+    empty() {
+      for (const file of fillers.splice(0)) rmSync(file, { force: true });
     },
     unmount() {
       execFileSync("umount", [folder], { stdio: "ignore" });
